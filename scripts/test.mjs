@@ -1,0 +1,10 @@
+import { bin, ensureChromium, ensurePackages, runOrExit } from './setup.mjs';
+
+ensurePackages();
+ensureChromium();
+runOrExit('Typecheck', 'npm', ['run', '--silent', 'typecheck']);
+runOrExit('Lint', 'npm', ['run', '--silent', 'lint']);
+runOrExit('Unit and integration tests', bin('vitest'), ['run']);
+runOrExit('Build', bin('vite'), ['build']);
+runOrExit('Browser tests', bin('playwright'), ['test']);
+console.log('\n✔ All checks passed');

@@ -1,0 +1,49 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { checkApiBaseUrl } from './scripts/api_base_url.ts';
+
+const referenceServer = `http://localhost:${process.env.PORT ?? '8080'}`;
+
+export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (command === 'build') checkApiBaseUrl(env.VITE_API_BASE_URL, mode);
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'auto',
+        manifest: {
+          name: 'Tirvana',
+          short_name: 'Tirvana',
+          description: 'Sistem Manajemen Air Desa',
+          lang: 'id',
+          theme_color: '#1CA23B',
+          background_color: '#F3F4F6',
+          display: 'standalone',
+          start_url: '/',
+          icons: [
+            {
+              src: '/assets/images/logos.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'any',
+            },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallbackDenylist: [/^\/api\//],
+        },
+      }),
+    ],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022' },
+    server: {
+      proxy: { '/api': referenceServer },
+    },
+  };
+});
