@@ -1,0 +1,20 @@
+import { createTokenCipher, type KeyStore } from './index.ts';
+
+/** A key store in memory, for tests; `clear()` acts out a browser whose key store was wiped. */
+export function createMemoryKeyStore(): KeyStore & { clear: () => void } {
+  let stored: CryptoKey | undefined;
+  return {
+    load: async () => stored,
+    save: async (key) => {
+      stored = key;
+    },
+    clear: () => {
+      stored = undefined;
+    },
+  };
+}
+
+/** The real cipher on WebCrypto with its key in memory. */
+export function createMemoryTokenCipher(keys: KeyStore = createMemoryKeyStore()) {
+  return createTokenCipher(keys);
+}
