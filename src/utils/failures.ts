@@ -4,14 +4,15 @@
 /** A failure carrying one user-facing message; described as "Exception: " + message. */
 export class MessageException extends Error {
   override readonly name = 'Exception';
+  // Error's own toString drops ": " for an empty message; a server may send an empty one.
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }
 
 /** The network could not be reached: lookup failed, refused, reset, offline. */
 export class ConnectionException extends Error {
   override readonly name = 'ConnectionException';
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-  }
 }
 
 /** Text data that does not parse: bad JSON, bad UTF-8, a number that does not read. */

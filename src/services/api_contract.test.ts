@@ -1,0 +1,120 @@
+// The client against the reference server, end to end: each call must be accepted as the app
+// makes it, from sign-in to a password change.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/app.ts';
+import { loadConfig } from '../../server/config.ts';
+import { captureDebugLines } from '../platform/debug_console/index.ts';
+import { createFakeFiles } from '../platform/files/fake.ts';
+import { ApiService, type JsonObject } from './api_service.ts';
+
+const PENCATAT = { email: 'pencatat@tirvana.id', password: 'sandi-pencatat' };
+const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'sandi-kolektor' };
+const PHOTO_PATH = '/photos/CAP_1734650000000.jpg';
+const PHOTO = Uint8Array.from({ length: 2048 }, (_, index) => (index * 7) % 256);
+
+let dir: string;
+let app: FastifyInstance;
+let baseUrl: string;
+/** The JSON of every answer the client received, read beside it. */
+const answers: unknown[] = [];
+
+const observingFetch: typeof fetch = async (input, init) => {
+  const response = await fetch(input, init);
+  answers.push(
+    await response
+      .clone()
+      .json()
+      .catch(() => null),
+  );
+  return response;
+};
+
+function api(): ApiService {
+  const files = createFakeFiles({ [PHOTO_PATH]: new Blob([PHOTO]) });
+  return new ApiService(baseUrl, { fetch: observingFetch, files });
+}
+
+function localPeriod(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tirvana-contract-'));
+  const config = loadConfig({
+    TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
+    TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+    TIRVANA_STATIC_DIR: join(dir, 'static'),
+    TIRVANA_LOG_LEVEL: 'silent',
+    TIRVANA_DEMO_PASSWORD_PENCATAT: PENCATAT.password,
+    TIRVANA_DEMO_PASSWORD_KOLEKTOR: KOLEKTOR.password,
+  });
+  app = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no server address');
+  baseUrl = `http://127.0.0.1:${address.port}/api/v1`;
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the client against the reference server', () => {
+  it('signs in, reads, uploads, pays, edits the profile and changes the password', async () => {
+    const signedIn = await api().login(PENCATAT.email, PENCATAT.password);
+    expect(typeof signedIn['token']).toBe('string');
+    const token = signedIn['token'] as string;
+
+    const profile = await api().getProfile(token);
+    expect(profile).toMatchObject({ email: PENCATAT.email, role: 'Pencatat' });
+
+    const master = await api().getMasterData(token);
+    const customers = master['customers'] as JsonObject[];
+    expect(customers.length).toBeGreaterThan(0);
+    expect(Array.isArray(master['tariffs'])).toBe(true);
+    const customerId = customers[0]?.['customer_id'];
+    expect(typeof customerId).toBe('string');
+
+    const period = localPeriod(new Date());
+    const debug = captureDebugLines();
+    const uploaded = await api()
+      .uploadReading(
+        token,
+        {
+          customer_id: customerId,
+          period,
+          current_reading: 100_000,
+          gps_coordinates: '-6.9147,107.6098',
+          recorded_at: `${period}-15T08:30:00.125`,
+        },
+        PHOTO_PATH,
+      )
+      .finally(debug.stop);
+    expect(debug.lines).toEqual([]);
+    expect(uploaded).toBe(true);
+    const stored = readdirSync(join(dir, 'photos'), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => readFileSync(join(entry.parentPath, entry.name)));
+    expect(stored.some((bytes) => Buffer.from(PHOTO).equals(bytes))).toBe(true);
+    const bill = (answers.at(-1) as { data: { billing_id: string; amount: number } }).data;
+
+    const collector = (await api().login(KOLEKTOR.email, KOLEKTOR.password))['token'] as string;
+    await expect(api().payBill(collector, bill.billing_id, bill.amount, 'CASH')).resolves.toBe(
+      true,
+    );
+
+    const changes = { username: 'Pencatat Sukamaju', phone_number: '081234567890' };
+    await expect(api().updateProfile(token, changes)).resolves.toBe(true);
+    await expect(api().getProfile(token)).resolves.toMatchObject(changes);
+
+    await expect(api().changePassword(token, PENCATAT.password, 'sandi-baru-99')).resolves.toBe(
+      true,
+    );
+    await expect(api().login(PENCATAT.email, 'sandi-baru-99')).resolves.toHaveProperty('token');
+  });
+});

@@ -1,0 +1,211 @@
+import { debugPrint } from '../platform/debug_console/index.ts';
+import type { FilesApi } from '../platform/files/index.ts';
+import { webFiles } from '../platform/files/web.ts';
+import { ExceptionHandler } from '../utils/exception_handler.ts';
+import { ConversionException, describeFailure, MessageException } from '../utils/failures.ts';
+import { decodeResponseText, decodeUtf8 } from '../utils/response_text.ts';
+import { API_BASE_URL } from './api_config.ts';
+import { classifyFetchFailure } from './fetch_failure.ts';
+import { HttpException } from './http_exception.ts';
+import { decodeJson, isJsonObject, type JsonObject } from './json_body.ts';
+import { buildReadingForm } from './reading_form.ts';
+
+export { HttpException } from './http_exception.ts';
+export type { JsonObject } from './json_body.ts';
+
+export interface ApiDependencies {
+  readonly fetch: typeof fetch;
+  /** Where the photo of an upload is read from. */
+  readonly files: FilesApi;
+  /** Milliseconds since 1970-01-01 UTC; names the uploaded photo. */
+  readonly now: () => number;
+}
+
+const defaultDependencies: ApiDependencies = {
+  // Wrapped so that fetch is always called on the global object, as browsers require.
+  fetch: (input, init) => fetch(input, init),
+  files: webFiles,
+  now: () => Date.now(),
+};
+
+const SESSION_EXPIRED = 'Sesi login Anda telah habis. Silakan login kembali.';
+const JSON_CONTENT = { 'Content-Type': 'application/json' } as const;
+
+/** A whole response, read before it is judged. */
+interface Reply {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * The client of the utility server's REST interface. Every JSON operation fails only with a
+ * MessageException whose message a screen shows unchanged; `uploadReading` never fails.
+ */
+export class ApiService {
+  private readonly deps: ApiDependencies;
+
+  constructor(
+    private readonly baseUrl: string = API_BASE_URL,
+    deps: Partial<ApiDependencies> = {},
+  ) {
+    this.deps = { ...defaultDependencies, ...deps };
+  }
+
+  login(email: string, password: string): Promise<JsonObject> {
+    return this.jsonOperation(async () => {
+      const body = JSON.stringify({ email, password });
+      const reply = await this.send('POST', '/auth/login', JSON_CONTENT, body);
+      this._handleResponse(reply);
+      return dataOf(reply);
+    });
+  }
+
+  getProfile(token: string): Promise<JsonObject> {
+    return this.jsonOperation(async () => {
+      const reply = await this.send('GET', '/profile', authorization(token));
+      if (reply.status !== 200) throw new MessageException('Gagal mengambil profil');
+      return dataOf(reply);
+    });
+  }
+
+  changePassword(token: string, oldPassword: string, newPassword: string): Promise<boolean> {
+    return this.jsonOperation(async () => {
+      const body = JSON.stringify({ old_password: oldPassword, new_password: newPassword });
+      const headers = { ...authorization(token), ...JSON_CONTENT };
+      const reply = await this.send('PUT', '/auth/change-password', headers, body);
+      if (reply.status === 200) return true;
+      throw new MessageException(passwordRefusalOf(reply));
+    });
+  }
+
+  /** Sends the members of `fields` in their order, unchanged. */
+  updateProfile(token: string, fields: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return this.jsonOperation(async () => {
+      const body = JSON.stringify(fields);
+      const headers = { ...authorization(token), ...JSON_CONTENT };
+      const reply = await this.send('PUT', '/profile', headers, body);
+      if (reply.status !== 200) throw new MessageException('Gagal update profil');
+      return true;
+    });
+  }
+
+  /** `amount` is whole Rupiah, sent as a JSON integer. */
+  payBill(token: string, billingId: string, amount: number, method: string): Promise<boolean> {
+    return this.jsonOperation(async () => {
+      const body = JSON.stringify({ billing_id: billingId, method, amount });
+      const headers = { ...authorization(token), ...JSON_CONTENT };
+      this._handleResponse(await this.send('POST', '/ops/payments', headers, body));
+      return true;
+    });
+  }
+
+  getMasterData(token: string): Promise<JsonObject> {
+    return this.jsonOperation(async () => {
+      const reply = await this.send('GET', '/ops/mobile/sync/master', authorization(token));
+      // Decided before the body is read: an expired session is told whatever the body holds.
+      if (reply.status === 401) throw new MessageException(SESSION_EXPIRED);
+      this._handleResponse(reply);
+      return dataOf(reply);
+    });
+  }
+
+  /**
+   * Sends one reading as a multipart form, with the photo when a file is at `photoPath`.
+   * True when the server accepted it (200 or 201); false, with a debug line, otherwise.
+   */
+  async uploadReading(
+    token: string,
+    fields: Readonly<Record<string, unknown>>,
+    photoPath: string,
+  ): Promise<boolean> {
+    try {
+      const photo = await this.photoAt(photoPath);
+      const form = buildReadingForm(fields, photo, this.deps.now());
+      const headers = {
+        ...authorization(token),
+        Accept: 'application/json',
+        'Content-Type': form.contentType,
+      };
+      const reply = await this.send('POST', '/ops/billing/sync', headers, form.body);
+      const text = decodeUtf8(reply.bytes);
+      if (reply.status === 200 || reply.status === 201) return true;
+      debugPrint(`Upload Error: ${reply.status} - ${text}`);
+      return false;
+    } catch (error) {
+      debugPrint(`Upload Exception: ${describeFailure(error)}`);
+      return false;
+    }
+  }
+
+  /** Passes a status from 200 to 299; raises HttpException with the body text otherwise. */
+  private _handleResponse(reply: Reply): void {
+    if (reply.status < 200 || reply.status > 299) {
+      throw new HttpException(reply.status, textOf(reply));
+    }
+  }
+
+  /** Failures worded here pass unchanged; every other one becomes the handler's message. */
+  private async jsonOperation<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      if (error instanceof MessageException) throw error;
+      throw new MessageException(ExceptionHandler.getErrorMessage(error), { cause: error });
+    }
+  }
+
+  private async photoAt(path: string): Promise<Blob | null> {
+    if (path === '' || !(await this.deps.files.exists(path))) return null;
+    return this.deps.files.read(path);
+  }
+
+  /** One stand-alone request, read to its end; no cookie and no cached answer is involved. */
+  private async send(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    headers: Readonly<Record<string, string>>,
+    body?: string | Blob,
+  ): Promise<Reply> {
+    try {
+      const response = await this.deps.fetch(this.baseUrl + path, {
+        method,
+        headers,
+        ...(body === undefined ? {} : { body }),
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    } catch (error) {
+      throw classifyFetchFailure(error);
+    }
+  }
+}
+
+function authorization(token: string): { Authorization: string } {
+  return { Authorization: `Bearer ${token}` };
+}
+
+function textOf(reply: Reply): string {
+  return decodeResponseText(reply.bytes, reply.contentType);
+}
+
+/** The `data` object of the server's envelope. */
+function dataOf(reply: Reply): JsonObject {
+  const envelope = decodeJson(textOf(reply));
+  if (!isJsonObject(envelope)) throw new ConversionException('response: expected an object');
+  const data = envelope['data'];
+  if (!isJsonObject(data)) throw new ConversionException('data: expected an object');
+  return data;
+}
+
+/** The server's `message` for a refused password change, or the fixed text when it has none. */
+function passwordRefusalOf(reply: Reply): string {
+  const decoded = decodeJson(textOf(reply));
+  if (!isJsonObject(decoded)) throw new ConversionException('response: expected an object');
+  const message = decoded['message'];
+  if (message === undefined || message === null) return 'Gagal ubah password';
+  if (typeof message !== 'string') throw new ConversionException('message: expected text');
+  return message;
+}
