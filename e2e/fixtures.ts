@@ -1,0 +1,135 @@
+// The browser tests' fixtures. Import `test` and `expect` from here instead of '@playwright/test':
+//
+//   import { expect, test } from './fixtures.ts';
+//   test('signs in', async ({ page, server }) => {
+//     await page.goto('/');            // baseURL is the reference server serving dist/
+//     ...
+//   });
+//
+// - `server` (one per worker): the reference server (server/main.ts) on a free loopback port,
+//   with a fresh temporary database and photo folder, serving the built app from dist/ (run
+//   `npx vite build` first). `server.url` is its origin, `server.reset(scenario)` re-seeds it.
+// - Before each test the database is reset to the "demo" scenario (see server/README.md for its
+//   accounts, customers and bills). Pick another with `test.use({ seedScenario: 'minimal' })`, or
+//   skip the reset with `test.use({ seedScenario: null })`.
+import { test as base, expect } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface ReferenceServer {
+  url: string;
+  reset(scenario?: string): Promise<void>;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+const LISTENING = /Tirvana server listening on (http:\/\/127\.0\.0\.1:\d+)/;
+const START_TIMEOUT_MS = 30_000;
+const STOP_TIMEOUT_MS = 10_000;
+
+function waitForUrl(child: ChildProcess, output: () => string): Promise<string> {
+  return new Promise((found, failed) => {
+    const timer = setTimeout(() => {
+      failed(new Error(`reference server did not start:\n${output()}`));
+    }, START_TIMEOUT_MS);
+    child.stdout?.on('data', () => {
+      const url = LISTENING.exec(output())?.[1];
+      if (url !== undefined) {
+        clearTimeout(timer);
+        found(url);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      failed(new Error(`reference server exited (${code}):\n${output()}`));
+    });
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+async function startServer(): Promise<{ server: ReferenceServer; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tirvana-e2e-'));
+  // tsx itself, not npx: npx would leave tsx's node child running when killed.
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0', // the server picks a free port and names it in its start line
+      HOST: '127.0.0.1',
+      TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
+      TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+      TIRVANA_STATIC_DIR: join(ROOT, 'dist'),
+      TIRVANA_TEST_ROUTES: '1',
+      TIRVANA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => (output += chunk.toString());
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const close = async () => {
+    await stop(child);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const url = await waitForUrl(child, () => output);
+    const reset = async (scenario = 'demo') => {
+      const response = await fetch(`${url}/api/v1/__test__/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ scenario }),
+      });
+      if (!response.ok) {
+        throw new Error(
+          `reset to "${scenario}" failed: ${response.status} ${await response.text()}`,
+        );
+      }
+    };
+    return { server: { url, reset }, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export const test = base.extend<
+  { seedScenario: string | null; resetBeforeEach: undefined },
+  { server: ReferenceServer }
+>({
+  server: [
+    // Playwright reads the fixture's dependencies from this destructuring, even when empty.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const { server, close } = await startServer();
+      try {
+        await provide(server);
+      } finally {
+        await close();
+      }
+    },
+    { scope: 'worker', timeout: START_TIMEOUT_MS + STOP_TIMEOUT_MS },
+  ],
+  seedScenario: ['demo', { option: true }],
+  resetBeforeEach: [
+    async ({ server, seedScenario }, provide) => {
+      if (seedScenario !== null) await server.reset(seedScenario);
+      await provide(undefined);
+    },
+    { auto: true },
+  ],
+  baseURL: async ({ server }, provide) => {
+    await provide(server.url);
+  },
+});
+
+export { expect };

@@ -1,0 +1,74 @@
+// Builds the reference server: database, plugins and routes. Listening is left to the caller.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { authenticate } from './authenticate.ts';
+import type { ServerConfig } from './config.ts';
+import type { AppContext } from './context.ts';
+import { isEmpty, openDatabase } from './db.ts';
+import { installErrorHandlers } from './http_errors.ts';
+import { registerAccountRoutes } from './routes/account.ts';
+import { registerAppShell } from './routes/app_shell.ts';
+import { registerBillingSyncRoute } from './routes/billing_sync.ts';
+import { registerLoginRoute } from './routes/login.ts';
+import { registerMasterDataRoute } from './routes/master_data.ts';
+import { registerPaymentRoutes } from './routes/payments.ts';
+import { registerTestResetRoute } from './routes/test_reset.ts';
+import { DEFAULT_SCENARIO, seedOptionsFrom, seedScenario } from './seed/scenarios.ts';
+
+export const API_PREFIX = '/api/v1';
+
+async function registerApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(
+    async (api) => {
+      registerLoginRoute(api, ctx);
+      if (ctx.config.testRoutes) registerTestResetRoute(api, ctx);
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', authenticate(ctx));
+        registerAccountRoutes(secured, ctx);
+        registerPaymentRoutes(secured, ctx);
+        registerMasterDataRoute(secured, ctx);
+        registerBillingSyncRoute(secured, ctx);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+}
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const db = openDatabase(config.dbPath);
+  try {
+    if (isEmpty(db)) await seedScenario(db, DEFAULT_SCENARIO, seedOptionsFrom(config));
+    mkdirSync(config.photoDir, { recursive: true });
+    const app = Fastify({
+      // Requests are not logged, and the header that carries tokens is redacted wherever a
+      // log line holds request headers (the multipart parser logs them at trace level).
+      logger: {
+        level: config.logLevel,
+        redact: ['headers.authorization', '*.headers.authorization'],
+      },
+      logController: new LogController({ disableRequestLogging: true }),
+      ajv: { customOptions: { coerceTypes: false } },
+    });
+    app.decorateRequest('user', null);
+    app.addHook('onClose', async () => db.close());
+    installErrorHandlers(app, config.maxPhotoBytes);
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 600,
+    });
+    await app.register(multipart, {
+      limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+    });
+    const ctx: AppContext = { db, config };
+    await registerApi(app, ctx);
+    await registerAppShell(app, config.staticDir);
+    return app;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

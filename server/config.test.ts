@@ -1,0 +1,88 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CORS_ORIGINS, loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  it('has documented defaults for every setting', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dbPath: resolve('.tirvana-data/tirvana.db'),
+      photoDir: resolve('.tirvana-data/photos'),
+      maxPhotoBytes: 10 * 1024 * 1024,
+      tokenTtlHours: 720,
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      testRoutes: false,
+      staticDir: resolve('dist'),
+      logLevel: 'info',
+      demoPasswords: {
+        pencatat: {
+          value: 'pencatat123',
+          setting: 'TIRVANA_DEMO_PASSWORD_PENCATAT',
+          isDefault: true,
+        },
+        kolektor: {
+          value: 'kolektor123',
+          setting: 'TIRVANA_DEMO_PASSWORD_KOLEKTOR',
+          isDefault: true,
+        },
+        admin: { value: 'admin123', setting: 'TIRVANA_DEMO_PASSWORD_ADMIN', isDefault: true },
+      },
+    });
+    expect(DEFAULT_CORS_ORIGINS).toEqual([
+      'http://localhost:5173',
+      'https://localhost',
+      'capacitor://localhost',
+      'http://localhost',
+    ]);
+  });
+
+  it('takes each setting from the environment', () => {
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TIRVANA_DB_PATH: '/tmp/x/a.db',
+      TIRVANA_PHOTO_DIR: 'rel/photos',
+      TIRVANA_MAX_PHOTO_BYTES: '2048',
+      TIRVANA_TOKEN_TTL_HOURS: '0.5',
+      TIRVANA_CORS_ORIGINS: ' https://a.example ,,https://b.example',
+      TIRVANA_TEST_ROUTES: '1',
+      TIRVANA_STATIC_DIR: '/srv/app',
+      TIRVANA_DEMO_PASSWORD_ADMIN: 'kepala-desa',
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: '/tmp/x/a.db',
+      photoDir: resolve('rel/photos'),
+      maxPhotoBytes: 2048,
+      tokenTtlHours: 0.5,
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      testRoutes: true,
+      staticDir: '/srv/app',
+    });
+    expect(config.demoPasswords.admin).toEqual({
+      value: 'kepala-desa',
+      setting: 'TIRVANA_DEMO_PASSWORD_ADMIN',
+      isDefault: false,
+    });
+  });
+
+  it.each(['true', 'yes', '0'])('keeps the test routes off for TIRVANA_TEST_ROUTES=%s', (value) => {
+    expect(loadConfig({ TIRVANA_TEST_ROUTES: value }).testRoutes).toBe(false);
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['TIRVANA_MAX_PHOTO_BYTES', '0'],
+    ['TIRVANA_MAX_PHOTO_BYTES', '10MB'],
+    ['TIRVANA_TOKEN_TTL_HOURS', '0'],
+    ['TIRVANA_TOKEN_TTL_HOURS', '-2'],
+    ['TIRVANA_DEMO_PASSWORD_PENCATAT', 'abc12'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

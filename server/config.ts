@@ -1,0 +1,111 @@
+// Settings of the reference server, read from the environment. Every setting has a default that
+// suits a single machine in the village office; server/README.md lists them.
+import { resolve } from 'node:path';
+
+export type DemoRole = 'pencatat' | 'kolektor' | 'admin';
+
+export interface DemoPassword {
+  /** The password given to the demo account when the database is first seeded. */
+  value: string;
+  /** The environment setting it comes from. */
+  setting: string;
+  /** True when the setting was not given and the documented default is in use. */
+  isDefault: boolean;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  photoDir: string;
+  maxPhotoBytes: number;
+  tokenTtlHours: number;
+  corsOrigins: string[];
+  /** Adds the test-only reset route; never set for a real deployment. */
+  testRoutes: boolean;
+  staticDir: string;
+  demoPasswords: Record<DemoRole, DemoPassword>;
+  logLevel: string;
+  /** The clock in milliseconds since 1970; tests replace it to reach token expiry. */
+  now: () => number;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'https://localhost',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+const DEMO_PASSWORD_DEFAULTS: Record<DemoRole, string> = {
+  pencatat: 'pencatat123',
+  kolektor: 'kolektor123',
+  admin: 'admin123',
+};
+
+const MIN_PASSWORD_LENGTH = 6;
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || !Number.isSafeInteger(Number(raw))) {
+    throw new Error(`${name} must be a whole number of at least ${min} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || value <= 0) {
+    throw new Error(`${name} must be a positive number (got "${raw}")`);
+  }
+  return value;
+}
+
+function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole): DemoPassword {
+  const setting = `TIRVANA_DEMO_PASSWORD_${role.toUpperCase()}`;
+  const given = env[setting];
+  const isDefault = given === undefined || given === '';
+  const value = isDefault ? DEMO_PASSWORD_DEFAULTS[role] : given;
+  if ([...value].length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`${setting} must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  return { value, setting, isDefault };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = wholeNumber(env, 'PORT', 8080, 0);
+  if (port > 65535) throw new Error(`PORT must be at most 65535 (got ${port})`);
+  const origins = text(env, 'TIRVANA_CORS_ORIGINS', '');
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    dbPath: resolve(text(env, 'TIRVANA_DB_PATH', '.tirvana-data/tirvana.db')),
+    photoDir: resolve(text(env, 'TIRVANA_PHOTO_DIR', '.tirvana-data/photos')),
+    maxPhotoBytes: wholeNumber(env, 'TIRVANA_MAX_PHOTO_BYTES', 10 * 1024 * 1024, 1),
+    tokenTtlHours: positiveNumber(env, 'TIRVANA_TOKEN_TTL_HOURS', 30 * 24),
+    corsOrigins:
+      origins === ''
+        ? [...DEFAULT_CORS_ORIGINS]
+        : origins
+            .split(',')
+            .map((origin) => origin.trim())
+            .filter((origin) => origin !== ''),
+    testRoutes: env.TIRVANA_TEST_ROUTES === '1',
+    staticDir: resolve(text(env, 'TIRVANA_STATIC_DIR', 'dist')),
+    demoPasswords: {
+      pencatat: demoPassword(env, 'pencatat'),
+      kolektor: demoPassword(env, 'kolektor'),
+      admin: demoPassword(env, 'admin'),
+    },
+    logLevel: text(env, 'TIRVANA_LOG_LEVEL', 'info'),
+    now: () => Date.now(),
+  };
+}

@@ -1,0 +1,117 @@
+// The server's one SQLite database: schema and connection settings.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+// Ids are plain rowids, so a wiped database numbers its rows from 1 again (the test scenarios
+// rely on that for predictable bill ids). Money is whole Rupiah, volumes whole cubic metres,
+// times are milliseconds since 1970 unless the column holds the phone's own text.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS tenants (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  username TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role TEXT NOT NULL,
+  phone_number TEXT,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tariff_schemes (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  name TEXT NOT NULL,
+  pricing_type TEXT NOT NULL CHECK (pricing_type IN ('FLAT', 'TIERED')),
+  is_active INTEGER NOT NULL CHECK (is_active IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS tariff_rules (
+  id INTEGER PRIMARY KEY,
+  scheme_id INTEGER NOT NULL REFERENCES tariff_schemes(id),
+  min_volume INTEGER NOT NULL CHECK (min_volume >= 0),
+  max_volume INTEGER CHECK (max_volume IS NULL OR max_volume >= min_volume),
+  price_per_m3 INTEGER NOT NULL CHECK (price_per_m3 >= 0)
+);
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+  customer_code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  qr_code_string TEXT NOT NULL,
+  tariff_scheme_id INTEGER NOT NULL REFERENCES tariff_schemes(id),
+  terminal_id TEXT NOT NULL,
+  initial_meter INTEGER NOT NULL CHECK (initial_meter >= 0),
+  UNIQUE (tenant_id, customer_code),
+  UNIQUE (tenant_id, qr_code_string)
+);
+CREATE TABLE IF NOT EXISTS readings (
+  id INTEGER PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id),
+  period TEXT NOT NULL,
+  current_reading INTEGER NOT NULL,
+  previous_reading INTEGER NOT NULL,
+  gps_coordinates TEXT NOT NULL,
+  recorded_at TEXT NOT NULL,
+  photo_file TEXT,
+  reader_user_id INTEGER NOT NULL REFERENCES users(id),
+  received_at INTEGER NOT NULL,
+  UNIQUE (customer_id, period)
+);
+CREATE TABLE IF NOT EXISTS bills (
+  id INTEGER PRIMARY KEY,
+  reading_id INTEGER NOT NULL UNIQUE REFERENCES readings(id),
+  volume INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  paid INTEGER NOT NULL DEFAULT 0 CHECK (paid IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY,
+  bill_id INTEGER NOT NULL UNIQUE REFERENCES bills(id),
+  amount INTEGER NOT NULL,
+  method TEXT NOT NULL CHECK (method IN ('CASH', 'DIGITAL')),
+  paid_at INTEGER NOT NULL,
+  collector_user_id INTEGER NOT NULL REFERENCES users(id)
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+/** Tables in an order that lets rows be deleted without breaking a reference. */
+export const TABLES_CHILD_FIRST = [
+  'tokens',
+  'payments',
+  'bills',
+  'readings',
+  'customers',
+  'tariff_rules',
+  'tariff_schemes',
+  'users',
+  'tenants',
+] as const;
+
+export function openDatabase(path: string): Db {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM tenants LIMIT 1').get() === undefined;
+}

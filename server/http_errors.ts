@@ -1,0 +1,70 @@
+// Every refusal answers a JSON object with an Indonesian `message`, including the errors that
+// Fastify and its plugins raise themselves.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { validationMessage } from './validation_messages.ts';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+function sizeText(bytes: number): string {
+  const oneDecimal = (value: number) => String(Math.round(value * 10) / 10).replace('.', ',');
+  if (bytes >= 1024 * 1024) return `${oneDecimal(bytes / (1024 * 1024))} MB`;
+  if (bytes >= 1024) return `${oneDecimal(bytes / 1024)} KB`;
+  return `${bytes} byte`;
+}
+
+// Fastify's and the plugins' own error codes, by what the user is told.
+function messageForCode(code: string, maxPhotoBytes: number): [number, string] | undefined {
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return [400, 'Isi permintaan bukan JSON yang valid.'];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, 'Jenis isi permintaan tidak didukung.'];
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, 'Isi permintaan terlalu besar.'];
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return [413, `Ukuran foto melebihi batas ${sizeText(maxPhotoBytes)}.`];
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return [413, 'Formulir berisi terlalu banyak bagian.'];
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return [400, 'Permintaan harus berupa multipart/form-data.'];
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_MP_PREMATURE_CLOSE':
+      return [400, 'Formulir multipart tidak valid.'];
+    default:
+      return undefined;
+  }
+}
+
+export function installErrorHandlers(app: FastifyInstance, maxPhotoBytes: number): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ message: validationMessage(error.validation) });
+    }
+    const known = error.code === undefined ? undefined : messageForCode(error.code, maxPhotoBytes);
+    if (known) return reply.code(known[0]).send({ message: known[1] });
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: 'Terjadi kesalahan pada server.' });
+    }
+    return reply.code(status).send({ message: 'Permintaan tidak valid.' });
+  });
+}
+
+export function notFound(): HttpError {
+  return new HttpError(404, 'Alamat tidak ditemukan.');
+}

@@ -1,0 +1,92 @@
+// `server/main.ts` as `npm start` runs it: a real child process on a loopback port.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+it('announces itself and the demo accounts, logs no secret and stops on SIGTERM', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tirvana-main-'));
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TIRVANA_DB_PATH: join(dir, 'db.sqlite'),
+      TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+      TIRVANA_STATIC_DIR: join(dir, 'none'),
+      TIRVANA_LOG_LEVEL: 'trace',
+      TIRVANA_DEMO_PASSWORD_KOLEKTOR: 'rahasia-kolektor',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  try {
+    const url = await new Promise<string>((found, failed) => {
+      child.stdout.on('data', () => {
+        const match = /Tirvana server listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(output);
+        if (match?.[1] !== undefined) found(match[1]);
+      });
+      void exited.then((code) => failed(new Error(`exited with ${code}: ${output}`)));
+    });
+    const login = await fetch(`${url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'kolektor@tirvana.id', password: 'rahasia-kolektor' }),
+    });
+    expect(login.status).toBe(200);
+    const { token } = ((await login.json()) as { data: { token: string } }).data;
+    const profile = await fetch(`${url}/api/v1/profile`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(profile.status).toBe(200);
+    const refused = await fetch(`${url}/api/v1/ops/payments`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{"billing_id": ',
+    });
+    expect(refused.status).toBe(400);
+    // The multipart parser logs its options, request headers included, at trace level.
+    const form = new FormData();
+    form.append('customer_id', '1');
+    const upload = await fetch(`${url}/api/v1/ops/billing/sync`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(upload.status).toBe(403);
+    const pencatatLogin = await fetch(`${url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'pencatat@tirvana.id', password: 'pencatat123' }),
+    });
+    const pencatat = ((await pencatatLogin.json()) as { data: { token: string } }).data.token;
+    const reading = await fetch(`${url}/api/v1/ops/billing/sync`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${pencatat}` },
+      body: form,
+    });
+    expect(reading.status).toBe(400);
+
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(output).toMatch(
+      /pencatat@tirvana\.id +Pencatat +password "pencatat123", the default of TIRVANA_DEMO_PASSWORD_PENCATAT/,
+    );
+    expect(output).toMatch(
+      /kolektor@tirvana\.id +Kolektor +password from TIRVANA_DEMO_PASSWORD_KOLEKTOR/,
+    );
+    expect(output).toMatch(/admin@tirvana\.id +Admin /);
+    expect(output).not.toContain('rahasia-kolektor');
+    for (const secret of [token, pencatat]) expect(output).not.toContain(secret);
+  } finally {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,43 @@
+// `npm start` runs this: the reference server with the demo data on HOST:PORT.
+import { buildServer } from './app.ts';
+import { loadConfig, type DemoRole, type ServerConfig } from './config.ts';
+import { DEMO_ACCOUNTS } from './seed/demo_village.ts';
+
+function printDemoAccounts(config: ServerConfig): void {
+  console.log('Demo accounts (their passwords are set when the database is first seeded):');
+  for (const role of Object.keys(DEMO_ACCOUNTS) as DemoRole[]) {
+    const account = DEMO_ACCOUNTS[role];
+    const password = config.demoPasswords[role];
+    const source = password.isDefault
+      ? `password "${password.value}", the default of ${password.setting}`
+      : `password from ${password.setting}`;
+    console.log(`  ${account.email.padEnd(22)} ${account.role.padEnd(9)} ${source}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  console.log(`Tirvana server listening on http://${config.host}:${port}`);
+  printDemoAccounts(config);
+  if (config.testRoutes) console.log('Test routes are on (TIRVANA_TEST_ROUTES=1).');
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Tirvana server did not close cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Tirvana server failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

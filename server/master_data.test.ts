@@ -1,0 +1,146 @@
+// The master data download and the demo seed behind it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { previousPeriod } from './seed/demo_village.ts';
+import {
+  addOtherVillage,
+  KOLEKTOR,
+  OTHER_PENCATAT,
+  PENCATAT,
+  startTestServer,
+  type TestServer,
+} from './testing.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function masterData(account = PENCATAT, target = server) {
+  const answer = await target.request('GET', '/api/v1/ops/mobile/sync/master', {
+    token: await target.login(account),
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.data;
+}
+
+describe('GET /ops/mobile/sync/master', () => {
+  it('lists every customer with the eight text members', async () => {
+    const { customers } = await masterData();
+    expect(customers).toHaveLength(120);
+    for (const customer of customers) {
+      expect(Object.keys(customer).sort()).toEqual(
+        [
+          'address',
+          'customer_code',
+          'customer_id',
+          'name',
+          'phone_number',
+          'qr_code_string',
+          'tariff_scheme_id',
+          'terminal_id',
+        ].sort(),
+      );
+      for (const value of Object.values(customer)) expect(typeof value).toBe('string');
+    }
+    const codes = new Set(customers.map((c: { customer_code: string }) => c.customer_code));
+    const codesOfQr = new Set(customers.map((c: { qr_code_string: string }) => c.qr_code_string));
+    expect(codes.size).toBe(120);
+    expect(codesOfQr.size).toBe(120);
+    expect(customers[0]).toEqual({
+      customer_id: '1',
+      customer_code: 'PLG-0001',
+      name: 'Budi Santoso',
+      address: 'Jl. Melati No. 1, RT 01/RW 01, Dusun Krajan',
+      phone_number: '081200000001',
+      qr_code_string: 'TIRVANA-PLG-0001',
+      tariff_scheme_id: '1',
+      terminal_id: 'TRM-01',
+    });
+    expect(customers[1]).toMatchObject({ customer_code: 'PLG-0002', tariff_scheme_id: '2' });
+  });
+
+  it('lists the schemes, the inactive one included, with integer bands and an open top', async () => {
+    const { tariffs } = await masterData(KOLEKTOR);
+    expect(tariffs).toEqual([
+      {
+        scheme_id: '1',
+        scheme_name: 'Rumah Tangga Flat',
+        pricing_type: 'FLAT',
+        is_active: true,
+        rules: [{ rule_id: '1', min_volume: 0, max_volume: null, price_per_m3: 2500 }],
+      },
+      {
+        scheme_id: '2',
+        scheme_name: 'Rumah Tangga Bertingkat',
+        pricing_type: 'TIERED',
+        is_active: true,
+        rules: [
+          { rule_id: '2', min_volume: 0, max_volume: 10, price_per_m3: 2000 },
+          { rule_id: '3', min_volume: 11, max_volume: 20, price_per_m3: 3000 },
+          { rule_id: '4', min_volume: 21, max_volume: null, price_per_m3: 4500 },
+        ],
+      },
+      {
+        scheme_id: '3',
+        scheme_name: 'Tarif Lama 2024',
+        pricing_type: 'FLAT',
+        is_active: false,
+        rules: [{ rule_id: '5', min_volume: 0, max_volume: null, price_per_m3: 2000 }],
+      },
+    ]);
+  });
+
+  it('gives each utility only its own customers and schemes', async () => {
+    await addOtherVillage(server);
+    const ours = await masterData();
+    expect(ours.customers).toHaveLength(120);
+    expect(ours.tariffs).toHaveLength(3);
+    const theirs = await masterData(OTHER_PENCATAT);
+    expect(theirs.customers.map((c: { qr_code_string: string }) => c.qr_code_string)).toEqual([
+      'LAIN-1',
+    ]);
+    expect(theirs.tariffs.map((t: { scheme_name: string }) => t.scheme_name)).toEqual([
+      'Flat Desa Lain',
+    ]);
+  });
+});
+
+describe('the demo seed', () => {
+  it('is the same on every fresh start', async () => {
+    const fresh = await Promise.all([startTestServer(), startTestServer()]);
+    try {
+      const [first, second] = await Promise.all(fresh.map((s) => masterData(PENCATAT, s)));
+      expect(second).toEqual(first);
+    } finally {
+      await Promise.all(fresh.map((s) => s.close()));
+    }
+  });
+
+  it("holds last period's bills of PLG-0006 to PLG-0011, the last one paid", async () => {
+    const bills = server
+      .openDb()
+      .prepare(
+        `SELECT b.id, c.customer_code, r.period, b.volume, b.amount, b.paid FROM bills b
+         JOIN readings r ON r.id = b.reading_id JOIN customers c ON c.id = r.customer_id
+         WHERE c.tenant_id = 1 ORDER BY b.id`,
+      )
+      .all();
+    const period = previousPeriod(Date.now());
+    expect(bills).toEqual([
+      { id: 1, customer_code: 'PLG-0006', period, volume: 12, amount: 30000, paid: 0 },
+      { id: 2, customer_code: 'PLG-0007', period, volume: 25, amount: 72500, paid: 0 },
+      { id: 3, customer_code: 'PLG-0008', period, volume: 8, amount: 20000, paid: 0 },
+      { id: 4, customer_code: 'PLG-0009', period, volume: 31, amount: 99500, paid: 0 },
+      { id: 5, customer_code: 'PLG-0010', period, volume: 17, amount: 42500, paid: 0 },
+      { id: 6, customer_code: 'PLG-0011', period, volume: 15, amount: 35000, paid: 1 },
+    ]);
+  });
+
+  it.each([
+    ['January', '2027-01-15T10:00:00', '2026-12'],
+    ['mid-year', '2026-07-01T00:00:00', '2026-06'],
+  ])('dates those bills to the month before the start (%s)', (_case, now, period) => {
+    expect(previousPeriod(new Date(now).getTime())).toBe(period);
+  });
+});

@@ -1,0 +1,84 @@
+// The customers and tariff schemes of one utility, as the phones download them.
+import type { Db } from './db.ts';
+
+interface CustomerRow {
+  id: number;
+  customer_code: string;
+  name: string;
+  address: string;
+  phone_number: string;
+  qr_code_string: string;
+  tariff_scheme_id: number;
+  terminal_id: string;
+}
+
+interface SchemeRow {
+  id: number;
+  name: string;
+  pricing_type: 'FLAT' | 'TIERED';
+  is_active: number;
+}
+
+interface RuleRow {
+  id: number;
+  scheme_id: number;
+  min_volume: number;
+  max_volume: number | null;
+  price_per_m3: number;
+}
+
+function customersOf(db: Db, tenantId: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, customer_code, name, address, phone_number, qr_code_string, tariff_scheme_id,
+              terminal_id
+       FROM customers WHERE tenant_id = ? ORDER BY customer_code`,
+    )
+    .all(tenantId) as CustomerRow[];
+  return rows.map((row) => ({
+    customer_id: String(row.id),
+    customer_code: row.customer_code,
+    name: row.name,
+    address: row.address,
+    phone_number: row.phone_number,
+    qr_code_string: row.qr_code_string,
+    tariff_scheme_id: String(row.tariff_scheme_id),
+    terminal_id: row.terminal_id,
+  }));
+}
+
+function tariffsOf(db: Db, tenantId: number) {
+  const schemes = db
+    .prepare(
+      'SELECT id, name, pricing_type, is_active FROM tariff_schemes WHERE tenant_id = ? ORDER BY id',
+    )
+    .all(tenantId) as SchemeRow[];
+  const rules = db
+    .prepare(
+      `SELECT r.id, r.scheme_id, r.min_volume, r.max_volume, r.price_per_m3
+       FROM tariff_rules r JOIN tariff_schemes s ON s.id = r.scheme_id
+       WHERE s.tenant_id = ? ORDER BY r.min_volume, r.id`,
+    )
+    .all(tenantId) as RuleRow[];
+  return schemes.map((scheme) => ({
+    scheme_id: String(scheme.id),
+    scheme_name: scheme.name,
+    pricing_type: scheme.pricing_type,
+    is_active: scheme.is_active === 1,
+    rules: rules
+      .filter((rule) => rule.scheme_id === scheme.id)
+      .map((rule) => ({
+        rule_id: String(rule.id),
+        min_volume: rule.min_volume,
+        max_volume: rule.max_volume,
+        price_per_m3: rule.price_per_m3,
+      })),
+  }));
+}
+
+export function masterDataOf(db: Db, tenantId: number) {
+  return db.transaction(() => ({
+    customers: customersOf(db, tenantId),
+    tariffs: tariffsOf(db, tenantId),
+  }))();
+}

@@ -1,0 +1,55 @@
+// The signed-in user's own account: profile and password.
+import type { FastifyInstance } from 'fastify';
+import { signedInUser } from '../authenticate.ts';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../http_errors.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { profileOf, updatePasswordHash, updateProfile } from '../users.ts';
+import { objectWith, text } from './schemas.ts';
+
+const MIN_PASSWORD_LENGTH = 6;
+
+interface ProfileBody {
+  username: string;
+  phone_number: string;
+}
+
+interface PasswordBody {
+  old_password: string;
+  new_password: string;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, { db }: AppContext): void {
+  app.get('/profile', async (request) => ({ data: profileOf(signedInUser(request)) }));
+
+  app.put<{ Body: ProfileBody }>(
+    '/profile',
+    { schema: { body: objectWith({ username: text(100), phone_number: text(30) }) } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { username, phone_number: phoneNumber } = request.body;
+      updateProfile(db, user.id, username, phoneNumber);
+      return {
+        message: 'Profil berhasil diperbarui',
+        data: profileOf({ ...user, username, phone_number: phoneNumber }),
+      };
+    },
+  );
+
+  app.put<{ Body: PasswordBody }>(
+    '/auth/change-password',
+    { schema: { body: objectWith({ old_password: text(200), new_password: text(200) }) } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { old_password: oldPassword, new_password: newPassword } = request.body;
+      if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
+        throw new HttpError(400, `Password baru minimal ${MIN_PASSWORD_LENGTH} karakter.`);
+      }
+      if (!(await verifyPassword(oldPassword, user.password_hash))) {
+        throw new HttpError(400, 'Password lama salah.');
+      }
+      updatePasswordHash(db, user.id, await hashPassword(newPassword));
+      return { message: 'Password berhasil diubah' };
+    },
+  );
+}

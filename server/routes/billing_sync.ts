@@ -1,0 +1,111 @@
+// The upload of one meter reading as a multipart form, with an optional photo.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireRole, signedInUser } from '../authenticate.ts';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../http_errors.ts';
+import {
+  discardPhoto,
+  placePhoto,
+  receivePhoto,
+  removePhotoFile,
+  type ReceivedPhoto,
+} from '../photos.ts';
+import { parseReadingFields } from '../reading_fields.ts';
+import { acceptReading } from '../readings.ts';
+import { ROLE_PENCATAT } from '../users.ts';
+
+const PHOTO_FIELD = 'photo';
+
+interface ReceivedForm {
+  fields: Map<string, string>;
+  photo: ReceivedPhoto | undefined;
+}
+
+// Reads the whole form even after a fault has been seen, so that the answer reaches a phone that
+// is still sending; the first fault is raised at the end.
+async function receiveForm(request: FastifyRequest, photoDir: string): Promise<ReceivedForm> {
+  if (!request.isMultipart()) {
+    throw new HttpError(400, 'Permintaan harus berupa multipart/form-data.');
+  }
+  const form: ReceivedForm = { fields: new Map(), photo: undefined };
+  let fault: HttpError | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== PHOTO_FIELD) {
+          part.file.resume();
+          fault ??= new HttpError(400, `Bagian berkas '${part.fieldname}' tidak dikenal.`);
+          continue;
+        }
+        const photo = await receivePhoto(part.file, photoDir);
+        if (part.file.truncated) {
+          await discardPhoto(photo);
+          continue; // the parser raises its file-size error when the form ends
+        }
+        if (photo.bytes === 0) await discardPhoto(photo);
+        else form.photo = photo;
+      } else if (part.fieldnameTruncated || part.valueTruncated) {
+        fault ??= new HttpError(400, `Kolom '${part.fieldname}' terlalu panjang.`);
+      } else if (form.fields.has(part.fieldname)) {
+        fault ??= new HttpError(400, `Kolom '${part.fieldname}' dikirim lebih dari sekali.`);
+      } else {
+        form.fields.set(part.fieldname, String(part.value));
+      }
+    }
+  } catch (error) {
+    await discardPhoto(form.photo);
+    // Busboy's own parse errors carry no status: the form itself is broken.
+    const status = (error as { statusCode?: unknown }).statusCode;
+    throw typeof status === 'number'
+      ? error
+      : new HttpError(400, 'Formulir multipart tidak valid.');
+  }
+  if (fault !== undefined) {
+    await discardPhoto(form.photo);
+    throw fault;
+  }
+  return form;
+}
+
+export function registerBillingSyncRoute(app: FastifyInstance, { db, config }: AppContext): void {
+  app.register(async (scope) => {
+    // Any body that is not multipart reaches the handler, which refuses it with a 400.
+    scope.addContentTypeParser('*', (_request, payload, done) => {
+      payload.resume();
+      done(null);
+    });
+
+    scope.post(
+      '/ops/billing/sync',
+      { preValidation: requireRole(ROLE_PENCATAT) },
+      async (request, reply) => {
+        const reader = signedInUser(request);
+        const { fields, photo } = await receiveForm(request, config.photoDir);
+        try {
+          const accepted = acceptReading(
+            db,
+            {
+              tenantId: reader.tenant_id,
+              readerId: reader.id,
+              now: config.now(),
+              ...(photo && {
+                placePhoto: (readingId: number) => placePhoto(photo, config.photoDir, readingId),
+              }),
+            },
+            parseReadingFields(fields),
+          );
+          if (accepted.replacedPhoto !== null) {
+            removePhotoFile(config.photoDir, accepted.replacedPhoto);
+          }
+          return reply.code(accepted.created ? 201 : 200).send({
+            message: accepted.created ? 'Data meter berhasil disimpan' : 'Data meter diperbarui',
+            data: accepted.result,
+          });
+        } catch (error) {
+          await discardPhoto(photo);
+          throw error;
+        }
+      },
+    );
+  });
+}

@@ -1,0 +1,27 @@
+// Test-only: wipes the database and its photos and seeds a named scenario. Registered only when
+// TIRVANA_TEST_ROUTES=1, so a real deployment never has it.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../http_errors.ts';
+import { clearPhotos } from '../photos.ts';
+import { isScenario, scenarioNames, seedOptionsFrom, seedScenario } from '../seed/scenarios.ts';
+import { objectWith, text } from './schemas.ts';
+
+export function registerTestResetRoute(app: FastifyInstance, { db, config }: AppContext): void {
+  app.post<{ Body: { scenario: string } }>(
+    '/__test__/reset',
+    { schema: { body: objectWith({ scenario: text(100, 1) }) } },
+    async (request) => {
+      const { scenario } = request.body;
+      if (!isScenario(scenario)) {
+        throw new HttpError(
+          400,
+          `Skenario '${scenario}' tidak dikenal. Pilihan: ${scenarioNames().join(', ')}.`,
+        );
+      }
+      await seedScenario(db, scenario, seedOptionsFrom(config));
+      await clearPhotos(config.photoDir);
+      return { message: 'Database direset', data: { scenario } };
+    },
+  );
+}

@@ -1,0 +1,196 @@
+// Helpers for the server's own tests: a real server on a loopback port with a database of its
+// own, and small fetch wrappers. Not used by the server itself.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app.ts';
+import { loadConfig, type ServerConfig } from './config.ts';
+import { openDatabase, type Db } from './db.ts';
+import { villageWriter, type VillageSeed } from './seed/village.ts';
+
+export const PENCATAT = { email: 'pencatat@tirvana.id', password: 'pencatat123' };
+export const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'kolektor123' };
+export const ADMIN = { email: 'admin@tirvana.id', password: 'admin123' };
+export const OTHER_KOLEKTOR = { email: 'kolektor@desalain.id', password: 'lain123' };
+export const OTHER_PENCATAT = { email: 'pencatat@desalain.id', password: 'lain123' };
+
+// A second utility on the same server: its data must stay out of reach of Sukamaju's staff.
+const OTHER_VILLAGE: VillageSeed = {
+  name: 'PAM Desa Lain',
+  accounts: [OTHER_PENCATAT, OTHER_KOLEKTOR].map((account, index) => ({
+    ...account,
+    username: `Petugas ${index}`,
+    role: index === 0 ? 'Pencatat' : 'Kolektor',
+    phoneNumber: null,
+  })),
+  schemes: [
+    {
+      key: 'f',
+      name: 'Flat Desa Lain',
+      pricingType: 'FLAT',
+      isActive: true,
+      rules: [{ min: 0, max: null, price: 1000 }],
+    },
+  ],
+  customers: [
+    {
+      code: 'X-1',
+      name: 'Warga Lain',
+      address: 'Desa Lain',
+      phoneNumber: '',
+      qrCode: 'LAIN-1',
+      schemeKey: 'f',
+      terminalId: 'T',
+      initialMeter: 0,
+    },
+  ],
+  readings: [
+    {
+      customerCode: 'X-1',
+      period: '2026-01',
+      volume: 4,
+      gpsCoordinates: '0.0,0.0',
+      recordedAt: '2026-01-02T03:04:05.000',
+    },
+  ],
+};
+
+/** Adds the second utility; its one customer has one unpaid bill of Rp 4.000. */
+export async function addOtherVillage(
+  server: TestServer,
+): Promise<{ customerId: string; billId: string }> {
+  const db = server.openDb();
+  (await villageWriter(OTHER_VILLAGE, Date.now()))(db);
+  const row = db
+    .prepare(
+      `SELECT c.id AS customer_id, b.id AS bill_id FROM customers c
+       JOIN readings r ON r.customer_id = c.id JOIN bills b ON b.reading_id = r.id
+       WHERE c.qr_code_string = 'LAIN-1'`,
+    )
+    .get() as { customer_id: number; bill_id: number };
+  return { customerId: String(row.customer_id), billId: String(row.bill_id) };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // Tests read answers of many shapes; each checks the members it expects.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export interface TestServer {
+  url: string;
+  config: ServerConfig;
+  dir: string;
+  app: FastifyInstance;
+  /** A second connection to the server's database, for checks and for fixtures. */
+  openDb(): Db;
+  /** Moves the server's clock forward. */
+  advanceClock(ms: number): void;
+  request(method: string, path: string, init?: RequestOptions): Promise<Answer>;
+  login(account: { email: string; password: string }): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface RequestOptions {
+  token?: string;
+  json?: unknown;
+  body?: BodyInit;
+  headers?: Record<string, string>;
+}
+
+export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'tirvana-server-'));
+  let clockOffset = 0;
+  const config: ServerConfig = {
+    ...loadConfig({
+      TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
+      TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+      TIRVANA_STATIC_DIR: join(dir, 'no-build'),
+      TIRVANA_LOG_LEVEL: 'silent',
+      ...env,
+    }),
+    now: () => Date.now() + clockOffset,
+  };
+  const app = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address !== 'object') throw new Error('no server address');
+  const url = `http://127.0.0.1:${address.port}`;
+  const dbs: Db[] = [];
+
+  const request = async (
+    method: string,
+    path: string,
+    init: RequestOptions = {},
+  ): Promise<Answer> => {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+    let body = init.body;
+    if (init.json !== undefined) {
+      headers['Content-Type'] ??= 'application/json';
+      body = JSON.stringify(init.json);
+    }
+    const response = await fetch(url + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: the test sees the text
+    }
+    return { status: response.status, headers: response.headers, body: parsed };
+  };
+
+  return {
+    url,
+    config,
+    dir,
+    app,
+    openDb: () => {
+      const db = openDatabase(config.dbPath);
+      dbs.push(db);
+      return db;
+    },
+    advanceClock: (ms) => {
+      clockOffset += ms;
+    },
+    request,
+    login: async (account) => {
+      const answer = await request('POST', '/api/v1/auth/login', { json: account });
+      if (answer.status !== 200) throw new Error(`login failed: ${answer.status}`);
+      return answer.body.data.token as string;
+    },
+    close: async () => {
+      for (const db of dbs) db.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The multipart form of one reading, as the app sends it. */
+export function readingForm(
+  fields: Record<string, string>,
+  photo?: { bytes: Uint8Array<ArrayBuffer>; name?: string },
+): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (photo !== undefined) {
+    form.append(
+      'photo',
+      new Blob([photo.bytes], { type: 'application/octet-stream' }),
+      photo.name ?? `meter_${Date.now()}.jpg`,
+    );
+  }
+  return form;
+}
+
+/** A few bytes that start like a JPEG file. */
+export function jpegBytes(length = 64): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length).fill(0x42);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}

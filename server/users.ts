@@ -1,0 +1,50 @@
+// The accounts table: look-ups and the changes a user may make to their own account.
+import type { Db } from './db.ts';
+
+export interface UserRow {
+  id: number;
+  tenant_id: number;
+  username: string;
+  email: string;
+  role: string;
+  phone_number: string | null;
+  password_hash: string;
+}
+
+export const ROLE_PENCATAT = 'Pencatat';
+export const ROLE_KOLEKTOR = 'Kolektor';
+
+const COLUMNS = 'id, tenant_id, username, email, role, phone_number, password_hash';
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE email = ?`).get(email) as
+    UserRow | undefined;
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+}
+
+export function updateProfile(db: Db, id: number, username: string, phoneNumber: string): void {
+  db.prepare('UPDATE users SET username = ?, phone_number = ? WHERE id = ?').run(
+    username,
+    phoneNumber,
+    id,
+  );
+}
+
+export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+}
+
+/** The profile as the app reads it: every id as text. */
+export function profileOf(user: UserRow) {
+  return {
+    user_id: String(user.id),
+    tenant_id: String(user.tenant_id),
+    username: user.username,
+    email: user.email,
+    role: user.role,
+    phone_number: user.phone_number,
+  };
+}
