@@ -1,0 +1,81 @@
+import type { CSSProperties } from 'react';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import arrowForwardIos from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import history from '@material-symbols/svg-400/rounded/history.svg?raw';
+import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
+import info from '@material-symbols/svg-400/rounded/info-fill.svg?raw';
+import lock from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
+import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
+import mail from '@material-symbols/svg-400/rounded/mail-fill.svg?raw';
+import paid from '@material-symbols/svg-400/rounded/paid-fill.svg?raw';
+import person from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
+import settings from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
+import visibility from '@material-symbols/svg-400/rounded/visibility-fill.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off-fill.svg?raw';
+import waterDrop from '@material-symbols/svg-400/rounded/water_drop-fill.svg?raw';
+
+// Material Symbols Rounded; the filled form where one exists, as the classic rounded set draws
+// them. Only the icons listed here are bundled: add one with an import and a line below.
+const sources = {
+  arrow_back: arrowBack,
+  arrow_forward_ios: arrowForwardIos,
+  chevron_right: chevronRight,
+  history,
+  home,
+  info,
+  lock,
+  logout,
+  mail,
+  monetization_on: paid,
+  person,
+  settings,
+  visibility,
+  visibility_off: visibilityOff,
+  water_drop: waterDrop,
+} as const;
+
+export type IconName = keyof typeof sources;
+
+export const iconNames = Object.keys(sources) as IconName[];
+
+/** The path data of an SVG file's paths. */
+export function pathsOf(svg: string): string[] {
+  return Array.from(svg.matchAll(/<path\b[^>]*\bd="([^"]+)"/g), (match) => match[1] ?? '');
+}
+
+const paths = Object.fromEntries(
+  Object.entries(sources).map(([name, svg]) => [name, pathsOf(svg)]),
+) as Record<IconName, string[]>;
+
+interface IconProps {
+  name: IconName;
+  /** Width and height in units; 24 by default. */
+  size?: number;
+  /** Any CSS colour; the surrounding text colour by default. */
+  color?: string;
+  /** Names the icon for screen readers; without it the icon is decorative and hidden from them. */
+  label?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export function Icon({ name, size = 24, color, label, className, style }: IconProps) {
+  return (
+    <svg
+      viewBox="0 -960 960 960"
+      width={size}
+      height={size}
+      className={className}
+      style={{ flex: 'none', color, ...style }}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      focusable="false"
+    >
+      {paths[name].map((d, index) => (
+        <path key={index} d={d} fill="currentColor" />
+      ))}
+    </svg>
+  );
+}

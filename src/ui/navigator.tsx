@@ -1,0 +1,110 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { NavigationStack, type ShownScreen } from './navigation_stack.ts';
+import './navigator.css';
+
+export { NavigationStack, type NavigatorApi } from './navigation_stack.ts';
+
+/** The application's one navigation stack; screen state classes take it as their default. */
+export const appNavigator = new NavigationStack();
+
+const NavigatorContext = createContext<NavigationStack>(appNavigator);
+/** Id of the screen layer a component is drawn in. */
+const ScreenIdContext = createContext<number>(0);
+
+export function useNavigator(): NavigationStack {
+  return useContext(NavigatorContext);
+}
+
+interface NavigatorRootProps {
+  /** The first screen; `replaceAll` takes its place later. */
+  root: ReactElement;
+  /** Defaults to `appNavigator`. */
+  navigator?: NavigationStack;
+  /** Hosts drawn above every screen (snackbars, dialogs), inside the navigator's reach. */
+  children?: ReactNode;
+}
+
+/**
+ * Draws the root screen and the screens pushed on it, each a full-screen layer. Lower layers stay
+ * mounted, so their state survives, but are hidden and inert; only the top one takes input.
+ */
+export function NavigatorRoot({ root, navigator = appNavigator, children }: NavigatorRootProps) {
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEffect(() => navigator.attach(window), [navigator]);
+
+  const layers: ShownScreen[] = [snapshot.root ?? { id: 0, element: root }, ...snapshot.screens];
+  const topId = layers[layers.length - 1]?.id;
+  return (
+    <NavigatorContext value={navigator}>
+      {layers.map((screen, index) => (
+        <ScreenLayer
+          key={screen.id}
+          screen={screen}
+          pushed={index > 0}
+          covered={screen.id !== topId}
+        />
+      ))}
+      {children}
+    </NavigatorContext>
+  );
+}
+
+interface ScreenLayerProps {
+  screen: ShownScreen;
+  pushed: boolean;
+  covered: boolean;
+}
+
+function ScreenLayer({ screen, pushed, covered }: ScreenLayerProps) {
+  const className = ['tv-screen', pushed && 'tv-screen--pushed', covered && 'tv-screen--covered']
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <ScreenIdContext value={screen.id}>
+      <section className={className} inert={covered}>
+        {screen.element}
+      </section>
+    </ScreenIdContext>
+  );
+}
+
+/** Whether the calling component's screen is the top one (not covered by a pushed screen). */
+export function useIsTopScreen(): boolean {
+  const navigator = useNavigator();
+  const ownId = useContext(ScreenIdContext);
+  return useSyncExternalStore(navigator.subscribe, () => {
+    const { root, screens } = navigator.getSnapshot();
+    const top = screens[screens.length - 1] ?? root;
+    return (top?.id ?? 0) === ownId;
+  });
+}
+
+/** Whether the calling component's screen was pushed (has a screen below it to go back to). */
+export function useIsPushedScreen(): boolean {
+  const navigator = useNavigator();
+  const ownId = useContext(ScreenIdContext);
+  return useSyncExternalStore(navigator.subscribe, () =>
+    navigator.getSnapshot().screens.some((screen) => screen.id === ownId),
+  );
+}
+
+/**
+ * While `open`, the back action calls `onBack` instead of closing a screen (dialogs, sheets).
+ * `onBack` should close the overlay.
+ */
+export function useBackDismiss(open: boolean, onBack: () => void): void {
+  const navigator = useNavigator();
+  const handleBack = useEffectEvent(onBack);
+  useEffect(() => {
+    if (!open) return;
+    return navigator.addOverlay(() => handleBack());
+  }, [open, navigator]);
+}
