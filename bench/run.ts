@@ -1,0 +1,5 @@
+// `npm run bench` runs this after a build. Add a benchmark by listing it here.
+import { runBenchmarks } from './runner.ts';
+import { storeBenchmark } from './store.ts';
+
+await runBenchmarks([storeBenchmark]);

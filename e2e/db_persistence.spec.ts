@@ -1,0 +1,145 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import {
+  CHROMIUM_PATH,
+  loadPage,
+  openPage,
+  startHarnessServer,
+  type HarnessServer,
+} from './harness/server.ts';
+
+let server: HarnessServer;
+test.beforeAll(async () => {
+  server = await startHarnessServer();
+});
+test.afterAll(async () => {
+  await server.close();
+});
+
+/** Writes a user, two customers and a reading through DatabaseService. */
+async function writeRows(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { DatabaseService, Customer, MeterReadingQueue, User } = window.harness;
+    const db = new DatabaseService();
+    await db.insertUser(
+      User.fromJson(
+        { user_id: 'u-7', username: 'Sari', email: 'sari@desa.id', role: 'Pencatat' },
+        'T-7',
+      ),
+    );
+    await db.insertCustomers(
+      ['Budi', 'Ani'].map((name, i) =>
+        Customer.fromJson({ customer_id: `C-${i}`, name, qr_code_string: `QR-${i}` }),
+      ),
+    );
+    await db.addReadingToQueue(
+      new MeterReadingQueue({
+        customer_id: 'C-1',
+        period: '2024-12',
+        current_reading: 1234,
+        photo_path: '/photos/CAP_1.jpg',
+        gps_coordinates: '-7.25,112.75',
+        recorded_at: '2024-12-20T08:05:03.007',
+        sync_status: 0,
+      }),
+    );
+  });
+}
+
+async function readRows(page: Page) {
+  return page.evaluate(async () => {
+    const { DatabaseService } = window.harness;
+    const db = new DatabaseService();
+    const user = await db.getUser();
+    const customers = await db.getCustomersPaginated(0, '');
+    const readings = await db.getAllReadingsWithDetails();
+    return {
+      user: user && { username: user.username, token: user.token },
+      customers: customers.map((customer) => customer.name),
+      readings: readings.map((row) => [row['customer_name'], row['current_reading']]),
+    };
+  });
+}
+
+const written = {
+  user: { username: 'Sari', token: 'T-7' },
+  customers: ['Ani', 'Budi'],
+  readings: [['Ani', 1234]],
+};
+
+test('rows written in Chromium are there after a reload and after a browser restart', async () => {
+  const profile = await mkdtemp(join(tmpdir(), 'tirvana-profile-'));
+  const launch = () => chromium.launchPersistentContext(profile, { executablePath: CHROMIUM_PATH });
+  try {
+    let context = await launch();
+    let page = await openPage(context, server.harnessUrl);
+    expect(await readRows(page)).toEqual({ user: null, customers: [], readings: [] });
+    await writeRows(page);
+
+    await page.reload();
+    await loadPage(page, server.harnessUrl);
+    expect(await readRows(page)).toEqual(written);
+    await context.close();
+
+    context = await launch();
+    page = await openPage(context, server.harnessUrl);
+    expect(await readRows(page)).toEqual(written);
+    await context.close();
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test('a second tab is told plainly that the first holds the database, and can retry', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  const first = await openPage(context, server.harnessUrl);
+  await writeRows(first);
+  const second = await openPage(context, server.harnessUrl);
+
+  const tryToRead = () =>
+    second.evaluate(async () => {
+      const { DatabaseService } = window.harness;
+      try {
+        return { count: await new DatabaseService().getCustomersCount() };
+      } catch (error) {
+        const failure = error as Error & { reason?: string };
+        return { name: failure.name, reason: failure.reason, text: String(failure) };
+      }
+    });
+
+  expect(await tryToRead()).toEqual({
+    name: 'StorageUnavailableException',
+    reason: 'locked',
+    text: 'Aplikasi sudah terbuka di tab lain. Tutup tab itu lalu coba lagi.',
+  });
+  await first.close();
+  expect(await tryToRead()).toEqual({ count: 2 });
+  await context.close();
+});
+
+test('asks the browser once, at the first open, to keep the storage', async ({ page }) => {
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const ask = storage.persist.bind(storage);
+    let calls = 0;
+    storage.persist = () => {
+      calls += 1;
+      document.documentElement.dataset['persistCalls'] = String(calls);
+      return ask();
+    };
+  });
+  await loadPage(page, server.harnessUrl);
+  const calls = await page.evaluate(async () => {
+    const { DatabaseService } = window.harness;
+    const before = document.documentElement.dataset['persistCalls'] ?? '0';
+    await new DatabaseService().getUser();
+    DatabaseService.resetForTests(); // the next request opens again
+    await new DatabaseService().getCustomersCount();
+    return [before, document.documentElement.dataset['persistCalls']];
+  });
+  expect(calls).toEqual(['0', '1']);
+});

@@ -1,0 +1,104 @@
+// The browser host: statements run in one dedicated worker (./worker.ts) that keeps the files in
+// the origin-private file system. Each request is one message; a batch travels whole.
+import { createSqliteApi } from './connection.ts';
+import { StorageUnavailableException } from './failures.ts';
+import type { SqliteApi } from './index.ts';
+import {
+  decodeFailure,
+  type BatchOutcome,
+  type EngineTransport,
+  type StatementResult,
+  type WireBatchOutcome,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol.ts';
+
+export const WEB_DATABASES_PATH = '/databases';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type RequestBody = WithoutId<WorkerRequest>;
+
+function createWorkerTransport(): EngineTransport {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+
+  const failAll = (error: Error): void => {
+    for (const { reject } of pending.values()) reject(error);
+    pending.clear();
+  };
+
+  const start = (): Worker => {
+    const started = new Worker(new URL('./worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'tirvana-sqlite',
+    });
+    started.onmessage = ({ data }: MessageEvent<WorkerResponse>) => {
+      const waiting = pending.get(data.id);
+      if (!waiting) return;
+      pending.delete(data.id);
+      if (data.ok) waiting.resolve(data.value);
+      else waiting.reject(decodeFailure(data.failure));
+    };
+    // The worker itself could not load or crashed: nothing it held can be trusted any more.
+    started.onerror = (event) => {
+      event.preventDefault();
+      worker = undefined;
+      started.terminate();
+      failAll(
+        new StorageUnavailableException('unavailable', `Database worker failed: ${event.message}`),
+      );
+    };
+    return started;
+  };
+
+  const send = (body: RequestBody, transfer: Transferable[] = []): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      (worker ??= start()).postMessage({ ...body, id }, transfer);
+    });
+
+  return {
+    open: async (path) => (await send({ op: 'open', path })) as number,
+    close: async (handle) => {
+      await send({ op: 'close', handle });
+    },
+    run: async (handle, statement) =>
+      (await send({ op: 'run', handle, statement })) as StatementResult,
+    batch: async (handle, batch): Promise<BatchOutcome> => {
+      const outcome = (await send({ op: 'batch', handle, batch }, [
+        batch.textOf.buffer,
+        batch.argCounts.buffer,
+      ])) as WireBatchOutcome;
+      return {
+        changes: outcome.changes,
+        lastInsertRowIds: outcome.lastInsertRowIds,
+        failures: outcome.failures.map(({ index, failure }) => ({
+          index,
+          error: decodeFailure(failure),
+        })),
+      };
+    },
+  };
+}
+
+let persistenceAsked = false;
+
+/** Asks once per page that the browser keep our storage under pressure; an answer never blocks. */
+function askToKeepStorage(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  navigator.storage?.persist?.().catch(() => undefined);
+}
+
+const api = createSqliteApi(createWorkerTransport(), WEB_DATABASES_PATH);
+
+export const webSqlite = {
+  getDatabasesPath: () => api.getDatabasesPath(),
+  openDatabase: (path, options) => {
+    askToKeepStorage();
+    return api.openDatabase(path, options);
+  },
+} satisfies SqliteApi;

@@ -1,0 +1,338 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Customer, MeterReadingQueue, TariffScheme, User } from '../models/models.ts';
+import { createMemorySqlite } from '../platform/sqlite/memory.ts';
+import { SEALED_PREFIX } from '../platform/token_cipher/index.ts';
+import { createMemoryKeyStore, createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
+import { ConversionException } from '../utils/failures.ts';
+import { DatabaseService } from './db_service.ts';
+
+let db: DatabaseService;
+beforeEach(() => {
+  DatabaseService.resetForTests(createMemorySqlite());
+  db = new DatabaseService();
+});
+
+const customer = (id: string, fields: Partial<Record<keyof Customer, string>> = {}) =>
+  Customer.fromJson({ customer_id: id, name: `Nama ${id}`, ...fields });
+
+const reading = (customerId: string, period: string, current = 100) =>
+  new MeterReadingQueue({
+    customer_id: customerId,
+    period,
+    current_reading: current,
+    photo_path: `/photos/${customerId}-${period}.jpg`,
+    gps_coordinates: '-7.25,112.75',
+    recorded_at: '2024-12-20T08:05:03.007',
+    sync_status: 0,
+  });
+
+async function rowsOf(sql: string): Promise<unknown[]> {
+  return (await db.database).rawQuery(sql);
+}
+
+describe('stored user', () => {
+  it('is none on an empty table, and the last one after two sign-ins', async () => {
+    expect(await db.getUser()).toBeNull();
+    await db.insertUser(
+      User.fromJson({ user_id: 'u-1', username: 'Budi', role: 'Pencatat' }, 'T-1'),
+    );
+    const second = User.fromJson(
+      { user_id: 'u-2', username: 'Sari', role: 'Kolektor', tenant_id: 't', phone_number: '0812' },
+      'T-2',
+    );
+    await db.insertUser(second);
+    expect(await db.getUser()).toEqual(second);
+    expect(await rowsOf('SELECT user_id FROM user_session')).toEqual([{ user_id: 'u-2' }]);
+  });
+
+  it('stores absent members as NULL and reads them back absent', async () => {
+    await db.insertUser(User.fromJson({ user_id: 'u-1', username: 'Budi' }, 'T-1'));
+    expect(await rowsOf('SELECT tenant_id, phone_number FROM user_session')).toEqual([
+      { tenant_id: null, phone_number: null },
+    ]);
+    expect(await db.getUser()).toMatchObject({ tenant_id: null, phone_number: null, token: 'T-1' });
+  });
+
+  it('keeps the token sealed at rest and gives it back in clear', async () => {
+    const token = 'rahasia-bearer-token-0123456789';
+    await db.insertUser(User.fromJson({ user_id: 'u-1' }, token));
+    const [row] = (await rowsOf('SELECT token FROM user_session')) as { token: string }[];
+    expect(row?.token.startsWith(SEALED_PREFIX)).toBe(true);
+    expect(row?.token).not.toContain(token);
+    expect((await db.getUser())?.token).toBe(token);
+  });
+
+  it('reads a token stored in clear by an older version, and seals it at the next sign-in', async () => {
+    await (await db.database).insert('user_session', { user_id: 'u-1', token: 'plain-token' });
+    const restored = await db.getUser();
+    expect(restored?.token).toBe('plain-token');
+    if (!restored) return;
+    await db.insertUser(restored);
+    expect(await rowsOf('SELECT token FROM user_session')).not.toEqual([{ token: 'plain-token' }]);
+    expect((await db.getUser())?.token).toBe('plain-token');
+  });
+
+  it('counts a token that cannot be opened any more as no stored user', async () => {
+    const keys = createMemoryKeyStore();
+    const sqlite = createMemorySqlite();
+    DatabaseService.resetForTests(sqlite, createMemoryTokenCipher(keys));
+    await new DatabaseService().insertUser(User.fromJson({ user_id: 'u-1' }, 'T'));
+    keys.clear();
+    DatabaseService.resetForTests(sqlite, createMemoryTokenCipher(keys));
+    const fresh = new DatabaseService();
+    expect(await (await fresh.database).rawQuery('SELECT user_id FROM user_session')).toEqual([
+      { user_id: 'u-1' },
+    ]);
+    expect(await fresh.getUser()).toBeNull();
+  });
+
+  it('is forgotten by clearSession', async () => {
+    await db.insertUser(User.fromJson({ user_id: 'u-1' }, 'T'));
+    await db.clearSession();
+    expect(await db.getUser()).toBeNull();
+  });
+});
+
+describe('customers', () => {
+  it('replaces all customers; of two with one id the first is kept and the rest still stored', async () => {
+    await db.insertCustomers([customer('OLD')]);
+    await db.insertCustomers([
+      customer('C-1', { name: 'Pertama' }),
+      customer('C-2'),
+      customer('C-1', { name: 'Kedua' }),
+      customer('C-3'),
+    ]);
+    expect(await rowsOf('SELECT customer_id, name FROM customers ORDER BY customer_id')).toEqual([
+      { customer_id: 'C-1', name: 'Pertama' },
+      { customer_id: 'C-2', name: 'Nama C-2' },
+      { customer_id: 'C-3', name: 'Nama C-3' },
+    ]);
+    expect(await db.getCustomersCount()).toBe(3);
+  });
+
+  it('is emptied by an empty list', async () => {
+    await db.insertCustomers([customer('C-1')]);
+    await db.insertCustomers([]);
+    expect(await db.getCustomersCount()).toBe(0);
+  });
+
+  it('pages by name in byte order, ten at a time', async () => {
+    const names = [
+      'budi',
+      'Budi',
+      'ani',
+      'Zaenal',
+      'agus',
+      'Ani',
+      'Citra',
+      'dewi',
+      'Eka',
+      'fajar',
+      'Gita',
+      'hadi',
+    ];
+    await db.insertCustomers(names.map((name, i) => customer(`C-${i}`, { name })));
+    const first = await db.getCustomersPaginated(0, '');
+    expect(first.map((c) => c.name)).toEqual([
+      'Ani',
+      'Budi',
+      'Citra',
+      'Eka',
+      'Gita',
+      'Zaenal',
+      'agus',
+      'ani',
+      'budi',
+      'dewi',
+    ]);
+    expect((await db.getCustomersPaginated(10, '')).map((c) => c.name)).toEqual(['fajar', 'hadi']);
+    expect(first[0]).toEqual(customer('C-5', { name: 'Ani' }));
+  });
+
+  it.each([
+    [
+      'two letters together in any ASCII case, in name, code or address',
+      'RA',
+      ['Rahayu', 'code', 'address'],
+    ],
+    ['"%" as a wildcard', 'h%y', ['Rahayu']],
+    ['"_" as a wildcard', 'B_d', ['Budi']],
+    ['a text found nowhere', 'zz', []],
+  ])('searches %s', async (_case, search, expected) => {
+    await db.insertCustomers([
+      customer('C-1', { name: 'Rahayu' }),
+      customer('C-2', { name: 'Budi' }),
+      customer('C-3', { name: 'code', customer_code: 'PLG-SERA-01' }),
+      customer('C-4', { name: 'address', address: 'Jl. Mawar, Desa Sukaraja' }),
+      customer('C-5', { name: 'Siti' }),
+    ]);
+    const found = await db.getCustomersPaginated(0, search);
+    expect(found.map((c) => c.name).sort()).toEqual([...expected].sort());
+  });
+
+  it('skips matches, not rows, when searching', async () => {
+    await db.insertCustomers(
+      Array.from({ length: 25 }, (_, i) =>
+        customer(`C-${i}`, { name: i % 2 ? `Ana ${String(i).padStart(2, '0')}` : `Budi ${i}` }),
+      ),
+    );
+    const page = await db.getCustomersPaginated(10, 'an');
+    expect(page.map((c) => c.name)).toEqual(['Ana 21', 'Ana 23']);
+  });
+
+  it('finds a customer by the exact QR text, letter case included', async () => {
+    await db.insertCustomers([
+      customer('C-1', { qr_code_string: 'TRV-Ab12' }),
+      customer('C-2', { qr_code_string: 'TRV-ab13' }),
+    ]);
+    expect(await db.findCustomerByQR('TRV-Ab12')).toEqual(
+      customer('C-1', { qr_code_string: 'TRV-Ab12' }),
+    );
+    expect(await db.findCustomerByQR('TRV-AB12')).toBeNull();
+    expect(await db.findCustomerByQR('TRV-%')).toBeNull();
+  });
+});
+
+describe('tariffs', () => {
+  const scheme = (id: string, active: boolean, rules: object[] = []) =>
+    TariffScheme.fromJson({
+      scheme_id: id,
+      scheme_name: `Skema ${id}`,
+      pricing_type: 'TIERED',
+      is_active: active,
+      rules,
+    });
+
+  it('lists active schemes only, each with its bands by min_volume, bands without id included', async () => {
+    await db.insertTariffs([
+      scheme('S1', true, [
+        { rule_id: 'r2', min_volume: 11, max_volume: null, price_per_m3: 5000 },
+        { min_volume: 0, max_volume: 10, price_per_m3: 3000 },
+        { min_volume: 5, max_volume: 10, price_per_m3: 4000 },
+      ]),
+      scheme('S2', false, [{ rule_id: 'r9', price_per_m3: 1 }]),
+      scheme('S3', true),
+    ]);
+    const tariffs = await db.getAllTariffs();
+    expect(
+      tariffs.map((t) => [
+        t.scheme_id,
+        t.is_active,
+        t.rules.map((r) => [r.rule_id, r.min_volume, r.max_volume]),
+      ]),
+    ).toEqual([
+      [
+        'S1',
+        true,
+        [
+          [null, 0, 10],
+          [null, 5, 10],
+          ['r2', 11, null],
+        ],
+      ],
+      ['S3', true, []],
+    ]);
+    expect(
+      await rowsOf('SELECT scheme_id, is_active FROM tariff_schemes ORDER BY scheme_id'),
+    ).toEqual([
+      { scheme_id: 'S1', is_active: 1 },
+      { scheme_id: 'S2', is_active: 0 },
+      { scheme_id: 'S3', is_active: 1 },
+    ]);
+  });
+
+  it('keeps the first of two bands with one rule_id, also across schemes, and stores the rest', async () => {
+    await db.insertTariffs([
+      scheme('S1', true, [
+        { rule_id: 'r1', price_per_m3: 100 },
+        { rule_id: 'r1', price_per_m3: 200 },
+      ]),
+      scheme('S2', true, [
+        { rule_id: 'r1', price_per_m3: 300 },
+        { rule_id: 'r2', price_per_m3: 400 },
+      ]),
+    ]);
+    expect(
+      await rowsOf('SELECT rule_id, scheme_id, price_per_m3 FROM tariff_rules ORDER BY rule_id'),
+    ).toEqual([
+      { rule_id: 'r1', scheme_id: 'S1', price_per_m3: 100 },
+      { rule_id: 'r2', scheme_id: 'S2', price_per_m3: 400 },
+    ]);
+    expect((await db.getAllTariffs()).map((t) => t.scheme_id)).toEqual(['S1', 'S2']);
+  });
+
+  it('is emptied, both tables, by an empty list', async () => {
+    await db.insertTariffs([scheme('S1', true, [{ rule_id: 'r1' }])]);
+    await db.insertTariffs([]);
+    expect(
+      await rowsOf(
+        'SELECT (SELECT COUNT(*) FROM tariff_schemes) + (SELECT COUNT(*) FROM tariff_rules) AS n',
+      ),
+    ).toEqual([{ n: 0 }]);
+  });
+
+  it('fails as a whole on a stored scheme that does not fit its row form', async () => {
+    await (await db.database).execute("INSERT INTO tariff_schemes VALUES ('S', NULL, 'FLAT', 1)");
+    await expect(db.getAllTariffs()).rejects.toThrow(
+      new ConversionException('scheme_name: expected text, got null'),
+    );
+  });
+});
+
+describe('reading queue', () => {
+  it('counts, lists and marks pending readings; marking hits every row of that customer and period', async () => {
+    for (const r of [
+      reading('C-1', '2024-11'),
+      reading('C-1', '2024-12'),
+      reading('C-1', '2024-12', 120),
+      reading('C-2', '2024-12'),
+    ]) {
+      await db.addReadingToQueue(r);
+    }
+    expect(await db.getPendingReadingsCount()).toBe(4);
+    await db.markReadingAsSynced('C-1', '2024-12');
+    expect(await db.getPendingReadingsCount()).toBe(2);
+    expect(await db.getPendingReadings()).toEqual([
+      reading('C-1', '2024-11'),
+      reading('C-2', '2024-12'),
+    ]);
+  });
+
+  it('lists every reading newest first with its customer, NULL for a customer no longer stored', async () => {
+    await db.insertCustomers([
+      customer('C-1', { name: 'Budi', customer_code: 'PLG1' }),
+      customer('C-2'),
+    ]);
+    await db.addReadingToQueue(reading('C-1', '2024-12'));
+    await db.addReadingToQueue(reading('C-2', '2024-12'));
+    await db.markReadingAsSynced('C-1', '2024-12');
+    await db.insertCustomers([customer('C-1', { name: 'Budi', customer_code: 'PLG1' })]);
+    expect(await db.getAllReadingsWithDetails()).toEqual([
+      { id: 2, ...reading('C-2', '2024-12').toMap(), customer_name: null, customer_code: null },
+      {
+        id: 1,
+        ...reading('C-1', '2024-12').toMap(),
+        sync_status: 1,
+        customer_name: 'Budi',
+        customer_code: 'PLG1',
+      },
+    ]);
+  });
+
+  it('deletes one reading by its row id', async () => {
+    await db.addReadingToQueue(reading('C-1', '2024-11'));
+    await db.addReadingToQueue(reading('C-1', '2024-12'));
+    await db.deleteReading(1);
+    expect((await db.getAllReadingsWithDetails()).map((row) => row['period'])).toEqual(['2024-12']);
+  });
+
+  it('fails as a whole on a queued row without a photo path', async () => {
+    await db.addReadingToQueue(reading('C-1', '2024-11'));
+    await (await db.database).execute('UPDATE reading_queue SET photo_path = NULL');
+    await expect(db.getPendingReadings()).rejects.toThrow('photo_path: expected text, got null');
+  });
+
+  it('counts 0 on empty tables', async () => {
+    expect([await db.getCustomersCount(), await db.getPendingReadingsCount()]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../platform/debug_console/index.ts';
+import { StorageUnavailableException, type Database } from '../platform/sqlite/index.ts';
+import {
+  buildDatabaseImage,
+  createMemorySqlite,
+  MEMORY_DATABASES_PATH,
+  type MemorySqlite,
+} from '../platform/sqlite/memory.ts';
+import { DATABASE_NAME, DatabaseService } from './db_service.ts';
+
+const FILE = `${MEMORY_DATABASES_PATH}/${DATABASE_NAME}`;
+
+// The tables as the first releases of the app created them.
+const CUSTOMERS_V1 =
+  'CREATE TABLE customers (customer_id TEXT PRIMARY KEY, customer_code TEXT, name TEXT, address TEXT, ' +
+  'phone_number TEXT, qr_code_string TEXT, tariff_scheme_id TEXT, terminal_id TEXT)';
+const READINGS_V1 =
+  'CREATE TABLE reading_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, customer_id TEXT, period TEXT, ' +
+  'current_reading INTEGER, photo_path TEXT, gps_coordinates TEXT, sync_status INTEGER DEFAULT 0)';
+const SESSION_V2 =
+  'CREATE TABLE user_session (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT UNIQUE, tenant_id TEXT, ' +
+  'username TEXT, email TEXT, role TEXT, token TEXT, phone_number TEXT)';
+const QUEUED_READING =
+  'INSERT INTO reading_queue (customer_id, period, current_reading, photo_path, gps_coordinates, sync_status) ' +
+  "VALUES ('C-1', '2024-06', 77, '/photos/a.jpg', '-7.1,110.2', 0)";
+
+let sqlite: MemorySqlite;
+let debug: ReturnType<typeof captureDebugLines>;
+beforeEach(() => {
+  sqlite = createMemorySqlite();
+  DatabaseService.resetForTests(sqlite);
+  debug = captureDebugLines();
+});
+afterEach(() => debug.stop());
+
+async function columnsOf(db: Database, table: string): Promise<string[]> {
+  const columns = await db.rawQuery(`SELECT name, type, pk FROM pragma_table_info('${table}')`);
+  return columns.map(
+    (column) => `${String(column['name'])} ${String(column['type'])}${column['pk'] ? ' pk' : ''}`,
+  );
+}
+
+async function tablesOf(db: Database): Promise<unknown[]> {
+  const rows = await db.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  );
+  return rows.map((row) => row['name']);
+}
+
+async function version(db: Database): Promise<unknown> {
+  return (await db.rawQuery('PRAGMA user_version'))[0]?.['user_version'];
+}
+
+describe('opening the store', () => {
+  it('creates all five tables on a fresh install, at version 3, and prints only the check line', async () => {
+    const db = await new DatabaseService().database;
+    expect(db.path).toBe('/databases/vesk_desa.db');
+    expect(await version(db)).toBe(3);
+    expect(await tablesOf(db)).toEqual([
+      'customers',
+      'reading_queue',
+      'user_session',
+      'tariff_schemes',
+      'tariff_rules',
+    ]);
+    expect(await columnsOf(db, 'reading_queue')).toEqual([
+      'id INTEGER pk',
+      'customer_id TEXT',
+      'period TEXT',
+      'current_reading INTEGER',
+      'photo_path TEXT',
+      'gps_coordinates TEXT',
+      'recorded_at TEXT',
+      'sync_status INTEGER',
+    ]);
+    expect(await columnsOf(db, 'tariff_rules')).toEqual([
+      'rule_id TEXT pk',
+      'scheme_id TEXT',
+      'min_volume INTEGER',
+      'max_volume INTEGER',
+      'price_per_m3 INTEGER',
+    ]);
+    expect(
+      await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL"),
+    ).toEqual([]);
+    expect(debug.lines).toEqual(['DEBUG DB: Tabel tariff_schemes sudah ada.']);
+  });
+
+  it('upgrades a version-1 file, keeping its readings with NULL recorded_at', async () => {
+    await sqlite.writeImage(
+      FILE,
+      await buildDatabaseImage([
+        CUSTOMERS_V1,
+        READINGS_V1,
+        QUEUED_READING,
+        'PRAGMA user_version = 1',
+      ]),
+    );
+    const db = await new DatabaseService().database;
+    expect(debug.lines).toEqual([
+      'DEBUG DB: Upgrade dari v1 ke v3',
+      'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
+      'DEBUG DB: Tabel tariff_schemes sudah ada.',
+    ]);
+    expect(await version(db)).toBe(3);
+    expect(await tablesOf(db)).toEqual([
+      'customers',
+      'reading_queue',
+      'user_session',
+      'tariff_schemes',
+      'tariff_rules',
+    ]);
+    expect((await columnsOf(db, 'reading_queue')).at(-1)).toBe('recorded_at TEXT');
+    const [reading] = await new DatabaseService().getAllReadingsWithDetails();
+    expect(reading).toMatchObject({
+      id: 1,
+      current_reading: 77,
+      recorded_at: null,
+      sync_status: 0,
+    });
+    const [pending] = await new DatabaseService().getPendingReadings();
+    expect(pending?.recorded_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+
+  it('upgrades a version-2 file that already has recorded_at, saying so, and keeps its user', async () => {
+    await sqlite.writeImage(
+      FILE,
+      await buildDatabaseImage([
+        CUSTOMERS_V1,
+        READINGS_V1,
+        'ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT',
+        SESSION_V2,
+        "INSERT INTO user_session (user_id, username, role, token) VALUES ('u-1', 'Sari', 'Kolektor', 'T-1')",
+        'PRAGMA user_version = 2',
+      ]),
+    );
+    const user = await new DatabaseService().getUser();
+    expect(debug.lines).toEqual([
+      'DEBUG DB: Upgrade dari v2 ke v3',
+      'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
+      'DEBUG DB: Kolom recorded_at sudah ada SqliteException: duplicate column name: recorded_at (SQLITE_ERROR)',
+      'DEBUG DB: Tabel tariff_schemes sudah ada.',
+    ]);
+    expect(user).toMatchObject({ user_id: 'u-1', username: 'Sari', token: 'T-1', tenant_id: null });
+    expect(await version(await new DatabaseService().database)).toBe(3);
+  });
+
+  it('puts tariff_schemes back when it went missing, leaving tariff_rules as it was', async () => {
+    const first = await new DatabaseService().database;
+    await first.execute('DROP TABLE tariff_schemes');
+    await first.execute("INSERT INTO tariff_rules VALUES ('r1', 'S', 0, NULL, 2500)");
+    await first.close();
+    DatabaseService.resetForTests(sqlite);
+    debug.lines.length = 0;
+
+    const db = await new DatabaseService().database;
+    expect(debug.lines).toEqual([
+      'DEBUG DB: Safety Check aktif! Tabel tariff_schemes tidak ditemukan, membuat baru...',
+    ]);
+    expect(await columnsOf(db, 'tariff_schemes')).toEqual([
+      'scheme_id TEXT pk',
+      'scheme_name TEXT',
+      'pricing_type TEXT',
+      'is_active INTEGER',
+    ]);
+    expect(await db.rawQuery('SELECT rule_id FROM tariff_rules')).toEqual([{ rule_id: 'r1' }]);
+  });
+
+  it('opens anyway when the check itself fails, and prints why', async () => {
+    const image = await buildDatabaseImage([
+      CUSTOMERS_V1,
+      // Something else already holds the name, so the table cannot be made.
+      'CREATE INDEX tariff_schemes ON customers (name)',
+      'PRAGMA user_version = 3',
+    ]);
+    await sqlite.writeImage(FILE, image);
+    expect(await new DatabaseService().getCustomersCount()).toBe(0);
+    expect(debug.lines).toEqual([
+      'DEBUG DB: Safety Check aktif! Tabel tariff_schemes tidak ditemukan, membuat baru...',
+      'DEBUG DB: Error saat safety check SqliteException: there is already an index named tariff_schemes (SQLITE_ERROR)',
+    ]);
+  });
+
+  it('fails a request when the file cannot be opened, and starts over at the next request', async () => {
+    await sqlite.writeImage(FILE, new TextEncoder().encode('x'.repeat(4096)));
+    const failure = await new DatabaseService().getUser().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StorageUnavailableException);
+    expect(String(failure)).toBe('Berkas database rusak: file is not a database (SQLITE_NOTADB)');
+    expect(debug.lines).toEqual([]);
+
+    await sqlite.writeImage(FILE, new Uint8Array());
+    expect(await new DatabaseService().getUser()).toBeNull();
+    expect(debug.lines).toEqual(['DEBUG DB: Tabel tariff_schemes sudah ada.']);
+  });
+
+  it('gives two requests on a cold start one connection, each running the check', async () => {
+    const [a, b] = await Promise.all([
+      new DatabaseService().database,
+      new DatabaseService().database,
+    ]);
+    expect(a).toBe(b);
+    expect(await new DatabaseService().database).toBe(a);
+    expect(debug.lines).toEqual([
+      'DEBUG DB: Tabel tariff_schemes sudah ada.',
+      'DEBUG DB: Tabel tariff_schemes sudah ada.',
+    ]);
+  });
+});
