@@ -1,6 +1,6 @@
 import { createTokenCipher, type KeyStore } from './index.ts';
 
-/** A key store in memory, for tests; `clear()` acts out a browser whose key store was wiped. */
+/** A key store in memory: Node has no IndexedDB. `clear()` acts out a wiped key store. */
 export function createMemoryKeyStore(): KeyStore & { clear: () => void } {
   let stored: CryptoKey | undefined;
   return {

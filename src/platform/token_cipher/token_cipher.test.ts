@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SEALED_PREFIX } from './index.ts';
-import { createMemoryKeyStore, createMemoryTokenCipher } from './fake.ts';
+import { createMemoryKeyStore, createMemoryTokenCipher } from './memory.ts';
 
 describe('token cipher', () => {
   it('seals a token so the stored text does not contain it, and opens it again', async () => {
