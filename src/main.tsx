@@ -1,10 +1,58 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AuthContext, AuthProvider, useAuth, useAuthProvider } from './providers/auth_provider.ts';
+import { LoginScreen } from './screens/login_screen.tsx';
+import { MainScreen } from './screens/main_screen.tsx';
+import { SplashScreen } from './screens/splash_screen.tsx';
+import { StartUpFailureScreen } from './screens/start_up_failure_screen.tsx';
+import {
+  InsideStartUpGate,
+  chooseGateContent,
+  startAutoLoginOnce,
+} from './screens/start_up_gate.ts';
+import { ConfirmDialogHost } from './ui/confirm_dialog.tsx';
+import { NavigatorRoot } from './ui/navigator.tsx';
+import { SnackbarHost } from './ui/snackbar.tsx';
+import './ui/theme.css';
+
+/** The application: the one session holder above every screen, the gate as the first screen. */
+function MyApp() {
+  // Made on first use and kept for the app's life.
+  const [auth] = useState(() => new AuthProvider());
+  return (
+    <AuthContext value={auth}>
+      <NavigatorRoot root={<AuthWrapper />}>
+        <SnackbarHost />
+        <ConfirmDialogHost />
+      </NavigatorRoot>
+    </AuthContext>
+  );
+}
+
+/**
+ * The start-up gate: restores the stored user once, then shows whichever screen matches the
+ * session. The same branch keeps its screen, and that screen's state, through announcements.
+ */
+function AuthWrapper() {
+  const auth = useAuthProvider();
+  const session = useAuth();
+  useEffect(() => startAutoLoginOnce(auth), [auth]);
+
+  const content = chooseGateContent(session);
+  return (
+    <InsideStartUpGate value={true}>
+      {content === 'splash' && <SplashScreen />}
+      {content === 'failure' && <StartUpFailureScreen failure={session.autoLoginError} />}
+      {content === 'main' && <MainScreen />}
+      {content === 'login' && <LoginScreen />}
+    </InsideStartUpGate>
+  );
+}
 
 const root = document.getElementById('root');
 if (!root) throw new Error('#root is missing from index.html');
 createRoot(root).render(
   <StrictMode>
-    <main>Tirvana</main>
+    <MyApp />
   </StrictMode>,
 );

@@ -1,0 +1,132 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import { User } from '../models/models.ts';
+import { ApiService } from '../services/api_service.ts';
+import { DatabaseService } from '../services/db_service.ts';
+import { mismatch } from '../models/fields.ts';
+import { MessageException } from '../utils/failures.ts';
+
+const ADMITTED_ROLES: readonly string[] = ['Pencatat', 'Kolektor'];
+
+export interface AuthState {
+  readonly user: User | null;
+  readonly isLoading: boolean;
+  readonly isAutoLoginDone: boolean;
+  /** Why the last start-up restore could not read the stored user; null when it did not fail. */
+  readonly autoLoginError: unknown;
+}
+
+type SessionStore = Pick<DatabaseService, 'getUser' | 'insertUser'>;
+type SessionApi = Pick<ApiService, 'login' | 'getProfile'>;
+
+export interface AuthDependencies {
+  /** A fresh database access object per use; they all share one connection. */
+  database: () => SessionStore;
+  /** A fresh API client per call. */
+  api: () => SessionApi;
+}
+
+const realDependencies: AuthDependencies = {
+  database: () => new DatabaseService(),
+  api: () => new ApiService(),
+};
+
+/** The one holder of who is signed in; observers re-read `state` at every announcement. */
+export class AuthProvider {
+  private current: AuthState = {
+    user: null,
+    isLoading: false,
+    isAutoLoginDone: false,
+    autoLoginError: null,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: AuthDependencies = realDependencies) {}
+
+  get state(): AuthState {
+    return this.current;
+  }
+  get user(): User | null {
+    return this.current.user;
+  }
+  get isLoading(): boolean {
+    return this.current.isLoading;
+  }
+  get isAutoLoginDone(): boolean {
+    return this.current.isAutoLoginDone;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): AuthState => this.current;
+
+  async login(email: string, password: string): Promise<void> {
+    this.change({ isLoading: true });
+    try {
+      const data = await this.deps.api().login(email, password);
+      const token = tokenOf(data);
+      const profile = await this.deps.api().getProfile(token);
+      const user = User.fromJson(profile, token);
+      this.current = { ...this.current, user };
+      if (!ADMITTED_ROLES.includes(user.role)) {
+        throw new MessageException(
+          'Akses Ditolak: Role Anda tidak diizinkan menggunakan aplikasi ini.',
+        );
+      }
+      await this.deps.database().insertUser(user);
+      this.change({ isLoading: false });
+    } catch (error) {
+      this.change({ user: null, isLoading: false });
+      throw error;
+    }
+  }
+
+  /**
+   * Restores the stored user without asking the server. When the database cannot be read the
+   * restore stays undone and the failure is kept, so the gate can offer to try again.
+   */
+  async tryAutoLogin(): Promise<void> {
+    if (this.current.autoLoginError !== null) this.change({ autoLoginError: null });
+    try {
+      const stored = await this.deps.database().getUser();
+      this.change({
+        ...(stored ? { user: stored } : {}),
+        isAutoLoginDone: true,
+      });
+    } catch (error) {
+      this.change({ autoLoginError: error });
+    }
+  }
+
+  updateUser(user: User): void {
+    this.change({ user });
+  }
+
+  private change(next: Partial<AuthState>): void {
+    this.current = { ...this.current, ...next };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function tokenOf(data: Record<string, unknown>): string {
+  const token = data['token'];
+  if (token === undefined || token === null) throw new MessageException('Token tidak ditemukan');
+  if (typeof token !== 'string') throw mismatch('token', 'text', token);
+  return token;
+}
+
+export const AuthContext = createContext<AuthProvider | null>(null);
+
+export function useAuthProvider(): AuthProvider {
+  const provider = useContext(AuthContext);
+  if (!provider) throw new Error('useAuthProvider needs MyApp above it');
+  return provider;
+}
+
+/** The session state, redrawn at every announcement. */
+export function useAuth(): AuthState {
+  const provider = useAuthProvider();
+  return useSyncExternalStore(provider.subscribe, provider.getSnapshot);
+}

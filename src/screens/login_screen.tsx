@@ -1,0 +1,76 @@
+import { useContext, type FormEvent } from 'react';
+import { useAuth, useAuthProvider } from '../providers/auth_provider.ts';
+import { Card } from '../ui/card.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { PrimaryButton } from '../ui/primary_button.tsx';
+import { TextField } from '../ui/text_field.tsx';
+import { logoSrc } from '../ui/theme.ts';
+import { LoginScreenState } from './login_state.ts';
+import { MainScreen } from './main_screen.tsx';
+import { useScreenState } from './screen_state.ts';
+import { InsideStartUpGate } from './start_up_gate.ts';
+import styles from './login_screen.module.css';
+
+/** The sign-in form; shown by the start-up gate, or alone after sign-out. */
+export function LoginScreen() {
+  const auth = useAuthProvider();
+  const { isLoading } = useAuth();
+  const navigator = useNavigator();
+  const insideGate = useContext(InsideStartUpGate);
+  const state = useScreenState(
+    () =>
+      new LoginScreenState({
+        auth,
+        // On the gate the session's announcement brings the main screen; alone, this screen
+        // replaces itself so that back cannot return to the form.
+        onSignedIn: insideGate ? () => {} : () => navigator.replaceAll(<MainScreen />),
+      }),
+  );
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void state._login();
+  };
+
+  return (
+    <div className={styles.screen} data-testid="login-screen">
+      <div className={styles.content}>
+        <img className={styles.logo} src={logoSrc} alt="" width={100} height={100} />
+        <h1 className={styles.name}>Tirvana</h1>
+        <p className={styles.subtitle}>Sistem Manajemen Air Desa</p>
+        <Card radius={20} padding={24} shadow="soft" className={styles.card}>
+          <form noValidate onSubmit={submit}>
+            <TextField
+              variant="outlined"
+              label="Email"
+              leadingIcon="mail"
+              // Plain text, not type=email: the browser would trim the spaces the user typed.
+              type="text"
+              inputMode="email"
+              autoComplete="email"
+              autoCapitalize="none"
+              spellCheck={false}
+              value={state.email}
+              onChange={(text) => state.setEmail(text)}
+              error={state.emailError}
+            />
+            <div className={styles.fieldGap} />
+            <TextField
+              variant="outlined"
+              label="Password"
+              leadingIcon="lock"
+              type="password"
+              autoComplete="current-password"
+              value={state.password}
+              onChange={(text) => state.setPassword(text)}
+              error={state.passwordError}
+            />
+            <div className={styles.buttonGap} />
+            <PrimaryButton type="submit" label="MASUK" loading={isLoading} />
+            <p className={styles.hint}>Pastikan koneksi internet stabil</p>
+          </form>
+        </Card>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import type { ReactElement } from 'react';
+import { Icon, type IconName } from '../ui/icon.tsx';
+import { PageView } from '../ui/page_view.tsx';
+import { MainScreenState } from './main_screen_state.ts';
+import { useScreenState } from './screen_state.ts';
+import { HistoryTab } from './tabs/history_tab.tsx';
+import { HomeTab } from './tabs/home_tab.tsx';
+import { ProfileTab } from './tabs/profile_tab.tsx';
+import { TariffTab } from './tabs/tariff_tab.tsx';
+import styles from './main_screen.module.css';
+
+interface MainPage {
+  label: string;
+  icon: IconName;
+  page: ReactElement;
+}
+
+const mainPages: readonly MainPage[] = [
+  { label: 'Home', icon: 'home', page: <HomeTab /> },
+  { label: 'Riwayat', icon: 'history', page: <HistoryTab /> },
+  { label: 'Skema Tarif', icon: 'monetization_on', page: <TariffTab /> },
+  { label: 'Profil', icon: 'person', page: <ProfileTab /> },
+];
+
+/** The four pages of a signed-in user, swiped or chosen in the bottom bar. */
+export function MainScreen() {
+  const state = useScreenState(() => new MainScreenState());
+
+  const _buildNavItem = (icon: IconName, label: string, index: number) => {
+    const selected = state.selectedPage === index;
+    return (
+      <button
+        key={label}
+        type="button"
+        className={selected ? `${styles.item} ${styles.selected}` : styles.item}
+        aria-current={selected ? 'page' : undefined}
+        onClick={() => state.onItemTapped(index)}
+      >
+        <span className={styles.indicator} />
+        <Icon name={icon} size={26} />
+        <span className={styles.label}>{label}</span>
+      </button>
+    );
+  };
+
+  return (
+    <div className={styles.screen} data-testid="main-screen">
+      <div className={styles.pages} data-testid="main-pages">
+        <PageView
+          pages={mainPages.map(({ page }) => page)}
+          onPageChanged={(index) => state.onPageChanged(index)}
+          ref={(handle) => state.attachPages(handle)}
+        />
+      </div>
+      <nav className={styles.bar}>
+        {mainPages.map(({ icon, label }, index) => _buildNavItem(icon, label, index))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import type { User } from '../../models/models.ts';
+import { DatabaseService } from '../../services/db_service.ts';
+import {
+  appConfirmDialog,
+  type ConfirmDialogApi,
+  type ConfirmOptions,
+} from '../../ui/confirm_dialog.tsx';
+import { appSnackbar, type SnackbarApi } from '../../ui/snackbar.tsx';
+import { userMessageOf } from '../../utils/failures.ts';
+import { ScreenState } from '../screen_state.ts';
+
+export interface ProfileDependencies {
+  /** Replaces every open screen by the login screen. */
+  showLoginScreen: () => void;
+  dialogs?: ConfirmDialogApi;
+  snackbar?: SnackbarApi;
+  /** Forgets the stored session, so the next start shows the login screen. */
+  clearSession?: () => Promise<void>;
+}
+
+const SIGN_OUT_QUESTION: ConfirmOptions = {
+  title: 'Konfirmasi',
+  text: 'Apakah Anda yakin ingin keluar?',
+  cancelLabel: 'Batal',
+  confirmLabel: 'Keluar',
+  destructive: true,
+};
+
+export function profileNameOf(user: User | null): string {
+  return user ? user.username : 'Pengguna';
+}
+
+export function profileEmailOf(user: User | null): string {
+  return user ? user.email : '';
+}
+
+/** The profile page's one operation, sign-out; what it shows comes from the session holder. */
+export class ProfileTabState extends ScreenState {
+  private readonly dialogs: ConfirmDialogApi;
+  private readonly snackbar: SnackbarApi;
+  private readonly clearSession: () => Promise<void>;
+
+  constructor(private readonly deps: ProfileDependencies) {
+    super();
+    this.dialogs = deps.dialogs ?? appConfirmDialog;
+    this.snackbar = deps.snackbar ?? appSnackbar;
+    this.clearSession = deps.clearSession ?? (() => new DatabaseService().clearSession());
+  }
+
+  async _logout(): Promise<void> {
+    const answer = await this.dialogs.confirm(SIGN_OUT_QUESTION);
+    if (answer !== true || !this.mounted) return;
+    try {
+      await this.clearSession();
+    } catch (error) {
+      // Going on to the login screen would claim a sign-out the next start undoes.
+      this.snackbar.show(userMessageOf(error), 'error');
+      return;
+    }
+    // Once the stored session is gone the sign-out is finished even if this page has scrolled
+    // away meanwhile: staying signed in on screen with nothing stored would be worse.
+    this.deps.showLoginScreen();
+  }
+}
