@@ -54,7 +54,7 @@ export class ProfileTabState extends ScreenState {
       await this.clearSession();
     } catch (error) {
       // Going on to the login screen would claim a sign-out the next start undoes.
-      this.snackbar.show(userMessageOf(error), 'error');
+      if (this.mounted) this.snackbar.show(userMessageOf(error), 'error');
       return;
     }
     // Once the stored session is gone the sign-out is finished even if this page has scrolled
