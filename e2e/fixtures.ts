@@ -13,10 +13,10 @@
 //   accounts, customers and bills). Pick another with `test.use({ seedScenario: 'minimal' })`, or
 //   skip the reset with `test.use({ seedScenario: null })`.
 import { test as base, expect } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { START_TIMEOUT_MS, STOP_TIMEOUT_MS, startServerProcess } from '../server/server_process.ts';
 
 export interface ReferenceServer {
   url: string;
@@ -24,65 +24,22 @@ export interface ReferenceServer {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
-const LISTENING = /Tirvana server listening on (http:\/\/127\.0\.0\.1:\d+)/;
-const START_TIMEOUT_MS = 30_000;
-const STOP_TIMEOUT_MS = 10_000;
-
-function waitForUrl(child: ChildProcess, output: () => string): Promise<string> {
-  return new Promise((found, failed) => {
-    const timer = setTimeout(() => {
-      failed(new Error(`reference server did not start:\n${output()}`));
-    }, START_TIMEOUT_MS);
-    child.stdout?.on('data', () => {
-      const url = LISTENING.exec(output())?.[1];
-      if (url !== undefined) {
-        clearTimeout(timer);
-        found(url);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      failed(new Error(`reference server exited (${code}):\n${output()}`));
-    });
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-  await exited;
-  clearTimeout(timer);
-}
 
 async function startServer(): Promise<{ server: ReferenceServer; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-e2e-'));
-  // tsx itself, not npx: npx would leave tsx's node child running when killed.
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0', // the server picks a free port and names it in its start line
-      HOST: '127.0.0.1',
-      TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
-      TIRVANA_PHOTO_DIR: join(dir, 'photos'),
-      TIRVANA_STATIC_DIR: join(ROOT, 'dist'),
-      TIRVANA_TEST_ROUTES: '1',
-      TIRVANA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const serverProcess = startServerProcess({
+    TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
+    TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+    TIRVANA_STATIC_DIR: join(ROOT, 'dist'),
+    TIRVANA_TEST_ROUTES: '1',
+    TIRVANA_LOG_LEVEL: 'warn',
   });
-  let output = '';
-  const collect = (chunk: Buffer) => (output += chunk.toString());
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
   const close = async () => {
-    await stop(child);
+    await serverProcess.stop();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const url = await waitForUrl(child, () => output);
+    const url = await serverProcess.url;
     const reset = async (scenario = 'demo') => {
       const response = await fetch(`${url}/api/v1/__test__/reset`, {
         method: 'POST',

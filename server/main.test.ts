@@ -1,40 +1,21 @@
 // `server/main.ts` as `npm start` runs it: a real child process on a loopback port.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
-
-const ROOT = resolve(import.meta.dirname, '..');
+import { startServerProcess } from './server_process.ts';
 
 it('announces itself and the demo accounts, logs no secret and stops on SIGTERM', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-main-'));
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TIRVANA_DB_PATH: join(dir, 'db.sqlite'),
-      TIRVANA_PHOTO_DIR: join(dir, 'photos'),
-      TIRVANA_STATIC_DIR: join(dir, 'none'),
-      TIRVANA_LOG_LEVEL: 'trace',
-      TIRVANA_DEMO_PASSWORD_KOLEKTOR: 'rahasia-kolektor',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = startServerProcess({
+    TIRVANA_DB_PATH: join(dir, 'db.sqlite'),
+    TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+    TIRVANA_STATIC_DIR: join(dir, 'none'),
+    TIRVANA_LOG_LEVEL: 'trace',
+    TIRVANA_DEMO_PASSWORD_KOLEKTOR: 'rahasia-kolektor',
   });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   try {
-    const url = await new Promise<string>((found, failed) => {
-      child.stdout.on('data', () => {
-        const match = /Tirvana server listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(output);
-        if (match?.[1] !== undefined) found(match[1]);
-      });
-      void exited.then((code) => failed(new Error(`exited with ${code}: ${output}`)));
-    });
+    const url = await server.url;
     const login = await fetch(`${url}/api/v1/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -74,8 +55,9 @@ it('announces itself and the demo accounts, logs no secret and stops on SIGTERM'
     });
     expect(reading.status).toBe(400);
 
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    const output = server.output();
     expect(output).toMatch(
       /pencatat@tirvana\.id +Pencatat +password "pencatat123", the default of TIRVANA_DEMO_PASSWORD_PENCATAT/,
     );
@@ -86,7 +68,7 @@ it('announces itself and the demo accounts, logs no secret and stops on SIGTERM'
     expect(output).not.toContain('rahasia-kolektor');
     for (const secret of [token, pencatat]) expect(output).not.toContain(secret);
   } finally {
-    child.kill('SIGKILL');
+    server.child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
   }
 });
