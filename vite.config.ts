@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -39,6 +40,10 @@ export default defineConfig(({ mode, command }) => {
         },
       }),
     ],
+    // The browser's facilities; the Node tests alias the same name to their fakes.
+    resolve: {
+      alias: { '#platform': fileURLToPath(new URL('./src/app/platform_web.ts', import.meta.url)) },
+    },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     build: { target: 'es2022' },

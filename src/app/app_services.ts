@@ -1,0 +1,28 @@
+import { platform } from '#platform';
+import { ConfirmRequests } from '../ui/confirm_requests.ts';
+import { NavigationStack } from '../ui/navigation_stack.ts';
+import { SnackbarQueue } from '../ui/snackbar_queue.ts';
+import type { PlatformSet } from './platform_set.ts';
+
+/** Milliseconds since 1970-01-01 UTC. */
+export type Clock = () => number;
+
+/**
+ * Everything the app's services and screen states use from outside themselves, built once. They
+ * take the parts they use through a dependencies object in their constructor, defaulting to
+ * these, so a test hands in its own without mocking modules.
+ */
+export interface AppServices extends PlatformSet {
+  readonly clock: Clock;
+  readonly messages: SnackbarQueue;
+  readonly dialogs: ConfirmRequests;
+  readonly navigator: NavigationStack;
+}
+
+export const appServices: AppServices = {
+  ...platform,
+  clock: () => Date.now(),
+  messages: new SnackbarQueue(),
+  dialogs: new ConfirmRequests(),
+  navigator: new NavigationStack(),
+};

@@ -1,0 +1,12 @@
+// The Node test environment's facilities: the same SQLite engine in memory, files and the token
+// key in memory. Only the composition root imports this file (through `#platform`).
+import { createFakeFiles } from '../platform/files/fake.ts';
+import { createMemorySqlite } from '../platform/sqlite/memory.ts';
+import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
+import type { PlatformSet } from './platform_set.ts';
+
+export const platform: PlatformSet = {
+  sqlite: createMemorySqlite(),
+  files: createFakeFiles(),
+  tokenCipher: createMemoryTokenCipher(),
+};

@@ -1,0 +1,14 @@
+import type { FilesApi } from '../platform/files/index.ts';
+import type { SqliteApi } from '../platform/sqlite/index.ts';
+import type { TokenCipherApi } from '../platform/token_cipher/index.ts';
+
+/**
+ * The device facilities of one environment. Each build picks its set at build time through the
+ * `#platform` alias: the browser build gets `platform_web.ts`, the Node tests `platform_fake.ts`.
+ * A new facility adds its contract here and its implementation to both sets.
+ */
+export interface PlatformSet {
+  readonly sqlite: SqliteApi;
+  readonly files: FilesApi;
+  readonly tokenCipher: TokenCipherApi;
+}
