@@ -134,11 +134,11 @@ test('asks the browser once, at the first open, to keep the storage', async ({ p
   });
   await loadPage(page, server.harnessUrl);
   const calls = await page.evaluate(async () => {
-    const { DatabaseService } = window.harness;
+    const { DatabaseService, services } = window.harness;
     const before = document.documentElement.dataset['persistCalls'] ?? '0';
     await new DatabaseService().getUser();
-    DatabaseService.resetForTests(); // the next request opens again
-    await new DatabaseService().getCustomersCount();
+    // A handle on the same host without a connection yet: its first request opens again.
+    await new DatabaseService({ ...services, sqlite: { ...services.sqlite } }).getCustomersCount();
     return [before, document.documentElement.dataset['persistCalls']];
   });
   expect(calls).toEqual(['0', '1']);

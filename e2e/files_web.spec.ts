@@ -12,7 +12,7 @@ test.afterAll(async () => {
 test('files in OPFS: write, exists, length, read, replace, delete', async ({ page }) => {
   await loadPage(page, server.harnessUrl);
   const seen = await page.evaluate(async () => {
-    const { files } = window.harness;
+    const { files } = window.harness.services;
     const path = '/photos/2024/CAP_1734650000000.jpg';
     const before = await files.exists(path);
     await files.write(path, new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]));

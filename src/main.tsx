@@ -1,8 +1,10 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appServices } from './app/app_services.ts';
 import { AuthContext, AuthProvider, useAuth, useAuthProvider } from './providers/auth_provider.ts';
 import { LoginScreen } from './screens/login_screen.tsx';
 import { MainScreen } from './screens/main_screen.tsx';
+import { RoutesContext, type ScreenRoutes } from './screens/routes.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { StartUpFailureScreen } from './screens/start_up_failure_screen.tsx';
 import {
@@ -15,16 +17,23 @@ import { NavigatorRoot } from './ui/navigator.tsx';
 import { SnackbarHost } from './ui/snackbar.tsx';
 import './ui/theme.css';
 
+const routes: ScreenRoutes = {
+  login: () => <LoginScreen />,
+  main: () => <MainScreen />,
+};
+
 /** The application: the one session holder above every screen, the gate as the first screen. */
 function MyApp() {
   // Made on first use and kept for the app's life.
   const [auth] = useState(() => new AuthProvider());
   return (
     <AuthContext value={auth}>
-      <NavigatorRoot root={<AuthWrapper />}>
-        <SnackbarHost />
-        <ConfirmDialogHost />
-      </NavigatorRoot>
+      <RoutesContext value={routes}>
+        <NavigatorRoot root={<AuthWrapper />} navigator={appServices.navigator}>
+          <SnackbarHost queue={appServices.messages} />
+          <ConfirmDialogHost requests={appServices.dialogs} />
+        </NavigatorRoot>
+      </RoutesContext>
     </AuthContext>
   );
 }

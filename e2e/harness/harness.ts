@@ -1,5 +1,6 @@
 // A bare page that puts the store's real modules within reach of browser tests: they drive it
 // with page.evaluate(() => window.harness...). It runs on Vite's dev server (see server.ts).
+import { appServices } from '../../src/app/app_services.ts';
 import {
   Customer,
   MeterReadingQueue,
@@ -8,7 +9,6 @@ import {
   User,
 } from '../../src/models/models.ts';
 import { captureDebugLines } from '../../src/platform/debug_console/index.ts';
-import { webFiles } from '../../src/platform/files/web.ts';
 import { DatabaseService } from '../../src/services/db_service.ts';
 
 const harness = {
@@ -19,7 +19,8 @@ const harness = {
   TariffScheme,
   User,
   captureDebugLines,
-  files: webFiles,
+  /** The page's composition root, built from the browser's facilities. */
+  services: appServices,
 };
 
 export type Harness = typeof harness;

@@ -1,34 +1,13 @@
 // Strict readers for the members of a decoded JSON object or a database row. A present value of
 // another type fails, naming the member and what was found; nothing is coerced or parsed.
 import { ConversionException } from '../utils/failures.ts';
+import { typeNameOf } from '../utils/value_type.ts';
 
 /** A decoded JSON object or a database row: member name to value. */
 export type FieldSource = Readonly<Record<string, unknown>>;
 
-export function typeNameOf(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'number') {
-    if (!Number.isInteger(value)) return 'decimal number';
-    return Number.isSafeInteger(value) ? 'number' : 'number too large';
-  }
-  if (Array.isArray(value)) return 'list';
-  if (value instanceof Uint8Array) return 'blob';
-  return typeof value;
-}
-
 export function mismatch(name: string, expected: string, found: unknown): ConversionException {
   return new ConversionException(`${name}: expected ${expected}, got ${typeNameOf(found)}`);
-}
-
-export function isObject(value: unknown): value is FieldSource {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
 }
 
 /** Reads members of `source`; `place` prefixes member names in failures (e.g. "rules[1]."). */

@@ -2,7 +2,8 @@
 // and the screens. They never change after they are built; conversions fail on a value of the
 // wrong type (ConversionException naming the member) and apply defaults only to missing or null.
 import { toLocalIsoString } from '../utils/date_time.ts';
-import { Fields, isObject, mismatch, type FieldSource } from './fields.ts';
+import { isObject } from '../utils/value_type.ts';
+import { Fields, mismatch, type FieldSource } from './fields.ts';
 
 export type { FieldSource } from './fields.ts';
 

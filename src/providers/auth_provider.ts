@@ -3,7 +3,9 @@ import { User } from '../models/models.ts';
 import { ApiService } from '../services/api_service.ts';
 import { DatabaseService } from '../services/db_service.ts';
 import { mismatch } from '../models/fields.ts';
+import { serverFailureTexts } from '../utils/failure_messages.ts';
 import { MessageException } from '../utils/failures.ts';
+import { Listeners } from '../utils/listeners.ts';
 
 const ADMITTED_ROLES: readonly string[] = ['Pencatat', 'Kolektor'];
 
@@ -38,7 +40,7 @@ export class AuthProvider {
     isAutoLoginDone: false,
     autoLoginError: null,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly deps: AuthDependencies = realDependencies) {}
 
@@ -55,10 +57,7 @@ export class AuthProvider {
     return this.current.isAutoLoginDone;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): AuthState => this.current;
 
@@ -71,9 +70,7 @@ export class AuthProvider {
       const user = User.fromJson(profile, token);
       this.current = { ...this.current, user };
       if (!ADMITTED_ROLES.includes(user.role)) {
-        throw new MessageException(
-          'Akses Ditolak: Role Anda tidak diizinkan menggunakan aplikasi ini.',
-        );
+        throw new MessageException(serverFailureTexts.roleRefused);
       }
       await this.deps.database().insertUser(user);
       this.change({ isLoading: false });
@@ -106,13 +103,14 @@ export class AuthProvider {
 
   private change(next: Partial<AuthState>): void {
     this.current = { ...this.current, ...next };
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }
 
 function tokenOf(data: Record<string, unknown>): string {
   const token = data['token'];
-  if (token === undefined || token === null) throw new MessageException('Token tidak ditemukan');
+  if (token === undefined || token === null)
+    throw new MessageException(serverFailureTexts.tokenMissing);
   if (typeof token !== 'string') throw mismatch('token', 'text', token);
   return token;
 }

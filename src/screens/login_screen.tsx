@@ -1,12 +1,13 @@
 import { useContext, type FormEvent } from 'react';
 import { useAuth, useAuthProvider } from '../providers/auth_provider.ts';
 import { Card } from '../ui/card.tsx';
+import { blurFocusedElement } from '../ui/focus.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { PrimaryButton } from '../ui/primary_button.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import { logoSrc } from '../ui/theme.ts';
 import { LoginScreenState } from './login_state.ts';
-import { MainScreen } from './main_screen.tsx';
+import { useRoutes } from './routes.ts';
 import { useScreenState } from './screen_state.ts';
 import { InsideStartUpGate } from './start_up_gate.ts';
 import styles from './login_screen.module.css';
@@ -16,6 +17,7 @@ export function LoginScreen() {
   const auth = useAuthProvider();
   const { isLoading } = useAuth();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const insideGate = useContext(InsideStartUpGate);
   const state = useScreenState(
     () =>
@@ -23,7 +25,8 @@ export function LoginScreen() {
         auth,
         // On the gate the session's announcement brings the main screen; alone, this screen
         // replaces itself so that back cannot return to the form.
-        onSignedIn: insideGate ? () => {} : () => navigator.replaceAll(<MainScreen />),
+        onSignedIn: insideGate ? () => {} : () => navigator.replaceAll(routes.main()),
+        unfocus: blurFocusedElement,
       }),
   );
 

@@ -38,15 +38,15 @@ function harness(
     database: () => ({ getUser: async () => null, insertUser: async () => {} }),
   };
   const auth = new AuthProvider(deps);
-  const snackbar = new SnackbarQueue();
-  snackbar.subscribe(() => {
-    const message = snackbar.getCurrent();
+  const queue = new SnackbarQueue();
+  queue.subscribe(() => {
+    const message = queue.getCurrent();
     if (message)
       messages.push(`${message.tone}${message.floating ? ' floating' : ''}: ${message.text}`);
   });
   const state = new LoginScreenState({
     auth,
-    snackbar,
+    messages: queue,
     unfocus: () => events.push('unfocus'),
     onSignedIn: () => events.push('signed in'),
   });

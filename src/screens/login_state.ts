@@ -1,4 +1,5 @@
-import { appSnackbar, type SnackbarApi } from '../ui/snackbar.tsx';
+import { appServices } from '../app/app_services.ts';
+import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { userMessageOf } from '../utils/failures.ts';
 import { ScreenState } from './screen_state.ts';
 
@@ -8,13 +9,10 @@ export interface LoginDependencies {
   auth: { readonly isLoading: boolean; login(email: string, password: string): Promise<void> };
   /** Brings up the main screen after a sign-in, when nothing else does. */
   onSignedIn: () => void;
-  snackbar?: SnackbarApi;
   /** Takes the focus from the fields, so the on-screen keyboard closes. */
-  unfocus?: () => void;
-}
-
-function blurFocusedElement(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  unfocus: () => void;
+  /** Defaults to the app's one message queue. */
+  messages?: SnackbarApi;
 }
 
 /** The sign-in form: its two texts, when each starts checking itself, and the submit. */
@@ -24,13 +22,11 @@ export class LoginScreenState extends ScreenState {
   private emailChecked = false;
   private passwordChecked = false;
 
-  private readonly snackbar: SnackbarApi;
-  private readonly unfocus: () => void;
+  private readonly messages: SnackbarApi;
 
   constructor(private readonly deps: LoginDependencies) {
     super();
-    this.snackbar = deps.snackbar ?? appSnackbar;
-    this.unfocus = deps.unfocus ?? blurFocusedElement;
+    this.messages = deps.messages ?? appServices.messages;
   }
 
   get emailError(): string | null {
@@ -67,7 +63,7 @@ export class LoginScreenState extends ScreenState {
 
   async _login(): Promise<void> {
     if (this.deps.auth.isLoading) return;
-    this.unfocus();
+    this.deps.unfocus();
     this.emailChecked = true;
     this.passwordChecked = true;
     this.changed();
@@ -75,7 +71,7 @@ export class LoginScreenState extends ScreenState {
     try {
       await this.deps.auth.login(this.email, this.password);
     } catch (error) {
-      if (this.mounted) this.snackbar.show(userMessageOf(error), 'errorAccent', { floating: true });
+      if (this.mounted) this.messages.show(userMessageOf(error), 'errorAccent', { floating: true });
       return;
     }
     if (this.mounted) this.deps.onSignedIn();

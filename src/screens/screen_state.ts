@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Listeners } from '../utils/listeners.ts';
 
 /**
  * The state and operations of one screen, kept outside React so the screen's rules run in plain
@@ -7,13 +8,10 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
  */
 export class ScreenState {
   mounted = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   /** Changes at every announcement; the view re-reads the state's fields when it does. */
   getSnapshot = (): number => this.version;
@@ -28,7 +26,7 @@ export class ScreenState {
 
   protected changed(): void {
     this.version += 1;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }
 

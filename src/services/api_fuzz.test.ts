@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { MessageException } from '../utils/failures.ts';
-import { ApiService } from './api_service.ts';
-import { startTestServer } from './test_server.ts';
-import type { Answer, TestServer } from './test_server.ts';
+import { ApiService, apiDependencies } from './api_service.ts';
+import { startTestServer } from '../test_support/test_server.ts';
+import type { Answer, TestServer } from '../test_support/test_server.ts';
 
 const FORMAT = 'Terjadi kesalahan format data. Hubungi teknisi.';
 const SYSTEM = 'Terjadi kesalahan sistem. Silakan coba lagi nanti.';
@@ -201,7 +201,7 @@ describe('random answers', () => {
     '$name ends in success or its defined message',
     async ({ operation: { call, expected }, seed }) => {
       const random = randomSource(seed);
-      const api = new ApiService(server.baseUrl, { files: createFakeFiles() });
+      const api = new ApiService(server.baseUrl, { ...apiDependencies, files: createFakeFiles() });
       const mismatches: unknown[] = [];
       const kinds = new Map<string, number>();
       for (let round = 0; round < ANSWERS_PER_OPERATION; round += 1) {

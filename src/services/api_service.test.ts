@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { MessageException } from '../utils/failures.ts';
-import { ApiService } from './api_service.ts';
-import { closedPortBaseUrl, startTestServer } from './test_server.ts';
-import type { Answer, ReceivedRequest, TestServer } from './test_server.ts';
+import { ApiService, apiDependencies } from './api_service.ts';
+import { closedPortBaseUrl, startTestServer } from '../test_support/test_server.ts';
+import type { Answer, ReceivedRequest, TestServer } from '../test_support/test_server.ts';
 
 const CONNECTION = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
 const FORMAT = 'Terjadi kesalahan format data. Hubungi teknisi.';
@@ -60,7 +60,9 @@ afterAll(() => server.close());
 
 function callWith(name: OperationName, answer: Answer, baseUrl = server.baseUrl) {
   nextAnswer = answer;
-  return operations[name](new ApiService(baseUrl, { files: createFakeFiles() }));
+  return operations[name](
+    new ApiService(baseUrl, { ...apiDependencies, files: createFakeFiles() }),
+  );
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<MessageException> {

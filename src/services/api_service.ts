@@ -1,34 +1,35 @@
+import { appServices, type AppServices } from '../app/app_services.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
-import type { FilesApi } from '../platform/files/index.ts';
-import { webFiles } from '../platform/files/web.ts';
 import { ExceptionHandler } from '../utils/exception_handler.ts';
-import { ConversionException, describeFailure, MessageException } from '../utils/failures.ts';
+import { serverFailureTexts } from '../utils/failure_messages.ts';
+import {
+  ConversionException,
+  describeFailure,
+  HttpException,
+  MessageException,
+} from '../utils/failures.ts';
+import { decodeJson, type JsonObject } from '../utils/json_text.ts';
 import { decodeResponseText, decodeUtf8 } from '../utils/response_text.ts';
+import { isObject } from '../utils/value_type.ts';
 import { API_BASE_URL } from './api_config.ts';
 import { classifyFetchFailure } from './fetch_failure.ts';
-import { HttpException } from './http_exception.ts';
-import { decodeJson, isJsonObject, type JsonObject } from './json_body.ts';
 import { buildReadingForm } from './reading_form.ts';
 
-export { HttpException } from './http_exception.ts';
-export type { JsonObject } from './json_body.ts';
+export { HttpException } from '../utils/failures.ts';
+export type { JsonObject } from '../utils/json_text.ts';
 
-export interface ApiDependencies {
+export interface ApiDependencies extends Pick<AppServices, 'files' | 'clock'> {
   readonly fetch: typeof fetch;
-  /** Where the photo of an upload is read from. */
-  readonly files: FilesApi;
-  /** Milliseconds since 1970-01-01 UTC; names the uploaded photo. */
-  readonly now: () => number;
 }
 
-const defaultDependencies: ApiDependencies = {
+/** The root's files (where an upload's photo is read) and clock (which names it). */
+export const apiDependencies: ApiDependencies = {
   // Wrapped so that fetch is always called on the global object, as browsers require.
   fetch: (input, init) => fetch(input, init),
-  files: webFiles,
-  now: () => Date.now(),
+  files: appServices.files,
+  clock: appServices.clock,
 };
 
-const SESSION_EXPIRED = 'Sesi login Anda telah habis. Silakan login kembali.';
 const JSON_CONTENT = { 'Content-Type': 'application/json' } as const;
 
 /** A whole response, read before it is judged. */
@@ -43,14 +44,10 @@ interface Reply {
  * MessageException whose message a screen shows unchanged; `uploadReading` never fails.
  */
 export class ApiService {
-  private readonly deps: ApiDependencies;
-
   constructor(
     private readonly baseUrl: string = API_BASE_URL,
-    deps: Partial<ApiDependencies> = {},
-  ) {
-    this.deps = { ...defaultDependencies, ...deps };
-  }
+    private readonly deps: ApiDependencies = apiDependencies,
+  ) {}
 
   login(email: string, password: string): Promise<JsonObject> {
     return this.jsonOperation(async () => {
@@ -64,7 +61,7 @@ export class ApiService {
   getProfile(token: string): Promise<JsonObject> {
     return this.jsonOperation(async () => {
       const reply = await this.send('GET', '/profile', authorization(token));
-      if (reply.status !== 200) throw new MessageException('Gagal mengambil profil');
+      if (reply.status !== 200) throw new MessageException(serverFailureTexts.profileNotLoaded);
       return dataOf(reply);
     });
   }
@@ -85,7 +82,7 @@ export class ApiService {
       const body = JSON.stringify(fields);
       const headers = { ...authorization(token), ...JSON_CONTENT };
       const reply = await this.send('PUT', '/profile', headers, body);
-      if (reply.status !== 200) throw new MessageException('Gagal update profil');
+      if (reply.status !== 200) throw new MessageException(serverFailureTexts.profileNotUpdated);
       return true;
     });
   }
@@ -104,7 +101,7 @@ export class ApiService {
     return this.jsonOperation(async () => {
       const reply = await this.send('GET', '/ops/mobile/sync/master', authorization(token));
       // Decided before the body is read: an expired session is told whatever the body holds.
-      if (reply.status === 401) throw new MessageException(SESSION_EXPIRED);
+      if (reply.status === 401) throw new MessageException(serverFailureTexts.sessionExpired);
       this._handleResponse(reply);
       return dataOf(reply);
     });
@@ -121,7 +118,7 @@ export class ApiService {
   ): Promise<boolean> {
     try {
       const photo = await this.photoAt(photoPath);
-      const form = buildReadingForm(fields, photo, this.deps.now());
+      const form = buildReadingForm(fields, photo, this.deps.clock());
       const headers = {
         ...authorization(token),
         Accept: 'application/json',
@@ -194,18 +191,18 @@ function textOf(reply: Reply): string {
 /** The `data` object of the server's envelope. */
 function dataOf(reply: Reply): JsonObject {
   const envelope = decodeJson(textOf(reply));
-  if (!isJsonObject(envelope)) throw new ConversionException('response: expected an object');
+  if (!isObject(envelope)) throw new ConversionException('response: expected an object');
   const data = envelope['data'];
-  if (!isJsonObject(data)) throw new ConversionException('data: expected an object');
+  if (!isObject(data)) throw new ConversionException('data: expected an object');
   return data;
 }
 
 /** The server's `message` for a refused password change, or the fixed text when it has none. */
 function passwordRefusalOf(reply: Reply): string {
   const decoded = decodeJson(textOf(reply));
-  if (!isJsonObject(decoded)) throw new ConversionException('response: expected an object');
+  if (!isObject(decoded)) throw new ConversionException('response: expected an object');
   const message = decoded['message'];
-  if (message === undefined || message === null) return 'Gagal ubah password';
+  if (message === undefined || message === null) return serverFailureTexts.passwordNotChanged;
   if (typeof message !== 'string') throw new ConversionException('message: expected text');
   return message;
 }

@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Customer, MeterReadingQueue, TariffScheme, User } from '../models/models.ts';
 import { createMemorySqlite } from '../platform/sqlite/memory.ts';
-import { SEALED_PREFIX } from '../platform/token_cipher/index.ts';
+import { SEALED_PREFIX } from '../platform/token_cipher/cipher.ts';
 import { createMemoryKeyStore, createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
 import { ConversionException } from '../utils/failures.ts';
 import { DatabaseService } from './db_service.ts';
 
 let db: DatabaseService;
 beforeEach(() => {
-  DatabaseService.resetForTests(createMemorySqlite());
-  db = new DatabaseService();
+  db = new DatabaseService({
+    sqlite: createMemorySqlite(),
+    tokenCipher: createMemoryTokenCipher(),
+  });
 });
 
 const customer = (id: string, fields: Partial<Record<keyof Customer, string>> = {}) =>
@@ -75,15 +77,30 @@ describe('stored user', () => {
   it('counts a token that cannot be opened any more as no stored user', async () => {
     const keys = createMemoryKeyStore();
     const sqlite = createMemorySqlite();
-    DatabaseService.resetForTests(sqlite, createMemoryTokenCipher(keys));
-    await new DatabaseService().insertUser(User.fromJson({ user_id: 'u-1' }, 'T'));
+    await new DatabaseService({ sqlite, tokenCipher: createMemoryTokenCipher(keys) }).insertUser(
+      User.fromJson({ user_id: 'u-1' }, 'T'),
+    );
     keys.clear();
-    DatabaseService.resetForTests(sqlite, createMemoryTokenCipher(keys));
-    const fresh = new DatabaseService();
+    const fresh = new DatabaseService({ sqlite, tokenCipher: createMemoryTokenCipher(keys) });
     expect(await (await fresh.database).rawQuery('SELECT user_id FROM user_session')).toEqual([
       { user_id: 'u-1' },
     ]);
     expect(await fresh.getUser()).toBeNull();
+  });
+
+  it('stays as it was when storing the next one fails', async () => {
+    const first = User.fromJson({ user_id: 'u-1', username: 'Budi', role: 'Pencatat' }, 'T-1');
+    await db.insertUser(first);
+    // Acts out a write that cannot finish, such as a full disk, after the old row is gone.
+    const connection = await db.database;
+    await connection.execute(
+      'CREATE TRIGGER full_disk BEFORE INSERT ON user_session ' +
+        "BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    await expect(db.insertUser(User.fromJson({ user_id: 'u-2' }, 'T-2'))).rejects.toThrow(
+      'database or disk is full',
+    );
+    expect(await db.getUser()).toEqual(first);
   });
 
   it('is forgotten by clearSession', async () => {

@@ -7,6 +7,7 @@ import {
   MEMORY_DATABASES_PATH,
   type MemorySqlite,
 } from '../platform/sqlite/memory.ts';
+import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
 import { DATABASE_NAME, DatabaseService } from './db_service.ts';
 
 const FILE = `${MEMORY_DATABASES_PATH}/${DATABASE_NAME}`;
@@ -29,9 +30,16 @@ let sqlite: MemorySqlite;
 let debug: ReturnType<typeof captureDebugLines>;
 beforeEach(() => {
   sqlite = createMemorySqlite();
-  DatabaseService.resetForTests(sqlite);
   debug = captureDebugLines();
 });
+
+/** A store over this test's files; the first request of the first one opens the connection. */
+const store = () => new DatabaseService({ sqlite, tokenCipher: createMemoryTokenCipher() });
+
+/** The next start of the app: the same files, a host without a connection yet. */
+const restart = () => {
+  sqlite = { ...sqlite };
+};
 afterEach(() => debug.stop());
 
 async function columnsOf(db: Database, table: string): Promise<string[]> {
@@ -54,7 +62,7 @@ async function version(db: Database): Promise<unknown> {
 
 describe('opening the store', () => {
   it('creates all five tables on a fresh install, at version 3, and prints only the check line', async () => {
-    const db = await new DatabaseService().database;
+    const db = await store().database;
     expect(db.path).toBe('/databases/vesk_desa.db');
     expect(await version(db)).toBe(3);
     expect(await tablesOf(db)).toEqual([
@@ -97,7 +105,7 @@ describe('opening the store', () => {
         'PRAGMA user_version = 1',
       ]),
     );
-    const db = await new DatabaseService().database;
+    const db = await store().database;
     expect(debug.lines).toEqual([
       'DEBUG DB: Upgrade dari v1 ke v3',
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
@@ -112,14 +120,14 @@ describe('opening the store', () => {
       'tariff_rules',
     ]);
     expect((await columnsOf(db, 'reading_queue')).at(-1)).toBe('recorded_at TEXT');
-    const [reading] = await new DatabaseService().getAllReadingsWithDetails();
+    const [reading] = await store().getAllReadingsWithDetails();
     expect(reading).toMatchObject({
       id: 1,
       current_reading: 77,
       recorded_at: null,
       sync_status: 0,
     });
-    const [pending] = await new DatabaseService().getPendingReadings();
+    const [pending] = await store().getPendingReadings();
     expect(pending?.recorded_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
@@ -135,7 +143,7 @@ describe('opening the store', () => {
         'PRAGMA user_version = 2',
       ]),
     );
-    const user = await new DatabaseService().getUser();
+    const user = await store().getUser();
     expect(debug.lines).toEqual([
       'DEBUG DB: Upgrade dari v2 ke v3',
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
@@ -143,18 +151,18 @@ describe('opening the store', () => {
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
     expect(user).toMatchObject({ user_id: 'u-1', username: 'Sari', token: 'T-1', tenant_id: null });
-    expect(await version(await new DatabaseService().database)).toBe(3);
+    expect(await version(await store().database)).toBe(3);
   });
 
   it('puts tariff_schemes back when it went missing, leaving tariff_rules as it was', async () => {
-    const first = await new DatabaseService().database;
+    const first = await store().database;
     await first.execute('DROP TABLE tariff_schemes');
     await first.execute("INSERT INTO tariff_rules VALUES ('r1', 'S', 0, NULL, 2500)");
     await first.close();
-    DatabaseService.resetForTests(sqlite);
+    restart();
     debug.lines.length = 0;
 
-    const db = await new DatabaseService().database;
+    const db = await store().database;
     expect(debug.lines).toEqual([
       'DEBUG DB: Safety Check aktif! Tabel tariff_schemes tidak ditemukan, membuat baru...',
     ]);
@@ -175,7 +183,7 @@ describe('opening the store', () => {
       'PRAGMA user_version = 3',
     ]);
     await sqlite.writeImage(FILE, image);
-    expect(await new DatabaseService().getCustomersCount()).toBe(0);
+    expect(await store().getCustomersCount()).toBe(0);
     expect(debug.lines).toEqual([
       'DEBUG DB: Safety Check aktif! Tabel tariff_schemes tidak ditemukan, membuat baru...',
       'DEBUG DB: Error saat safety check SqliteException: there is already an index named tariff_schemes (SQLITE_ERROR)',
@@ -184,23 +192,22 @@ describe('opening the store', () => {
 
   it('fails a request when the file cannot be opened, and starts over at the next request', async () => {
     await sqlite.writeImage(FILE, new TextEncoder().encode('x'.repeat(4096)));
-    const failure = await new DatabaseService().getUser().catch((error: unknown) => error);
+    const failure = await store()
+      .getUser()
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(StorageUnavailableException);
     expect(String(failure)).toBe('Berkas database rusak: file is not a database (SQLITE_NOTADB)');
     expect(debug.lines).toEqual([]);
 
     await sqlite.writeImage(FILE, new Uint8Array());
-    expect(await new DatabaseService().getUser()).toBeNull();
+    expect(await store().getUser()).toBeNull();
     expect(debug.lines).toEqual(['DEBUG DB: Tabel tariff_schemes sudah ada.']);
   });
 
   it('gives two requests on a cold start one connection, each running the check', async () => {
-    const [a, b] = await Promise.all([
-      new DatabaseService().database,
-      new DatabaseService().database,
-    ]);
+    const [a, b] = await Promise.all([store().database, store().database]);
     expect(a).toBe(b);
-    expect(await new DatabaseService().database).toBe(a);
+    expect(await store().database).toBe(a);
     expect(debug.lines).toEqual([
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',

@@ -1,3 +1,4 @@
+import { mismatch } from '../models/fields.ts';
 import { ConversionException } from '../utils/failures.ts';
 import { buildMultipartBody, type MultipartBody } from './multipart_body.ts';
 
@@ -36,7 +37,5 @@ function fieldText(name: string, value: unknown): string {
   if (value === undefined) throw new ConversionException(`${name}: missing`);
   if (name === FREE_FORM_FIELD) return String(value);
   if (typeof value === 'string') return value;
-  throw new ConversionException(
-    `${name}: expected text, got ${value === null ? 'null' : typeof value}`,
-  );
+  throw mismatch(name, 'text', value);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type MouseEvent } from 'react';
-import { ConfirmRequests, type ConfirmAnswer, type ConfirmRequest } from './confirm_requests.ts';
+import type { ConfirmAnswer, ConfirmRequest, ConfirmRequests } from './confirm_requests.ts';
 import { useBackDismiss } from './navigator.tsx';
 import './confirm_dialog.css';
 
@@ -10,15 +10,8 @@ export {
   type ConfirmOptions,
 } from './confirm_requests.ts';
 
-/** The application's one dialog queue; screen state classes take it as their default. */
-export const appConfirmDialog = new ConfirmRequests();
-
-export function useConfirmDialog(): ConfirmRequests {
-  return appConfirmDialog;
-}
-
 /** Shows the current question as a modal dialog. Mount it once, inside `NavigatorRoot`. */
-export function ConfirmDialogHost({ requests = appConfirmDialog }: { requests?: ConfirmRequests }) {
+export function ConfirmDialogHost({ requests }: { requests: ConfirmRequests }) {
   const request = useSyncExternalStore(requests.subscribe, requests.getCurrent);
   if (!request) return null;
   return (

@@ -1,3 +1,5 @@
+import { Listeners } from '../utils/listeners.ts';
+
 export interface ConfirmOptions {
   title: string;
   text: string;
@@ -24,7 +26,7 @@ export interface ConfirmRequest {
 export class ConfirmRequests implements ConfirmDialogApi {
   private readonly waiting: { request: ConfirmRequest; resolve: (a: ConfirmAnswer) => void }[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   confirm(options: ConfirmOptions): Promise<ConfirmAnswer> {
     return new Promise((resolve) => {
@@ -45,12 +47,9 @@ export class ConfirmRequests implements ConfirmDialogApi {
     first.resolve(answer);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { Listeners } from '../utils/listeners.ts';
 
 /** What screens use to open and close screens. */
 export interface NavigatorApi {
@@ -65,7 +66,7 @@ export class NavigationStack implements NavigatorApi {
   private root: ShownScreen | null = null;
   private nextId = 1;
   private snapshot: StackSnapshot = { root: null, screens: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private host: HistoryHost | null = null;
   /** Depth of the history entry the browser is on, as far as this stack knows. */
   private historyDepth = 0;
@@ -150,10 +151,7 @@ export class NavigationStack implements NavigatorApi {
     };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): StackSnapshot => this.snapshot;
 
@@ -163,7 +161,7 @@ export class NavigationStack implements NavigatorApi {
       screens: this.layers.flatMap((layer) => (layer.kind === 'screen' ? [layer.screen] : [])),
     };
     this.queueHistorySync();
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   /**

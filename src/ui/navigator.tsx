@@ -7,27 +7,26 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { NavigationStack, type ShownScreen } from './navigation_stack.ts';
+import type { NavigationStack, ShownScreen } from './navigation_stack.ts';
 import './navigator.css';
 
 export { NavigationStack, type NavigatorApi } from './navigation_stack.ts';
 
-/** The application's one navigation stack; screen state classes take it as their default. */
-export const appNavigator = new NavigationStack();
-
-const NavigatorContext = createContext<NavigationStack>(appNavigator);
+const NavigatorContext = createContext<NavigationStack | null>(null);
 /** Id of the screen layer a component is drawn in. */
 const ScreenIdContext = createContext<number>(0);
 
 export function useNavigator(): NavigationStack {
-  return useContext(NavigatorContext);
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavigatorRoot above it');
+  return navigator;
 }
 
 interface NavigatorRootProps {
   /** The first screen; `replaceAll` takes its place later. */
   root: ReactElement;
-  /** Defaults to `appNavigator`. */
-  navigator?: NavigationStack;
+  /** The application's one stack (the composition root's), or a test's own. */
+  navigator: NavigationStack;
   /** Hosts drawn above every screen (snackbars, dialogs), inside the navigator's reach. */
   children?: ReactNode;
 }
@@ -36,7 +35,7 @@ interface NavigatorRootProps {
  * Draws the root screen and the screens pushed on it, each a full-screen layer. Lower layers stay
  * mounted, so their state survives, but are hidden and inert; only the top one takes input.
  */
-export function NavigatorRoot({ root, navigator = appNavigator, children }: NavigatorRootProps) {
+export function NavigatorRoot({ root, navigator, children }: NavigatorRootProps) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useEffect(() => navigator.attach(window), [navigator]);
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { SnackbarQueue } from './snackbar_queue.ts';
+import type { SnackbarQueue } from './snackbar_queue.ts';
 import './snackbar.css';
 
 export {
@@ -9,15 +9,8 @@ export {
   type SnackbarTone,
 } from './snackbar_queue.ts';
 
-/** The application's one message queue; screen state classes take it as their default. */
-export const appSnackbar = new SnackbarQueue();
-
-export function useSnackbar(): SnackbarQueue {
-  return appSnackbar;
-}
-
 /** Shows the queue's current message at the bottom of the screen, above every screen. */
-export function SnackbarHost({ queue = appSnackbar }: { queue?: SnackbarQueue }) {
+export function SnackbarHost({ queue }: { queue: SnackbarQueue }) {
   const message = useSyncExternalStore(queue.subscribe, queue.getCurrent);
   const classes = message && [
     'tv-snackbar',

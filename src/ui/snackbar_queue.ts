@@ -1,4 +1,5 @@
 import { snackbarDurationMs } from './theme.ts';
+import { Listeners } from '../utils/listeners.ts';
 
 /** Background of a transient message: green, red, red accent (A200) or orange. */
 export type SnackbarTone = 'success' | 'error' | 'errorAccent' | 'warning';
@@ -28,24 +29,21 @@ export class SnackbarQueue implements SnackbarApi {
   private readonly waiting: SnackbarMessage[] = [];
   private current: SnackbarMessage | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   show(text: string, tone: SnackbarTone, options: SnackbarOptions = {}): void {
     this.waiting.push({ id: this.nextId++, text, tone, floating: options.floating ?? false });
     if (!this.current) this.showNext();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   /** The message on screen, or null. */
   getCurrent = (): SnackbarMessage | null => this.current;
 
   private showNext(): void {
     this.current = this.waiting.shift() ?? null;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
     if (this.current) setTimeout(() => this.showNext(), snackbarDurationMs);
   }
 }

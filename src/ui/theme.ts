@@ -16,8 +16,6 @@ export const colors = {
   orange: '#FF9800',
 } as const;
 
-export const brandGradient = `linear-gradient(to bottom right, ${colors.brand}, ${colors.brandLight})`;
-
 /** Served from public/; the one application logo. */
 export const logoSrc = '/assets/images/logos.png';
 

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { classifyFetchFailure } from '../services/fetch_failure.ts';
-import { HttpException } from '../services/http_exception.ts';
-import { decodeJson } from '../services/json_body.ts';
 import { ExceptionHandler } from './exception_handler.ts';
-import { ConversionException, FormatException, MessageException } from './failures.ts';
+import {
+  ConversionException,
+  FormatException,
+  HttpException,
+  MessageException,
+} from './failures.ts';
+import { decodeJson } from './json_text.ts';
 import { decodeUtf8 } from './response_text.ts';
 
 const CONNECTION = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';

@@ -1,19 +1,18 @@
-import { HttpException } from '../services/http_exception.ts';
-import { decodeJson, isJsonObject } from '../services/json_body.ts';
-import { ConnectionException, FormatException } from './failures.ts';
-
-const CONNECTION_MESSAGE = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
-const FORMAT_MESSAGE = 'Terjadi kesalahan format data. Hubungi teknisi.';
-const SYSTEM_MESSAGE = 'Terjadi kesalahan sistem. Silakan coba lagi nanti.';
+import { serverFailureTexts } from './failure_messages.ts';
+import { ConnectionException, FormatException, HttpException } from './failures.ts';
+import { decodeJson } from './json_text.ts';
+import { isObject } from './value_type.ts';
 
 /** The one place where a failure met while talking to the server becomes a user's message. */
 export const ExceptionHandler = {
   getErrorMessage(error?: unknown): string {
-    if (error instanceof ConnectionException) return CONNECTION_MESSAGE;
+    if (error instanceof ConnectionException) return serverFailureTexts.connection;
     if (error instanceof HttpException) return serverMessageOf(error.body);
     // A bare JSON.parse reports malformed text as a SyntaxError.
-    if (error instanceof FormatException || error instanceof SyntaxError) return FORMAT_MESSAGE;
-    return SYSTEM_MESSAGE;
+    if (error instanceof FormatException || error instanceof SyntaxError) {
+      return serverFailureTexts.format;
+    }
+    return serverFailureTexts.system;
   },
 } as const;
 
@@ -25,6 +24,6 @@ function serverMessageOf(body: string): string {
   } catch {
     return body;
   }
-  const message = isJsonObject(decoded) ? decoded['message'] : undefined;
+  const message = isObject(decoded) ? decoded['message'] : undefined;
   return typeof message === 'string' ? message : body;
 }

@@ -1,3 +1,5 @@
+import { storageFailureText, type StorageFailureReason } from './failure_messages.ts';
+
 // The failure kinds the app tells apart. Each one's toString() is its description, the text a
 // screen shows (after removing "Exception: ") or the debug console prints.
 
@@ -23,6 +25,40 @@ export class FormatException extends Error {
 /** A decoded value of the wrong type for a record member; described by its message alone. */
 export class ConversionException extends Error {
   override readonly name = 'ConversionException';
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A response whose status is outside 200 to 299, with the whole body as text. */
+export class HttpException extends Error {
+  override readonly name = 'HttpException';
+
+  constructor(
+    readonly statusCode: number,
+    readonly body: string,
+  ) {
+    super(`${statusCode} - ${body}`);
+  }
+
+  override toString(): string {
+    return `HttpException: ${this.statusCode} - ${this.body}`;
+  }
+}
+
+/**
+ * Opening the store failed for a reason the user can act on. Its description is the sentence for
+ * that reason, so that a missing store never looks like an empty one; the technical cause stays
+ * in `detail`.
+ */
+export class StorageUnavailableException extends Error {
+  override readonly name = 'StorageUnavailableException';
+  constructor(
+    readonly reason: StorageFailureReason,
+    readonly detail: string,
+  ) {
+    super(storageFailureText(reason, detail));
+  }
   override toString(): string {
     return this.message;
   }

@@ -69,15 +69,15 @@ describe('statement building', () => {
 
   it.each([
     ['a boolean', true, 'boolean'],
-    ['a decimal', 1.5, 'decimal'],
-    ['NaN', Number.NaN, 'decimal'],
-    ['an integer beyond 2^53', 2 ** 53, 'unsafe integer'],
-    ['undefined', undefined, 'undefined'],
-    ['an object', { toString: () => "x'); DROP TABLE customers; --" }, 'Object'],
+    ['a decimal', 1.5, 'decimal number'],
+    ['NaN', Number.NaN, 'decimal number'],
+    ['an integer beyond 2^53', 2 ** 53, 'number too large'],
+    ['undefined', undefined, 'nothing'],
+    ['an object', { toString: () => "x'); DROP TABLE customers; --" }, 'object'],
     ['a bigint', 5n, 'bigint'],
-    ['bytes', new Uint8Array([1]), 'Uint8Array'],
+    ['bytes', new Uint8Array([1]), 'blob'],
   ])('refuses %s instead of turning it into SQL text', (_case, value, kind) => {
-    const message = `cannot store a ${kind} value; only text, integers and NULL are stored`;
+    const message = `cannot store a value of type ${kind}; only text, integers and NULL are stored`;
     expect(() => insertStatement('customers', { name: value as never })).toThrow(
       new TypeError(`customers.name: ${message}`),
     );

@@ -1,3 +1,4 @@
+import { typeNameOf } from '../../utils/value_type.ts';
 import type { ColumnValues, QueryOptions, SqlValue, WhereOptions } from './index.ts';
 
 /** One statement and the values bound to its "?" marks, in order. */
@@ -6,20 +7,13 @@ export interface Statement {
   readonly args: readonly SqlValue[];
 }
 
-function kindOf(value: unknown): string {
-  if (value === undefined) return 'undefined';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'unsafe integer' : 'decimal';
-  if (typeof value === 'object') return value?.constructor?.name ?? 'object';
-  return typeof value;
-}
-
 function isSqlValue(value: unknown): value is SqlValue {
   return value === null || typeof value === 'string' || Number.isSafeInteger(value);
 }
 
 function refused(value: unknown, place: string): TypeError {
   return new TypeError(
-    `${place}: cannot store a ${kindOf(value)} value; only text, integers and NULL are stored`,
+    `${place}: cannot store a value of type ${typeNameOf(value)}; only text, integers and NULL are stored`,
   );
 }
 

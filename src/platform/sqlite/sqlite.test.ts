@@ -48,12 +48,12 @@ describe('values', () => {
   it('refuses a value of another kind before anything is run', async () => {
     const db = await openItems();
     await expect(db.insert('items', { id: 'x', n: 1.5 })).rejects.toThrow(
-      'items.n: cannot store a decimal value',
+      'items.n: cannot store a value of type decimal number',
     );
     await expect(db.rawQuery('SELECT * FROM items WHERE id = ?', [true as never])).rejects.toThrow(
       TypeError,
     );
-    expect(() => db.batch().insert('items', { id: 'y', n: 2 ** 60 })).toThrow('unsafe integer');
+    expect(() => db.batch().insert('items', { id: 'y', n: 2 ** 60 })).toThrow('number too large');
     expect(await ids(db)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import { createTokenCipher, type KeyStore } from './index.ts';
+import { createTokenCipher } from './cipher.ts';
+import type { KeyStore } from './index.ts';
 
 /** A key store in memory: Node has no IndexedDB. `clear()` acts out a wiped key store. */
 export function createMemoryKeyStore(): KeyStore & { clear: () => void } {

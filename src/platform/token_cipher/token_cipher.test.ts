@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SEALED_PREFIX } from './index.ts';
+import { SEALED_PREFIX } from './cipher.ts';
 import { createMemoryKeyStore, createMemoryTokenCipher } from './memory.ts';
 
 describe('token cipher', () => {

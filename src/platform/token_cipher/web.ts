@@ -1,4 +1,5 @@
-import { createTokenCipher, type KeyStore } from './index.ts';
+import { createTokenCipher } from './cipher.ts';
+import type { KeyStore } from './index.ts';
 
 // IndexedDB can hold a non-extractable CryptoKey as it is (structured clone), so the key's bytes
 // are never visible to script, not even ours.

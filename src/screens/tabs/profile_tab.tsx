@@ -4,7 +4,7 @@ import { Icon, type IconName } from '../../ui/icon.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
 import { colors } from '../../ui/theme.ts';
 import { AboutScreen } from '../about_screen.tsx';
-import { LoginScreen } from '../login_screen.tsx';
+import { useRoutes } from '../routes.ts';
 import { useScreenState } from '../screen_state.ts';
 import { SettingsScreen } from '../settings_screen.tsx';
 import { ProfileTabState, profileEmailOf, profileNameOf } from './profile_tab_state.ts';
@@ -36,8 +36,9 @@ function ProfileEntry({ icon, label, onClick, danger = false }: EntryProps) {
 export function ProfileTab() {
   const { user } = useAuth();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const state = useScreenState(
-    () => new ProfileTabState({ showLoginScreen: () => navigator.replaceAll(<LoginScreen />) }),
+    () => new ProfileTabState({ showLoginScreen: () => navigator.replaceAll(routes.login()) }),
   );
 
   return (

@@ -47,14 +47,14 @@ function harness(answer: ConfirmAnswer, overrides: Partial<ProfileDependencies> 
     questions.push(question.options);
     dialogs.answer(question.id, answer);
   });
-  const snackbar = new SnackbarQueue();
-  snackbar.subscribe(() => {
-    const message = snackbar.getCurrent();
+  const messages = new SnackbarQueue();
+  messages.subscribe(() => {
+    const message = messages.getCurrent();
     if (message) events.push(`${message.tone}: ${message.text}`);
   });
   const state = new ProfileTabState({
     dialogs,
-    snackbar,
+    messages,
     showLoginScreen: () => events.push('login screen'),
     ...overrides,
   });
@@ -63,7 +63,7 @@ function harness(answer: ConfirmAnswer, overrides: Partial<ProfileDependencies> 
 }
 
 describe('_logout', () => {
-  afterEach(() => DatabaseService.resetForTests());
+  afterEach(() => new DatabaseService().clearSession());
 
   it('asks the sign-out question with a red "Keluar"', async () => {
     const h = harness(false);

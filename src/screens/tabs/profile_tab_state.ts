@@ -1,19 +1,18 @@
+import { appServices } from '../../app/app_services.ts';
 import type { User } from '../../models/models.ts';
 import { DatabaseService } from '../../services/db_service.ts';
-import {
-  appConfirmDialog,
-  type ConfirmDialogApi,
-  type ConfirmOptions,
-} from '../../ui/confirm_dialog.tsx';
-import { appSnackbar, type SnackbarApi } from '../../ui/snackbar.tsx';
+import type { ConfirmDialogApi, ConfirmOptions } from '../../ui/confirm_requests.ts';
+import type { SnackbarApi } from '../../ui/snackbar_queue.ts';
 import { userMessageOf } from '../../utils/failures.ts';
 import { ScreenState } from '../screen_state.ts';
 
 export interface ProfileDependencies {
   /** Replaces every open screen by the login screen. */
   showLoginScreen: () => void;
+  /** Defaults to the app's one dialog queue. */
   dialogs?: ConfirmDialogApi;
-  snackbar?: SnackbarApi;
+  /** Defaults to the app's one message queue. */
+  messages?: SnackbarApi;
   /** Forgets the stored session, so the next start shows the login screen. */
   clearSession?: () => Promise<void>;
 }
@@ -37,13 +36,13 @@ export function profileEmailOf(user: User | null): string {
 /** The profile page's one operation, sign-out; what it shows comes from the session holder. */
 export class ProfileTabState extends ScreenState {
   private readonly dialogs: ConfirmDialogApi;
-  private readonly snackbar: SnackbarApi;
+  private readonly messages: SnackbarApi;
   private readonly clearSession: () => Promise<void>;
 
   constructor(private readonly deps: ProfileDependencies) {
     super();
-    this.dialogs = deps.dialogs ?? appConfirmDialog;
-    this.snackbar = deps.snackbar ?? appSnackbar;
+    this.dialogs = deps.dialogs ?? appServices.dialogs;
+    this.messages = deps.messages ?? appServices.messages;
     this.clearSession = deps.clearSession ?? (() => new DatabaseService().clearSession());
   }
 
@@ -54,7 +53,7 @@ export class ProfileTabState extends ScreenState {
       await this.clearSession();
     } catch (error) {
       // Going on to the login screen would claim a sign-out the next start undoes.
-      if (this.mounted) this.snackbar.show(userMessageOf(error), 'error');
+      if (this.mounted) this.messages.show(userMessageOf(error), 'error');
       return;
     }
     // Once the stored session is gone the sign-out is finished even if this page has scrolled

@@ -1,4 +1,4 @@
-import { FormatException } from '../utils/failures.ts';
+import { FormatException } from './failures.ts';
 
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonObject = Record<string, unknown>;
@@ -12,8 +12,4 @@ export function decodeJson(text: string): unknown {
       cause: error,
     });
   }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

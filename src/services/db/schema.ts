@@ -1,0 +1,89 @@
+// The tables of the local store and how a file of any earlier version is brought up to date.
+// A new schema version is one more function in `upgrades` (and the new shape in `columns`).
+import { debugPrint } from '../../platform/debug_console/index.ts';
+import type { Database } from '../../platform/sqlite/index.ts';
+import { describeFailure } from '../../utils/failures.ts';
+
+export const DATABASE_NAME = 'vesk_desa.db';
+
+/** The tables as the current version has them; a fresh install creates exactly these. */
+const columns = {
+  customers:
+    'customer_id TEXT PRIMARY KEY, customer_code TEXT, name TEXT, address TEXT, phone_number TEXT, ' +
+    'qr_code_string TEXT, tariff_scheme_id TEXT, terminal_id TEXT',
+  reading_queue:
+    'id INTEGER PRIMARY KEY AUTOINCREMENT, customer_id TEXT, period TEXT, current_reading INTEGER, ' +
+    'photo_path TEXT, gps_coordinates TEXT, recorded_at TEXT, sync_status INTEGER DEFAULT 0',
+  user_session:
+    'id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT UNIQUE, tenant_id TEXT, username TEXT, ' +
+    'email TEXT, role TEXT, token TEXT, phone_number TEXT',
+  tariff_schemes:
+    'scheme_id TEXT PRIMARY KEY, scheme_name TEXT, pricing_type TEXT, is_active INTEGER',
+  tariff_rules:
+    'rule_id TEXT PRIMARY KEY, scheme_id TEXT, min_volume INTEGER, max_volume INTEGER, price_per_m3 INTEGER',
+} as const;
+
+type Table = keyof typeof columns;
+
+const createTableIfMissing = (table: Table): string =>
+  `CREATE TABLE IF NOT EXISTS ${table} (${columns[table]})`;
+
+/** Brings a file of the version before it up to its own version. */
+type Upgrade = (db: Database) => Promise<void>;
+
+async function toVersion2(db: Database): Promise<void> {
+  await db.execute(createTableIfMissing('user_session'));
+}
+
+async function toVersion3(db: Database): Promise<void> {
+  debugPrint('DEBUG DB: Menjalankan migrasi v3 (Tarif)');
+  await db.execute(createTableIfMissing('tariff_schemes'));
+  await db.execute(createTableIfMissing('tariff_rules'));
+  try {
+    await db.execute('ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT');
+  } catch (error) {
+    debugPrint(`DEBUG DB: Kolom recorded_at sudah ada ${describeFailure(error)}`);
+  }
+}
+
+/** `upgrades[i]` takes a file from version i + 1 to version i + 2. */
+const upgrades: readonly Upgrade[] = [toVersion2, toVersion3];
+
+export const DATABASE_VERSION = upgrades.length + 1;
+
+export async function createAllTables(db: Database): Promise<void> {
+  for (const table of Object.keys(columns) as Table[]) {
+    await db.execute(`CREATE TABLE ${table} (${columns[table]})`);
+  }
+}
+
+export async function upgradeTables(
+  db: Database,
+  oldVersion: number,
+  newVersion: number,
+): Promise<void> {
+  debugPrint(`DEBUG DB: Upgrade dari v${oldVersion} ke v${newVersion}`);
+  for (let version = oldVersion + 1; version <= newVersion; version++) {
+    await upgrades[version - 2]?.(db);
+  }
+}
+
+/** Puts the tariff tables back when they went missing; never fails the open. */
+export async function checkTariffTables(db: Database): Promise<void> {
+  try {
+    const found = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type='table' AND name='tariff_schemes'",
+    );
+    if (found.length === 0) {
+      debugPrint(
+        'DEBUG DB: Safety Check aktif! Tabel tariff_schemes tidak ditemukan, membuat baru...',
+      );
+      await db.execute(createTableIfMissing('tariff_schemes'));
+      await db.execute(createTableIfMissing('tariff_rules'));
+    } else {
+      debugPrint('DEBUG DB: Tabel tariff_schemes sudah ada.');
+    }
+  } catch (error) {
+    debugPrint(`DEBUG DB: Error saat safety check ${describeFailure(error)}`);
+  }
+}
