@@ -5,8 +5,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 
 const SOURCE_EXTENSIONS = ['', '.ts', '.tsx', '/index.ts'];
-const STATIC_IMPORT =
-  /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
 
 /** Absolute path of the module `specifier` names from `fromFile`, or null when not ours. */
 function resolveSpecifier(specifier, fromFile, platformFile) {
