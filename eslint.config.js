@@ -14,7 +14,7 @@ const implementationFiles = {
     'Only the composition root (src/app/) imports a facility implementation; use appServices.',
 };
 const platformAlias = {
-  group: ['#platform'],
+  regex: '^#platform$',
   message: 'Only src/app/app_services.ts reads #platform; use appServices.',
 };
 const testSupport = {
@@ -77,7 +77,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['../*', '#platform'],
+              regex: '^(\\.\\./|#platform$)',
               message: 'utils/ imports nothing above it: only other utils and packages.',
             },
           ],
