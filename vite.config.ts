@@ -33,8 +33,14 @@ export default defineConfig(({ mode, command }) => {
             },
           ],
         },
+        // The glob below already lists the icon; listed twice, Workbox refuses the whole
+        // precache and the app has no offline start.
+        includeManifestIcons: false,
         workbox: {
           globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
+          // Only Vite's own output carries a content hash in its name; files from public/ (the
+          // logo under assets/images/) need a revision, or a changed one would never be fetched.
+          dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/api\//],
         },

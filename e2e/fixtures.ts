@@ -12,6 +12,7 @@
 // - Before each test the database is reset to the "demo" scenario (see server/README.md for its
 //   accounts, customers and bills). Pick another with `test.use({ seedScenario: 'minimal' })`, or
 //   skip the reset with `test.use({ seedScenario: null })`.
+// - `startServer()` starts one more, for a test that stops its server midway.
 import { test as base, expect } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,11 @@ export interface ReferenceServer {
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-async function startServer(): Promise<{ server: ReferenceServer; close(): Promise<void> }> {
+/**
+ * A reference server of its own, for a test that has to stop it midway; the `server` fixture is
+ * shared by the worker's tests.
+ */
+export async function startServer(): Promise<{ server: ReferenceServer; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-e2e-'));
   const serverProcess = startServerProcess({
     TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
