@@ -1,4 +1,5 @@
-// The access layer on real SQLite in the Node process, for unit tests. A "file" is a byte image
+// The Node implementation (not a double): the access layer on real SQLite in the Node process,
+// which the unit tests run on. A "file" is a byte image
 // kept in memory: it is loaded into a fresh in-memory database at open (sqlite3_deserialize) and
 // written back at close, so a test can hand over a prepared old-version database as the file.
 import sqlite3InitModule, {

@@ -1,3 +1,4 @@
+// The Node implementation (not a double): the real cipher on WebCrypto, its key kept in memory.
 import { createTokenCipher } from './cipher.ts';
 import type { KeyStore } from './index.ts';
 
