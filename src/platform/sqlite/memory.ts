@@ -1,7 +1,7 @@
 // The Node implementation (not a double): the access layer on real SQLite in the Node process,
-// which the unit tests run on. A "file" is a byte image
-// kept in memory: it is loaded into a fresh in-memory database at open (sqlite3_deserialize) and
-// written back at close, so a test can hand over a prepared old-version database as the file.
+// which the unit tests run on. A "file" is a byte image kept in memory: it is loaded into a fresh
+// in-memory database at open (sqlite3_deserialize) and written back at close, so a test can hand
+// over a prepared old-version database as the file.
 import sqlite3InitModule, {
   type Database as Oo1Database,
   type Sqlite3Static,
