@@ -40,7 +40,7 @@ export function buildMultipartBody(
 }
 
 /** 32 random letters and digits: far too many to turn up inside a part by chance. */
-export function randomBoundary(): string {
+function randomBoundary(): string {
   const random = crypto.getRandomValues(new Uint8Array(32));
   let boundary = 'tirvana-';
   for (const byte of random) boundary += BOUNDARY_ALPHABET.charAt(byte % BOUNDARY_ALPHABET.length);

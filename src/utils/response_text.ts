@@ -21,7 +21,7 @@ export function decodeResponseText(bytes: Uint8Array, contentType: string | null
 }
 
 /** ISO-8859-1 maps each byte to the code point of the same value. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   // Chunked so that long bodies do not overflow the argument list.
   for (let start = 0; start < bytes.length; start += 0x8000) {

@@ -13,7 +13,7 @@ import {
   type WorkerResponse,
 } from './protocol.ts';
 
-export const WEB_DATABASES_PATH = '/databases';
+const WEB_DATABASES_PATH = '/databases';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;

@@ -32,7 +32,7 @@ async function withStore<T>(
   }
 }
 
-export const indexedDbKeyStore = {
+const indexedDbKeyStore = {
   load: async () => {
     const value: unknown = await withStore('readonly', (store) => store.get(KEY_ID));
     return value instanceof CryptoKey ? value : undefined;
