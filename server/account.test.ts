@@ -171,22 +171,41 @@ describe('profile', () => {
 });
 
 describe('PUT /auth/change-password', () => {
-  it('changes the password; the old one stops working and existing tokens stay valid', async () => {
+  it('changes the password; the old one stops working and only the calling session stays', async () => {
     const fresh = await startTestServer();
     try {
       const token = await fresh.login(PENCATAT);
+      const otherPhone = await fresh.login(PENCATAT);
+      const otherAccount = await fresh.login(KOLEKTOR);
       const answer = await fresh.request('PUT', '/api/v1/auth/change-password', {
         token,
         json: { old_password: PENCATAT.password, new_password: 'rahasia' },
       });
       expect(answer).toMatchObject({ status: 200, body: { message: 'Password berhasil diubah' } });
-      expect((await fresh.request('GET', '/api/v1/profile', { token })).status).toBe(200);
+      const profileWith = async (bearer: string) =>
+        (await fresh.request('GET', '/api/v1/profile', { token: bearer })).status;
+      expect(await profileWith(token)).toBe(200);
+      expect(await profileWith(otherPhone)).toBe(401);
+      expect(await profileWith(otherAccount)).toBe(200);
       const oldLogin = await fresh.request('POST', '/api/v1/auth/login', { json: PENCATAT });
       expect(oldLogin.status).toBe(401);
       await fresh.login({ email: PENCATAT.email, password: 'rahasia' });
     } finally {
       await fresh.close();
     }
+  });
+
+  it('ends no session when the change is refused', async () => {
+    const token = await server.login(KOLEKTOR);
+    const otherPhone = await server.login(KOLEKTOR);
+    const refused = await server.request('PUT', '/api/v1/auth/change-password', {
+      token,
+      json: { old_password: 'salah123', new_password: 'barubaru' },
+    });
+    expect(refused.status).toBe(400);
+    expect((await server.request('GET', '/api/v1/profile', { token: otherPhone })).status).toBe(
+      200,
+    );
   });
 
   it.each([

@@ -51,7 +51,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       logController: new LogController({ disableRequestLogging: true }),
       ajv: { customOptions: { coerceTypes: false } },
     });
-    app.decorateRequest('user', null);
+    app.decorateRequest('session', null);
     app.addHook('onClose', async () => db.close());
     installErrorHandlers(app, config.maxPhotoBytes);
     await app.register(cors, {

@@ -1,9 +1,10 @@
 // The signed-in user's own account: profile and password.
 import type { FastifyInstance } from 'fastify';
-import { signedInUser } from '../authenticate.ts';
+import { currentSession, signedInUser } from '../authenticate.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http_errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { revokeOtherTokens } from '../tokens.ts';
 import { profileOf, updatePasswordHash, updateProfile } from '../users.ts';
 import { objectWith, text } from './schemas.ts';
 
@@ -40,7 +41,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: AppContext):
     '/auth/change-password',
     { schema: { body: objectWith({ old_password: text(200), new_password: text(200) }) } },
     async (request) => {
-      const user = signedInUser(request);
+      const { user, tokenId } = currentSession(request);
       const { old_password: oldPassword, new_password: newPassword } = request.body;
       if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
         throw new HttpError(400, `Password baru minimal ${MIN_PASSWORD_LENGTH} karakter.`);
@@ -48,7 +49,13 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: AppContext):
       if (!(await verifyPassword(oldPassword, user.password_hash))) {
         throw new HttpError(400, 'Password lama salah.');
       }
-      updatePasswordHash(db, user.id, await hashPassword(newPassword));
+      const newHash = await hashPassword(newPassword);
+      // Whoever else holds a token of this account may be the reason for the change: only the
+      // session that made it stays signed in.
+      db.transaction(() => {
+        updatePasswordHash(db, user.id, newHash);
+        revokeOtherTokens(db, user.id, tokenId);
+      })();
       return { message: 'Password berhasil diubah' };
     },
   );
