@@ -141,22 +141,63 @@ describe('profile', () => {
     });
   });
 
-  it('stores an update, empty texts included, and answers the new profile', async () => {
+  it('stores an update, an empty phone number included, and answers the new profile', async () => {
     const token = await server.login(ADMIN);
     const update = await server.request('PUT', '/api/v1/profile', {
       token,
-      json: { username: '', phone_number: '' },
+      json: { username: 'Kades', phone_number: '' },
     });
     expect(update.status).toBe(200);
     expect(update.body.message).toBe('Profil berhasil diperbarui');
-    expect(update.body.data).toMatchObject({ username: '', phone_number: '', role: 'Admin' });
+    expect(update.body.data).toMatchObject({ username: 'Kades', phone_number: '', role: 'Admin' });
     const renamed = await server.request('PUT', '/api/v1/profile', {
       token,
-      json: { username: 'Pak Kades', phone_number: '0812 3456' },
+      json: { username: 'Pak Kades 🌊', phone_number: '0812 3456' },
     });
     expect(renamed.status).toBe(200);
     const read = await server.request('GET', '/api/v1/profile', { token });
-    expect(read.body.data).toMatchObject({ username: 'Pak Kades', phone_number: '0812 3456' });
+    expect(read.body.data).toMatchObject({ username: 'Pak Kades 🌊', phone_number: '0812 3456' });
+  });
+
+  it.each([
+    [
+      'an empty username',
+      '{"username": "", "phone_number": "1"}',
+      "Kolom 'username' tidak boleh kosong.",
+    ],
+    [
+      'a username of spaces',
+      '{"username": "   ", "phone_number": "1"}',
+      "Kolom 'username' tidak boleh kosong.",
+    ],
+    [
+      'a lone high surrogate',
+      '{"username": "Budi \\ud83c", "phone_number": "1"}',
+      "Kolom 'username' berisi karakter yang tidak valid.",
+    ],
+    [
+      'a lone low surrogate in the phone number',
+      '{"username": "Budi", "phone_number": "\\udc00 0812"}',
+      "Kolom 'phone_number' berisi karakter yang tidak valid.",
+    ],
+  ])('refuses %s with 400 and keeps the stored profile', async (_case, body, message) => {
+    const fresh = await startTestServer();
+    try {
+      const token = await fresh.login(PENCATAT);
+      const answer = await fresh.request('PUT', '/api/v1/profile', {
+        token,
+        body,
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(answer).toMatchObject({ status: 400, body: { message } });
+      const stored = fresh
+        .openDb()
+        .prepare('SELECT username, phone_number FROM users WHERE id = 1')
+        .get();
+      expect(stored).toEqual({ username: 'Andi Saputra', phone_number: '081234567801' });
+    } finally {
+      await fresh.close();
+    }
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { HttpError } from '../http_errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { revokeOtherTokens } from '../tokens.ts';
 import { profileOf, updatePasswordHash, updateProfile } from '../users.ts';
+import { isWellFormedText } from '../well_formed.ts';
 import { objectWith, text } from './schemas.ts';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -29,6 +30,16 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: AppContext):
     async (request) => {
       const user = signedInUser(request);
       const { username, phone_number: phoneNumber } = request.body;
+      if (username.trim() === '') throw new HttpError(400, "Kolom 'username' tidak boleh kosong.");
+      const texts: [string, string][] = [
+        ['username', username],
+        ['phone_number', phoneNumber],
+      ];
+      for (const [field, value] of texts) {
+        if (!isWellFormedText(value)) {
+          throw new HttpError(400, `Kolom '${field}' berisi karakter yang tidak valid.`);
+        }
+      }
       updateProfile(db, user.id, username, phoneNumber);
       return {
         message: 'Profil berhasil diperbarui',
