@@ -19,6 +19,8 @@ export interface ServerConfig {
   dbPath: string;
   photoDir: string;
   maxPhotoBytes: number;
+  /** The most cubic metres a reading may add in one period. */
+  maxVolumeM3: number;
   tokenTtlHours: number;
   corsOrigins: string[];
   /** Adds the test-only reset route; never set for a real deployment. */
@@ -90,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbPath: resolve(text(env, 'TIRVANA_DB_PATH', '.tirvana-data/tirvana.db')),
     photoDir: resolve(text(env, 'TIRVANA_PHOTO_DIR', '.tirvana-data/photos')),
     maxPhotoBytes: wholeNumber(env, 'TIRVANA_MAX_PHOTO_BYTES', 10 * 1024 * 1024, 1),
+    maxVolumeM3: wholeNumber(env, 'TIRVANA_MAX_VOLUME_M3', 100_000, 1),
     tokenTtlHours: positiveNumber(env, 'TIRVANA_TOKEN_TTL_HOURS', 30 * 24),
     corsOrigins:
       origins === ''

@@ -11,10 +11,31 @@ import { pipeline } from 'node:stream/promises';
 export interface ReceivedPhoto {
   path: string;
   bytes: number;
-  extension: 'jpg' | 'bin';
+  /** By the file's first bytes; undefined when it is neither a JPEG nor a PNG image. */
+  extension: PhotoExtension | undefined;
 }
 
-const OUR_FILES = /^(reading_\d+\.(jpg|bin)|\.upload-[A-Za-z0-9_-]+)$/;
+type PhotoExtension = 'jpg' | 'png';
+
+/** A received photo that is a JPEG or PNG image. */
+export type ImagePhoto = ReceivedPhoto & { extension: PhotoExtension };
+
+export function isImage(photo: ReceivedPhoto): photo is ImagePhoto {
+  return photo.extension !== undefined;
+}
+
+// `.bin` files are what earlier versions kept of photos that were not JPEG.
+const OUR_FILES = /^(reading_\d+\.(jpg|png|bin)|\.upload-[A-Za-z0-9_-]+)$/;
+
+const SIGNATURES: [PhotoExtension, readonly number[]][] = [
+  ['jpg', [0xff, 0xd8, 0xff]],
+  ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+];
+const HEAD_BYTES = 8;
+
+function extensionOf(head: Buffer): PhotoExtension | undefined {
+  return SIGNATURES.find(([, signature]) => signature.every((byte, i) => head[i] === byte))?.[0];
+}
 
 /** Writes an uploaded file to a temporary name; the caller checks whether it was cut short. */
 export async function receivePhoto(stream: Readable, dir: string): Promise<ReceivedPhoto> {
@@ -23,7 +44,7 @@ export async function receivePhoto(stream: Readable, dir: string): Promise<Recei
   let bytes = 0;
   let head = Buffer.alloc(0);
   stream.on('data', (chunk: Buffer) => {
-    if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3)]);
+    if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES)]);
     bytes += chunk.length;
   });
   try {
@@ -32,12 +53,11 @@ export async function receivePhoto(stream: Readable, dir: string): Promise<Recei
     await rm(path, { force: true });
     throw error;
   }
-  const isJpeg = head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-  return { path, bytes, extension: isJpeg ? 'jpg' : 'bin' };
+  return { path, bytes, extension: extensionOf(head) };
 }
 
 /** Gives the photo its reading's name (replacing an earlier photo of that reading). */
-export function placePhoto(photo: ReceivedPhoto, dir: string, readingId: number): string {
+export function placePhoto(photo: ImagePhoto, dir: string, readingId: number): string {
   const name = `reading_${readingId}.${photo.extension}`;
   renameSync(photo.path, join(dir, name));
   return name;

@@ -3,12 +3,15 @@ import { billAmount, type PricedScheme, type TariffBand } from './billing.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './http_errors.ts';
 import { rowIdOf } from './ids.ts';
+import { checkAmount, checkReadingClock, checkVolume } from './reading_checks.ts';
 import type { ReadingFields } from './reading_fields.ts';
 
 export interface ReadingContext {
   tenantId: number;
   readerId: number;
   now: number;
+  /** The most cubic metres one period may use; more is taken for a misread meter. */
+  maxVolume: number;
   /** Puts the uploaded photo in place for the stored reading and gives its file name. */
   placePhoto?: (readingId: number) => string;
 }
@@ -92,6 +95,7 @@ function findExisting(db: Db, customerId: number, period: string): ExistingReadi
 }
 
 export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields): AcceptedReading {
+  checkReadingClock(fields, ctx.now);
   return db.transaction((): AcceptedReading => {
     const customer = findCustomer(db, ctx.tenantId, fields.customerId);
     checkNoLaterPeriod(db, customer.id, fields.period);
@@ -110,7 +114,9 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
       );
     }
     const volume = fields.currentReading - previous;
+    checkVolume(volume, ctx.maxVolume);
     const amount = billAmount(schemeOf(db, customer.tariff_scheme_id), volume);
+    checkAmount(amount);
     const values = [
       fields.currentReading,
       previous,

@@ -188,6 +188,19 @@ export function readingForm(
   return form;
 }
 
+/** The phone's period text of this month, in the server's time zone as the seed uses it. */
+export function thisPeriod(now = Date.now()): string {
+  const date = new Date(now);
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** A few bytes that start like a PNG file. */
+export function pngBytes(length = 64): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length).fill(0x42);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return bytes;
+}
+
 /** A few bytes that start like a JPEG file. */
 export function jpegBytes(length = 64): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(length).fill(0x42);

@@ -5,10 +5,11 @@ import type { AppContext } from '../context.ts';
 import { HttpError } from '../http_errors.ts';
 import {
   discardPhoto,
+  isImage,
   placePhoto,
   receivePhoto,
   removePhotoFile,
-  type ReceivedPhoto,
+  type ImagePhoto,
 } from '../photos.ts';
 import { parseReadingFields } from '../reading_fields.ts';
 import { acceptReading } from '../readings.ts';
@@ -18,7 +19,7 @@ const PHOTO_FIELD = 'photo';
 
 interface ReceivedForm {
   fields: Map<string, string>;
-  photo: ReceivedPhoto | undefined;
+  photo: ImagePhoto | undefined;
 }
 
 // Reads the whole form even after a fault has been seen, so that the answer reaches a phone that
@@ -42,8 +43,14 @@ async function receiveForm(request: FastifyRequest, photoDir: string): Promise<R
           await discardPhoto(photo);
           continue; // the parser raises its file-size error when the form ends
         }
-        if (photo.bytes === 0) await discardPhoto(photo);
-        else form.photo = photo;
+        if (photo.bytes === 0) {
+          await discardPhoto(photo);
+        } else if (!isImage(photo)) {
+          await discardPhoto(photo);
+          fault ??= new HttpError(415, 'Foto harus berupa gambar JPEG atau PNG.');
+        } else {
+          form.photo = photo;
+        }
       } else if (part.fieldnameTruncated || part.valueTruncated) {
         fault ??= new HttpError(400, `Kolom '${part.fieldname}' terlalu panjang.`);
       } else if (form.fields.has(part.fieldname)) {
@@ -88,6 +95,7 @@ export function registerBillingSyncRoute(app: FastifyInstance, { db, config }: A
               tenantId: reader.tenant_id,
               readerId: reader.id,
               now: config.now(),
+              maxVolume: config.maxVolumeM3,
               ...(photo && {
                 placePhoto: (readingId: number) => placePhoto(photo, config.photoDir, readingId),
               }),
