@@ -7,7 +7,9 @@ import { authenticate } from './authenticate.ts';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { isEmpty, openDatabase } from './db.ts';
+import { HashGate } from './hash_gate.ts';
 import { installErrorHandlers } from './http_errors.ts';
+import { LoginLimiter } from './login_limiter.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAppShell } from './routes/app_shell.ts';
 import { registerBillingSyncRoute } from './routes/billing_sync.ts';
@@ -63,7 +65,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(multipart, {
       limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     });
-    const ctx: AppContext = { db, config };
+    const ctx: AppContext = {
+      db,
+      config,
+      loginLimiter: new LoginLimiter(config.loginLimits),
+      hashGate: new HashGate(config.maxPasswordHashes),
+    };
     await registerApi(app, ctx);
     await registerAppShell(app, config.staticDir);
     return app;

@@ -1,6 +1,7 @@
 // Settings of the reference server, read from the environment. Every setting has a default that
 // suits a single machine in the village office; server/README.md lists them.
 import { resolve } from 'node:path';
+import type { LoginLimits } from './login_limiter.ts';
 
 export type DemoRole = 'pencatat' | 'kolektor' | 'admin';
 
@@ -22,6 +23,10 @@ export interface ServerConfig {
   /** The most cubic metres a reading may add in one period. */
   maxVolumeM3: number;
   tokenTtlHours: number;
+  /** Failed sign-ins allowed before a lock, and the first lock's length. */
+  loginLimits: LoginLimits;
+  /** Password hashes allowed to run at once; a sign-in beyond them gets 503. */
+  maxPasswordHashes: number;
   corsOrigins: string[];
   /** Adds the test-only reset route; never set for a real deployment. */
   testRoutes: boolean;
@@ -94,6 +99,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxPhotoBytes: wholeNumber(env, 'TIRVANA_MAX_PHOTO_BYTES', 10 * 1024 * 1024, 1),
     maxVolumeM3: wholeNumber(env, 'TIRVANA_MAX_VOLUME_M3', 100_000, 1),
     tokenTtlHours: positiveNumber(env, 'TIRVANA_TOKEN_TTL_HOURS', 30 * 24),
+    loginLimits: {
+      maxFailuresPerAccount: wholeNumber(env, 'TIRVANA_LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
+      maxFailuresPerAddress: wholeNumber(env, 'TIRVANA_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1),
+      lockSeconds: wholeNumber(env, 'TIRVANA_LOGIN_LOCK_SECONDS', 30, 1),
+    },
+    maxPasswordHashes: wholeNumber(env, 'TIRVANA_MAX_PASSWORD_HASHES', 4, 1),
     corsOrigins:
       origins === ''
         ? [...DEFAULT_CORS_ORIGINS]

@@ -21,7 +21,7 @@ interface PasswordBody {
   new_password: string;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function registerAccountRoutes(app: FastifyInstance, { db, hashGate }: AppContext): void {
   app.get('/profile', async (request) => ({ data: profileOf(signedInUser(request)) }));
 
   app.put<{ Body: ProfileBody }>(
@@ -57,10 +57,12 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: AppContext):
       if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
         throw new HttpError(400, `Password baru minimal ${MIN_PASSWORD_LENGTH} karakter.`);
       }
-      if (!(await verifyPassword(oldPassword, user.password_hash))) {
-        throw new HttpError(400, 'Password lama salah.');
-      }
-      const newHash = await hashPassword(newPassword);
+      const newHash = await hashGate.run(async () => {
+        if (!(await verifyPassword(oldPassword, user.password_hash))) {
+          throw new HttpError(400, 'Password lama salah.');
+        }
+        return hashPassword(newPassword);
+      });
       // Whoever else holds a token of this account may be the reason for the change: only the
       // session that made it stays signed in.
       db.transaction(() => {
