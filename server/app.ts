@@ -10,6 +10,7 @@ import { isEmpty, openDatabase } from './db.ts';
 import { HashGate } from './hash_gate.ts';
 import { installErrorHandlers } from './http_errors.ts';
 import { LoginLimiter } from './login_limiter.ts';
+import { refusePublishedPasswords } from './published_passwords.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAppShell } from './routes/app_shell.ts';
 import { registerBillingSyncRoute } from './routes/billing_sync.ts';
@@ -42,6 +43,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const db = openDatabase(config.dbPath);
   try {
     if (isEmpty(db)) await seedScenario(db, DEFAULT_SCENARIO, seedOptionsFrom(config));
+    if (config.production) await refusePublishedPasswords(db);
     mkdirSync(config.photoDir, { recursive: true });
     const app = Fastify({
       // Requests are not logged, and the header that carries tokens is redacted wherever a

@@ -33,6 +33,8 @@ export interface ServerConfig {
   staticDir: string;
   demoPasswords: Record<DemoRole, DemoPassword>;
   logLevel: string;
+  /** True with TIRVANA_ENV=production: the server is for real use, so no published password. */
+  production: boolean;
   /** The clock in milliseconds since 1970; tests replace it to reach token expiry. */
   now: () => number;
 }
@@ -44,7 +46,7 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
 ];
 
-const DEMO_PASSWORD_DEFAULTS: Record<DemoRole, string> = {
+export const DEMO_PASSWORD_DEFAULTS: Record<DemoRole, string> = {
   pencatat: 'pencatat123',
   kolektor: 'kolektor123',
   admin: 'admin123',
@@ -76,13 +78,19 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
-function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole): DemoPassword {
+function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole, production: boolean): DemoPassword {
   const setting = `TIRVANA_DEMO_PASSWORD_${role.toUpperCase()}`;
   const given = env[setting];
   const isDefault = given === undefined || given === '';
   const value = isDefault ? DEMO_PASSWORD_DEFAULTS[role] : given;
   if ([...value].length < MIN_PASSWORD_LENGTH) {
     throw new Error(`${setting} must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (production && value === DEMO_PASSWORD_DEFAULTS[role]) {
+    throw new Error(
+      `TIRVANA_ENV=production refuses the published demo password "${value}": ` +
+        `set ${setting} to a password of your own`,
+    );
   }
   return { value, setting, isDefault };
 }
@@ -91,6 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = wholeNumber(env, 'PORT', 8080, 0);
   if (port > 65535) throw new Error(`PORT must be at most 65535 (got ${port})`);
   const origins = text(env, 'TIRVANA_CORS_ORIGINS', '');
+  const production = env.TIRVANA_ENV === 'production';
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -115,11 +124,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     testRoutes: env.TIRVANA_TEST_ROUTES === '1',
     staticDir: resolve(text(env, 'TIRVANA_STATIC_DIR', 'dist')),
     demoPasswords: {
-      pencatat: demoPassword(env, 'pencatat'),
-      kolektor: demoPassword(env, 'kolektor'),
-      admin: demoPassword(env, 'admin'),
+      pencatat: demoPassword(env, 'pencatat', production),
+      kolektor: demoPassword(env, 'kolektor', production),
+      admin: demoPassword(env, 'admin', production),
     },
     logLevel: text(env, 'TIRVANA_LOG_LEVEL', 'info'),
+    production,
     now: () => Date.now(),
   };
 }
