@@ -18,6 +18,7 @@ import { registerLoginRoute } from './routes/login.ts';
 import { registerMasterDataRoute } from './routes/master_data.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerTestResetRoute } from './routes/test_reset.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { DEFAULT_SCENARIO, seedOptionsFrom, seedScenario } from './seed/scenarios.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -54,10 +55,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
       logController: new LogController({ disableRequestLogging: true }),
       ajv: { customOptions: { coerceTypes: false } },
+      ...(config.tlsProxy.length > 0 && { trustProxy: config.tlsProxy }),
     });
     app.decorateRequest('session', null);
     app.addHook('onClose', async () => db.close());
     installErrorHandlers(app, config.maxPhotoBytes);
+    await registerSecurityHeaders(app, config.tlsProxy.length > 0);
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT'],

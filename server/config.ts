@@ -28,6 +28,11 @@ export interface ServerConfig {
   /** Password hashes allowed to run at once; a sign-in beyond them gets 503. */
   maxPasswordHashes: number;
   corsOrigins: string[];
+  /**
+   * Addresses of the TLS proxy in front of the server, empty when there is none. With one, the
+   * client address comes from X-Forwarded-For and answers carry HSTS.
+   */
+  tlsProxy: string[];
   /** Adds the test-only reset route; never set for a real deployment. */
   testRoutes: boolean;
   staticDir: string;
@@ -57,6 +62,13 @@ const MIN_PASSWORD_LENGTH = 6;
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -114,13 +126,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       lockSeconds: wholeNumber(env, 'TIRVANA_LOGIN_LOCK_SECONDS', 30, 1),
     },
     maxPasswordHashes: wholeNumber(env, 'TIRVANA_MAX_PASSWORD_HASHES', 4, 1),
-    corsOrigins:
-      origins === ''
-        ? [...DEFAULT_CORS_ORIGINS]
-        : origins
-            .split(',')
-            .map((origin) => origin.trim())
-            .filter((origin) => origin !== ''),
+    corsOrigins: origins === '' ? [...DEFAULT_CORS_ORIGINS] : list(origins),
+    tlsProxy: list(text(env, 'TIRVANA_TLS_PROXY', '')),
     testRoutes: env.TIRVANA_TEST_ROUTES === '1',
     staticDir: resolve(text(env, 'TIRVANA_STATIC_DIR', 'dist')),
     demoPasswords: {
