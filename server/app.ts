@@ -20,6 +20,7 @@ import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerTestResetRoute } from './routes/test_reset.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { DEFAULT_SCENARIO, seedOptionsFrom, seedScenario } from './seed/scenarios.ts';
+import { closeAfterUnreadBodies } from './unread_body.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -56,10 +57,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       logController: new LogController({ disableRequestLogging: true }),
       ajv: { customOptions: { coerceTypes: false } },
       ...(config.tlsProxy.length > 0 && { trustProxy: config.tlsProxy }),
+      // A client that stalls is dropped after the idle time; one that trickles, after the
+      // request time (checked every second rather than Node's default 30 s).
+      // Node only enforces a request time given when the server is made, hence both.
+      connectionTimeout: config.idleTimeoutSeconds * 1000,
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      http: {
+        requestTimeout: config.requestTimeoutSeconds * 1000,
+        connectionsCheckingInterval: 1000,
+      },
     });
     app.decorateRequest('session', null);
     app.addHook('onClose', async () => db.close());
     installErrorHandlers(app, config.maxPhotoBytes);
+    closeAfterUnreadBodies(app);
     await registerSecurityHeaders(app, config.tlsProxy.length > 0);
     await app.register(cors, {
       origin: config.corsOrigins,

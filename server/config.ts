@@ -23,6 +23,10 @@ export interface ServerConfig {
   /** The most cubic metres a reading may add in one period. */
   maxVolumeM3: number;
   tokenTtlHours: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** A request not received whole within this time is answered 408 and closed. */
+  requestTimeoutSeconds: number;
   /** Failed sign-ins allowed before a lock, and the first lock's length. */
   loginLimits: LoginLimits;
   /** Password hashes allowed to run at once; a sign-in beyond them gets 503. */
@@ -120,6 +124,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxPhotoBytes: wholeNumber(env, 'TIRVANA_MAX_PHOTO_BYTES', 10 * 1024 * 1024, 1),
     maxVolumeM3: wholeNumber(env, 'TIRVANA_MAX_VOLUME_M3', 100_000, 1),
     tokenTtlHours: positiveNumber(env, 'TIRVANA_TOKEN_TTL_HOURS', 30 * 24),
+    idleTimeoutSeconds: wholeNumber(env, 'TIRVANA_IDLE_TIMEOUT_SECONDS', 30, 1),
+    requestTimeoutSeconds: wholeNumber(env, 'TIRVANA_REQUEST_TIMEOUT_SECONDS', 150, 1),
     loginLimits: {
       maxFailuresPerAccount: wholeNumber(env, 'TIRVANA_LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
       maxFailuresPerAddress: wholeNumber(env, 'TIRVANA_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1),

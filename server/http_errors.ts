@@ -22,6 +22,10 @@ function sizeText(bytes: number): string {
   return `${bytes} byte`;
 }
 
+export function photoTooLarge(maxPhotoBytes: number): HttpError {
+  return new HttpError(413, `Ukuran foto melebihi batas ${sizeText(maxPhotoBytes)}.`);
+}
+
 // Fastify's and the plugins' own error codes, by what the user is told.
 function messageForCode(code: string, maxPhotoBytes: number): [number, string] | undefined {
   switch (code) {
@@ -33,7 +37,7 @@ function messageForCode(code: string, maxPhotoBytes: number): [number, string] |
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, 'Isi permintaan terlalu besar.'];
     case 'FST_REQ_FILE_TOO_LARGE':
-      return [413, `Ukuran foto melebihi batas ${sizeText(maxPhotoBytes)}.`];
+      return [413, photoTooLarge(maxPhotoBytes).message];
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
     case 'FST_PARTS_LIMIT':

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole, signedInUser } from '../authenticate.ts';
 import type { AppContext } from '../context.ts';
-import { HttpError } from '../http_errors.ts';
+import { HttpError, photoTooLarge } from '../http_errors.ts';
 import {
   discardPhoto,
   isImage,
@@ -22,9 +22,17 @@ interface ReceivedForm {
   photo: ImagePhoto | undefined;
 }
 
+// The multipart text around a photo: field values, boundaries and part headers.
+const FORM_ALLOWANCE_BYTES = 64 * 1024;
+
 // Reads the whole form even after a fault has been seen, so that the answer reaches a phone that
-// is still sending; the first fault is raised at the end.
-async function receiveForm(request: FastifyRequest, photoDir: string): Promise<ReceivedForm> {
+// is still sending; the first fault is raised at the end. A photo over the limit is the
+// exception: it is answered at once, and the connection closed, rather than read to its end.
+async function receiveForm(
+  request: FastifyRequest,
+  photoDir: string,
+  maxPhotoBytes: number,
+): Promise<ReceivedForm> {
   if (!request.isMultipart()) {
     throw new HttpError(400, 'Permintaan harus berupa multipart/form-data.');
   }
@@ -38,11 +46,9 @@ async function receiveForm(request: FastifyRequest, photoDir: string): Promise<R
           fault ??= new HttpError(400, `Bagian berkas '${part.fieldname}' tidak dikenal.`);
           continue;
         }
-        const photo = await receivePhoto(part.file, photoDir);
-        if (part.file.truncated) {
-          await discardPhoto(photo);
-          continue; // the parser raises its file-size error when the form ends
-        }
+        const { file } = part;
+        file.once('limit', () => file.destroy(photoTooLarge(maxPhotoBytes)));
+        const photo = await receivePhoto(file, photoDir);
         if (photo.bytes === 0) {
           await discardPhoto(photo);
         } else if (!isImage(photo)) {
@@ -84,10 +90,19 @@ export function registerBillingSyncRoute(app: FastifyInstance, { db, config }: A
 
     scope.post(
       '/ops/billing/sync',
-      { preValidation: requireRole(ROLE_PENCATAT) },
+      {
+        // A body declared larger than any acceptable form is refused before a byte of it is read.
+        onRequest: async (request) => {
+          const declared = Number(request.headers['content-length'] ?? 0);
+          if (declared > config.maxPhotoBytes + FORM_ALLOWANCE_BYTES) {
+            throw photoTooLarge(config.maxPhotoBytes);
+          }
+        },
+        preValidation: requireRole(ROLE_PENCATAT),
+      },
       async (request, reply) => {
         const reader = signedInUser(request);
-        const { fields, photo } = await receiveForm(request, config.photoDir);
+        const { fields, photo } = await receiveForm(request, config.photoDir, config.maxPhotoBytes);
         try {
           const accepted = acceptReading(
             db,
