@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { authenticate } from './authenticate.ts';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -10,6 +11,7 @@ import { isEmpty, openDatabase } from './db.ts';
 import { HashGate } from './hash_gate.ts';
 import { installErrorHandlers } from './http_errors.ts';
 import { LoginLimiter } from './login_limiter.ts';
+import { removeTemporaryUploads, writePhotoFile, type PhotoWriter } from './photos.ts';
 import { refusePublishedPasswords } from './published_passwords.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAppShell } from './routes/app_shell.ts';
@@ -41,18 +43,30 @@ async function registerApi(app: FastifyInstance, ctx: AppContext): Promise<void>
   );
 }
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+/** Parts that tests replace to show faults a real disk will not produce on demand. */
+export interface ServerParts {
+  photoWriter?: PhotoWriter;
+  /** Where log lines go instead of standard output. */
+  logStream?: Writable;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  parts: ServerParts = {},
+): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
   try {
     if (isEmpty(db)) await seedScenario(db, DEFAULT_SCENARIO, seedOptionsFrom(config));
     if (config.production) await refusePublishedPasswords(db);
     mkdirSync(config.photoDir, { recursive: true });
+    await removeTemporaryUploads(config.photoDir);
     const app = Fastify({
       // Requests are not logged, and the header that carries tokens is redacted wherever a
       // log line holds request headers (the multipart parser logs them at trace level).
       logger: {
         level: config.logLevel,
         redact: ['headers.authorization', '*.headers.authorization'],
+        ...(parts.logStream && { stream: parts.logStream }),
       },
       logController: new LogController({ disableRequestLogging: true }),
       ajv: { customOptions: { coerceTypes: false } },
@@ -86,6 +100,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       config,
       loginLimiter: new LoginLimiter(config.loginLimits),
       hashGate: new HashGate(config.maxPasswordHashes),
+      photoWriter: parts.photoWriter ?? writePhotoFile,
     };
     await registerApi(app, ctx);
     await registerAppShell(app, config.staticDir);

@@ -2,6 +2,7 @@ import type { ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
 import type { HashGate } from './hash_gate.ts';
 import type { LoginLimiter } from './login_limiter.ts';
+import type { PhotoWriter } from './photos.ts';
 
 /** What every group of routes works with. */
 export interface AppContext {
@@ -9,4 +10,5 @@ export interface AppContext {
   config: ServerConfig;
   loginLimiter: LoginLimiter;
   hashGate: HashGate;
+  photoWriter: PhotoWriter;
 }

@@ -52,6 +52,23 @@ function messageForCode(code: string, maxPhotoBytes: number): [number, string] |
   }
 }
 
+// The file system's answers that mean the server cannot store a photo now, whatever the request.
+const DISK_FULL = 'Penyimpanan server penuh; foto tidak dapat disimpan. Hubungi pengelola server.';
+const NOT_WRITABLE = 'Server tidak dapat menyimpan foto saat ini. Hubungi pengelola server.';
+const STORAGE_FAULTS = new Map<string, [number, string]>([
+  ['ENOSPC', [507, DISK_FULL]],
+  ['EDQUOT', [507, DISK_FULL]],
+  ['EACCES', [503, NOT_WRITABLE]],
+  ['EPERM', [503, NOT_WRITABLE]],
+  ['EROFS', [503, NOT_WRITABLE]],
+]);
+
+/** The status and message of a storage fault, or undefined for any other error. */
+export function storageFaultOf(error: unknown): [number, string] | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? STORAGE_FAULTS.get(code) : undefined;
+}
+
 export function installErrorHandlers(app: FastifyInstance, maxPhotoBytes: number): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
@@ -59,6 +76,11 @@ export function installErrorHandlers(app: FastifyInstance, maxPhotoBytes: number
     }
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error.validation) });
+    }
+    const storageFault = storageFaultOf(error);
+    if (storageFault !== undefined) {
+      request.log.error({ err: error }, 'photo storage failed');
+      return reply.code(storageFault[0]).send({ message: storageFault[1] });
     }
     const known = error.code === undefined ? undefined : messageForCode(error.code, maxPhotoBytes);
     if (known) return reply.code(known[0]).send({ message: known[1] });

@@ -2,14 +2,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole, signedInUser } from '../authenticate.ts';
 import type { AppContext } from '../context.ts';
-import { HttpError, photoTooLarge } from '../http_errors.ts';
+import { HttpError, storageFaultOf, photoTooLarge } from '../http_errors.ts';
 import {
   discardPhoto,
   isImage,
+  photoFileName,
   placePhoto,
   receivePhoto,
   removePhotoFile,
   type ImagePhoto,
+  type PhotoWriter,
 } from '../photos.ts';
 import { parseReadingFields } from '../reading_fields.ts';
 import { acceptReading } from '../readings.ts';
@@ -30,8 +32,11 @@ const FORM_ALLOWANCE_BYTES = 64 * 1024;
 // exception: it is answered at once, and the connection closed, rather than read to its end.
 async function receiveForm(
   request: FastifyRequest,
-  photoDir: string,
-  maxPhotoBytes: number,
+  {
+    photoDir,
+    maxPhotoBytes,
+    writer,
+  }: { photoDir: string; maxPhotoBytes: number; writer: PhotoWriter },
 ): Promise<ReceivedForm> {
   if (!request.isMultipart()) {
     throw new HttpError(400, 'Permintaan harus berupa multipart/form-data.');
@@ -48,7 +53,7 @@ async function receiveForm(
         }
         const { file } = part;
         file.once('limit', () => file.destroy(photoTooLarge(maxPhotoBytes)));
-        const photo = await receivePhoto(file, photoDir);
+        const photo = await receivePhoto(file, photoDir, writer);
         if (photo.bytes === 0) {
           await discardPhoto(photo);
         } else if (!isImage(photo)) {
@@ -67,9 +72,10 @@ async function receiveForm(
     }
   } catch (error) {
     await discardPhoto(form.photo);
-    // Busboy's own parse errors carry no status: the form itself is broken.
+    // Busboy's own parse errors carry no status: the form itself is broken. A disk that
+    // refuses the photo is the server's fault, not the form's.
     const status = (error as { statusCode?: unknown }).statusCode;
-    throw typeof status === 'number'
+    throw typeof status === 'number' || storageFaultOf(error) !== undefined
       ? error
       : new HttpError(400, 'Formulir multipart tidak valid.');
   }
@@ -80,7 +86,10 @@ async function receiveForm(
   return form;
 }
 
-export function registerBillingSyncRoute(app: FastifyInstance, { db, config }: AppContext): void {
+export function registerBillingSyncRoute(
+  app: FastifyInstance,
+  { db, config, photoWriter }: AppContext,
+): void {
   app.register(async (scope) => {
     // Any body that is not multipart reaches the handler, which refuses it with a 400.
     scope.addContentTypeParser('*', (_request, payload, done) => {
@@ -102,7 +111,11 @@ export function registerBillingSyncRoute(app: FastifyInstance, { db, config }: A
       },
       async (request, reply) => {
         const reader = signedInUser(request);
-        const { fields, photo } = await receiveForm(request, config.photoDir, config.maxPhotoBytes);
+        const { fields, photo } = await receiveForm(request, {
+          photoDir: config.photoDir,
+          maxPhotoBytes: config.maxPhotoBytes,
+          writer: photoWriter,
+        });
         try {
           const accepted = acceptReading(
             db,
@@ -112,13 +125,17 @@ export function registerBillingSyncRoute(app: FastifyInstance, { db, config }: A
               now: config.now(),
               maxVolume: config.maxVolumeM3,
               ...(photo && {
-                placePhoto: (readingId: number) => placePhoto(photo, config.photoDir, readingId),
+                photoName: (readingId: number) => photoFileName(readingId, photo.extension),
               }),
             },
             parseReadingFields(fields),
           );
+          // Only now that the row is committed does the photo take its name.
+          if (photo !== undefined && accepted.photoName !== null) {
+            await placePhoto(photo, config.photoDir, accepted.photoName);
+          }
           if (accepted.replacedPhoto !== null) {
-            removePhotoFile(config.photoDir, accepted.replacedPhoto);
+            await removePhotoFile(config.photoDir, accepted.replacedPhoto);
           }
           return reply.code(accepted.created ? 201 : 200).send({
             message: accepted.created ? 'Data meter berhasil disimpan' : 'Data meter diperbarui',
