@@ -2,13 +2,21 @@ import { debugPrint } from '../platform/debug_console/index.ts';
 import type { FilesApi } from '../platform/files/index.ts';
 import { webFiles } from '../platform/files/web.ts';
 import { ExceptionHandler } from '../utils/exception_handler.ts';
-import { ConversionException, describeFailure, MessageException } from '../utils/failures.ts';
+import {
+  ConnectionException,
+  ConversionException,
+  describeFailure,
+  MessageException,
+} from '../utils/failures.ts';
 import { decodeResponseText, decodeUtf8 } from '../utils/response_text.ts';
 import { API_BASE_URL } from './api_config.ts';
+import { readBoundedBody } from './bounded_body.ts';
 import { classifyFetchFailure } from './fetch_failure.ts';
 import { HttpException } from './http_exception.ts';
 import { decodeJson, isJsonObject, type JsonObject } from './json_body.ts';
 import { buildReadingForm } from './reading_form.ts';
+import { REQUEST_LIMITS, startDeadline, type RequestLimits } from './request_deadline.ts';
+import { DEBUG_LINE_LIMIT_CHARS, MESSAGE_LIMIT_CHARS, shortened } from './shortened_text.ts';
 
 export { HttpException } from './http_exception.ts';
 export type { JsonObject } from './json_body.ts';
@@ -19,6 +27,8 @@ export interface ApiDependencies {
   readonly files: FilesApi;
   /** Milliseconds since 1970-01-01 UTC; names the uploaded photo. */
   readonly now: () => number;
+  /** How long a request may take before it counts as a connection failure. */
+  readonly requestLimits: RequestLimits;
 }
 
 const defaultDependencies: ApiDependencies = {
@@ -26,6 +36,7 @@ const defaultDependencies: ApiDependencies = {
   fetch: (input, init) => fetch(input, init),
   files: webFiles,
   now: () => Date.now(),
+  requestLimits: REQUEST_LIMITS,
 };
 
 const SESSION_EXPIRED = 'Sesi login Anda telah habis. Silakan login kembali.';
@@ -127,13 +138,19 @@ export class ApiService {
         Accept: 'application/json',
         'Content-Type': form.contentType,
       };
-      const reply = await this.send('POST', '/ops/billing/sync', headers, form.body);
+      const reply = await this.send(
+        'POST',
+        '/ops/billing/sync',
+        headers,
+        form.body,
+        this.deps.requestLimits.uploadMs,
+      );
       const text = decodeUtf8(reply.bytes);
       if (reply.status === 200 || reply.status === 201) return true;
-      debugPrint(`Upload Error: ${reply.status} - ${text}`);
+      debugPrint(shortened(`Upload Error: ${reply.status} - ${text}`, DEBUG_LINE_LIMIT_CHARS));
       return false;
     } catch (error) {
-      debugPrint(`Upload Exception: ${describeFailure(error)}`);
+      debugPrint(shortened(`Upload Exception: ${describeFailure(error)}`, DEBUG_LINE_LIMIT_CHARS));
       return false;
     }
   }
@@ -145,13 +162,19 @@ export class ApiService {
     }
   }
 
-  /** Failures worded here pass unchanged; every other one becomes the handler's message. */
+  /**
+   * Failures worded here pass unchanged; every other one becomes the handler's message. Either
+   * is cut to a length a screen can show: a server may answer a whole HTML page.
+   */
   private async jsonOperation<T>(operation: () => Promise<T>): Promise<T> {
     try {
       return await operation();
     } catch (error) {
-      if (error instanceof MessageException) throw error;
-      throw new MessageException(ExceptionHandler.getErrorMessage(error), { cause: error });
+      const isWorded = error instanceof MessageException;
+      const message = isWorded ? error.message : ExceptionHandler.getErrorMessage(error);
+      const shown = shortened(message, MESSAGE_LIMIT_CHARS);
+      if (isWorded && shown === message) throw error;
+      throw new MessageException(shown, { cause: error });
     }
   }
 
@@ -160,13 +183,19 @@ export class ApiService {
     return this.deps.files.read(path);
   }
 
-  /** One stand-alone request, read to its end; no cookie and no cached answer is involved. */
+  /**
+   * One stand-alone request, read to its end (an error body only to its head) within the time
+   * limit; no cookie and no cached answer is involved. A server that does not answer in time
+   * counts as one that cannot be reached.
+   */
   private async send(
     method: 'GET' | 'POST' | 'PUT',
     path: string,
     headers: Readonly<Record<string, string>>,
     body?: string | Blob,
+    limitMs = this.deps.requestLimits.jsonMs,
   ): Promise<Reply> {
+    const deadline = startDeadline(limitMs);
     try {
       const response = await this.deps.fetch(this.baseUrl + path, {
         method,
@@ -174,11 +203,17 @@ export class ApiService {
         ...(body === undefined ? {} : { body }),
         credentials: 'omit',
         cache: 'no-store',
+        signal: deadline.signal,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBoundedBody(response);
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
     } catch (error) {
+      if (deadline.expired) {
+        throw new ConnectionException(`No answer within ${limitMs} ms`, { cause: error });
+      }
       throw classifyFetchFailure(error);
+    } finally {
+      deadline.clear();
     }
   }
 }
