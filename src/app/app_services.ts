@@ -1,7 +1,8 @@
 import { platform } from '#platform';
-import { ConfirmRequests } from '../ui/confirm_requests.ts';
-import { NavigationStack } from '../ui/navigation_stack.ts';
-import { SnackbarQueue } from '../ui/snackbar_queue.ts';
+import { appConfirmDialog, type ConfirmRequests } from '../ui/confirm_dialog.tsx';
+import type { NavigationStack } from '../ui/navigation_stack.ts';
+import { appNavigator } from '../ui/navigator.tsx';
+import { appSnackbar, type SnackbarQueue } from '../ui/snackbar.tsx';
 import type { PlatformSet } from './platform_set.ts';
 
 /** Milliseconds since 1970-01-01 UTC. */
@@ -22,7 +23,8 @@ export interface AppServices extends PlatformSet {
 export const appServices: AppServices = {
   ...platform,
   clock: () => Date.now(),
-  messages: new SnackbarQueue(),
-  dialogs: new ConfirmRequests(),
-  navigator: new NavigationStack(),
+  // The very queues and stack the hosts in main.tsx draw, so what a state shows is seen.
+  messages: appSnackbar,
+  dialogs: appConfirmDialog,
+  navigator: appNavigator,
 };
