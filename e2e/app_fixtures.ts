@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test as serverTest } from './fixtures.ts';
 import { startHarnessServer, type HarnessServer } from './harness/server.ts';
-import { DEMO, LoginPage } from './pages/login_page.ts';
+import { LoginPage, type DEMO } from './pages/login_page.ts';
 import { MainPage } from './pages/main_page.ts';
 
 export const test = serverTest.extend<object, { app: HarnessServer }>({

@@ -9,27 +9,20 @@ import { CustomerListScreen } from '../../src/screens/customer_list_screen.tsx';
 import { PaymentScreen } from '../../src/screens/payment_screen.tsx';
 import { DatabaseService } from '../../src/services/db_service.ts';
 import { appNavigator } from '../../src/ui/navigator.tsx';
+import type { AppHarness, PushedScreenName } from './app_handle.ts';
 
-const pushedScreens = { CustomerListScreen, PaymentScreen } as const;
+const pushedScreens: Record<PushedScreenName, () => React.JSX.Element> = {
+  CustomerListScreen,
+  PaymentScreen,
+};
 
-const appHarness = {
+window.appHarness = {
   Customer,
   DatabaseService,
   MeterReadingQueue,
   TariffScheme,
   files: webFiles,
-  /** Opens a screen on top, as the home tab's tiles do. */
-  push(name: keyof typeof pushedScreens): void {
+  push(name) {
     void appNavigator.push(createElement(pushedScreens[name]));
   },
-};
-
-export type AppHarness = typeof appHarness;
-
-declare global {
-  interface Window {
-    appHarness: AppHarness;
-  }
-}
-
-window.appHarness = appHarness;
+} satisfies AppHarness;
