@@ -1,6 +1,5 @@
 import { useRef } from 'react';
 import type { Row } from '../../platform/sqlite/index.ts';
-import { Card } from '../../ui/card.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { SearchField } from '../../ui/search_field.tsx';
@@ -21,7 +20,7 @@ function HistoryCardView({
 }) {
   const card = historyCardOf(row);
   return (
-    <Card className={styles.card} shadow="soft" radius={15}>
+    <article className={styles.card}>
       <div
         className={
           card.sent ? `${styles.badge} ${styles.sent}` : `${styles.badge} ${styles.waiting}`
@@ -51,7 +50,7 @@ function HistoryCardView({
           <Icon name="delete" color={colors.red} />
         </button>
       )}
-    </Card>
+    </article>
   );
 }
 
