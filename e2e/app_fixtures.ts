@@ -39,7 +39,18 @@ export async function signedInApp(
   return main;
 }
 
-/** Where a test's screenshots go, for a person to look at. */
-export function shotPath(name: string): string {
-  return `test-results/screens/${name}.png`;
+/**
+ * A screenshot for a person to look at, in test-results/screens/, once the screen's finite
+ * animations (a pushed screen coming in, a sheet rising) have ended.
+ */
+export async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: `test-results/screens/${name}.png`, fullPage });
 }

@@ -1,6 +1,6 @@
 // The customer list over the local store, in Chromium.
 import type { Page } from '@playwright/test';
-import { expect, shotPath, signedInApp, test } from './app_fixtures.ts';
+import { expect, shoot, signedInApp, test } from './app_fixtures.ts';
 import { downloadMasterData } from './pages/local_store.ts';
 import { DEMO } from './pages/login_page.ts';
 
@@ -47,7 +47,7 @@ test('pages of ten as the list is scrolled to its end, then a search', async ({
   await openList(page);
   await expect(cards(page)).toHaveCount(10);
   await expect(spinnerRow(page)).toBeVisible();
-  await page.screenshot({ path: shotPath('customers-first-page') });
+  await shoot(page, 'customers-first-page');
 
   await scrollToEnd(page);
   await expect(cards(page)).toHaveCount(20);
@@ -55,18 +55,18 @@ test('pages of ten as the list is scrolled to its end, then a search', async ({
   await expect(cards(page)).toHaveCount(30);
   await expect(spinnerRow(page)).toHaveCount(1);
   await expect(cards(page).locator('h2')).toHaveText(names.slice(0, 30));
-  await page.screenshot({ path: shotPath('customers-third-page') });
+  await shoot(page, 'customers-third-page');
 
   await search(page).fill('PLG-000');
   await expect(cards(page)).toHaveCount(9);
   await expect(spinnerRow(page)).toHaveCount(0);
   await expect(cards(page).first()).toContainText('PLG-000');
-  await page.screenshot({ path: shotPath('customers-search') });
+  await shoot(page, 'customers-search');
 
   await search(page).fill('tidak ada yang cocok');
   await expect(page.getByText('Tidak ada data ditemukan')).toBeVisible();
   await expect(spinnerRow(page)).toHaveCount(0);
-  await page.screenshot({ path: shotPath('customers-none-found') });
+  await shoot(page, 'customers-none-found');
 
   await search(page).fill('');
   await expect(cards(page)).toHaveCount(10);
@@ -116,5 +116,5 @@ test('a card cuts a long address after two lines and shows "-" for no phone', as
   }));
   expect(shown).toBe(40); // two lines of 20 px
   expect(full).toBeGreaterThan(shown);
-  await page.screenshot({ path: shotPath('customers-cards') });
+  await shoot(page, 'customers-cards');
 });

@@ -1,6 +1,6 @@
 // The reading history over the app's own local store and photo files, in Chromium.
 import type { Page } from '@playwright/test';
-import { expect, shotPath, signedInApp, test } from './app_fixtures.ts';
+import { expect, shoot, signedInApp, test } from './app_fixtures.ts';
 import { pullDown } from './pages/gestures.ts';
 import {
   currentPeriod,
@@ -69,7 +69,7 @@ test.describe('the history page', () => {
     await expect(sent.getByText('Terkirim')).toHaveCSS('color', 'rgb(76, 175, 80)');
     await expect(sent.getByText('PLG-0001')).toBeVisible();
     await expect(sent.getByRole('button')).toHaveCount(0);
-    await page.screenshot({ path: shotPath('history-two-readings') });
+    await shoot(page, 'history-two-readings');
   });
 
   test('searches by part of a code, in any case, and clears', async ({ page }) => {
@@ -79,12 +79,12 @@ test.describe('the history page', () => {
     await search(page).fill('BUDI');
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Budi Santoso');
-    await page.screenshot({ path: shotPath('history-search') });
+    await shoot(page, 'history-search');
 
     await search(page).fill('tidak ada');
     await expect(page.getByText('Tidak ada riwayat')).toBeVisible();
     await expect(page.getByText('Tarik ke bawah untuk refresh')).toBeVisible();
-    await page.screenshot({ path: shotPath('history-empty') });
+    await shoot(page, 'history-empty');
 
     await page.getByRole('button', { name: 'Clear' }).click();
     await expect(search(page)).toHaveValue('');
@@ -101,7 +101,7 @@ test.describe('the history page', () => {
     await expect(dialog).toContainText(
       'Apakah Anda yakin ingin menghapus data ini secara permanen?',
     );
-    await page.screenshot({ path: shotPath('history-delete-question') });
+    await shoot(page, 'history-delete-question');
     await dialog.getByRole('button', { name: 'Batal' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(cards(page)).toHaveCount(2);
@@ -118,7 +118,7 @@ test.describe('the history page', () => {
     expect(await queuedReadingIds(page)).toEqual(ids.slice(1));
     expect(await photoExists(page, WAITING_PHOTO)).toBe(false);
     expect(await photoExists(page, SENT_PHOTO)).toBe(true);
-    await page.screenshot({ path: shotPath('history-deleted') });
+    await shoot(page, 'history-deleted');
   });
 
   test('a pull reloads the list, also from the empty notice, keeping the search', async ({
@@ -133,7 +133,9 @@ test.describe('the history page', () => {
       photoPath: '/photos/CAP_3.jpg',
       syncStatus: 0,
     });
-    await pullDown(page, page.getByText('Tidak ada riwayat'));
+    await pullDown(page, page.getByText('Tidak ada riwayat'), {
+      beforeRelease: () => shoot(page, 'history-pulled'),
+    });
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Agus Wijaya');
     await search(page).fill('');

@@ -1,6 +1,6 @@
 // Bill payments against the reference server, in Chromium.
 import type { Page } from '@playwright/test';
-import { expect, shotPath, signedInApp, test } from './app_fixtures.ts';
+import { expect, shoot, signedInApp, test } from './app_fixtures.ts';
 import { recordApiRequests } from './pages/probes.ts';
 import { currentPeriod, uploadReading } from './pages/local_store.ts';
 import { DEMO } from './pages/login_page.ts';
@@ -33,11 +33,11 @@ test.describe('the payment screen', () => {
     page,
   }) => {
     await expect(method(page)).toHaveValue('CASH');
-    await page.screenshot({ path: shotPath('payment-empty') });
+    await shoot(page, 'payment-empty');
     await billingId(page).fill(billId);
     await amount(page).fill('30000');
     await method(page).selectOption('DIGITAL');
-    await page.screenshot({ path: shotPath('payment-filled') });
+    await shoot(page, 'payment-filled');
     await payButton(page).click();
 
     await expect(message(page)).toHaveText('Pembayaran Berhasil!');
@@ -48,7 +48,7 @@ test.describe('the payment screen', () => {
     await expect(billingId(page)).toHaveValue('');
     await expect(amount(page)).toHaveValue('');
     await expect(method(page)).toHaveValue('DIGITAL');
-    await page.screenshot({ path: shotPath('payment-paid') });
+    await shoot(page, 'payment-paid');
 
     // The collector, not having seen the answer, tries once more.
     await billingId(page).fill(billId);
@@ -63,7 +63,7 @@ test.describe('the payment screen', () => {
     await expect(billingId(page)).toHaveValue(billId);
     await expect(amount(page)).toHaveValue('30000');
     await expect(payButton(page)).toBeEnabled();
-    await page.screenshot({ path: shotPath('payment-refused') });
+    await shoot(page, 'payment-refused');
   });
 
   test('an amount with a thousands separator is refused on the device', async ({ page }) => {
@@ -95,7 +95,7 @@ test.describe('the payment screen', () => {
     const sending = page.getByRole('button', { name: 'PROSES BAYAR' });
     await expect(sending).toBeDisabled();
     await expect(sending.getByRole('progressbar')).toBeVisible();
-    await page.screenshot({ path: shotPath('payment-sending') });
+    await shoot(page, 'payment-sending');
     await sending.click({ force: true });
     await amount(page).press('Enter');
     release();

@@ -1,5 +1,5 @@
 // The tariff page over the local store, in Chromium.
-import { expect, shotPath, signedInApp, test } from './app_fixtures.ts';
+import { expect, shoot, signedInApp, test } from './app_fixtures.ts';
 import { downloadMasterData } from './pages/local_store.ts';
 import { DEMO } from './pages/login_page.ts';
 
@@ -10,7 +10,7 @@ test('without schemes in the store it says where to get them', async ({ page, ap
   await main.navItem('Skema Tarif').click();
   await expect(page.getByText('Tidak ada data tarif.')).toBeVisible();
   await expect(page.getByText("Lakukan 'Unduh Data' di Home.")).toBeVisible();
-  await page.screenshot({ path: shotPath('tariffs-empty') });
+  await shoot(page, 'tariffs-empty');
 });
 
 test('shows the active schemes, flat and tiered, with Rupiah prices', async ({ page, app }) => {
@@ -46,5 +46,5 @@ test('shows the active schemes, flat and tiered, with Rupiah prices', async ({ p
     '0 - 15 m³Rp 1.500',
     '16 - ∞ m³Rp 1.250.000',
   ]);
-  await page.screenshot({ path: shotPath('tariffs'), fullPage: true });
+  await shoot(page, 'tariffs', true);
 });

@@ -23,9 +23,11 @@ function PasswordSheet({ state }: { state: SettingsScreenState }) {
         if (!open) state.closePasswordSheet();
       }}
       title="Ubah Password"
-      showTitle
     >
       <form noValidate onSubmit={submit} className={styles.sheetForm}>
+        <p className={styles.sheetTitle} aria-hidden="true">
+          Ubah Password
+        </p>
         <TextField
           variant="outlined"
           label="Password Lama"
