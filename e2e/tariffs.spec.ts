@@ -3,7 +3,17 @@ import { expect, shoot, signedInApp, test } from './app_fixtures.ts';
 import { downloadMasterData } from './pages/local_store.ts';
 import { DEMO } from './pages/login_page.ts';
 
-test.use({ seedScenario: 'demo-social-tariff' });
+// A cheap scheme for social connections (mosques, schools), next to the demo's own schemes.
+const SOCIAL_SCHEME = {
+  scheme_id: 'social',
+  scheme_name: 'Sosial Bertingkat',
+  pricing_type: 'TIERED',
+  is_active: true,
+  rules: [
+    { rule_id: 'social-1', min_volume: 0, max_volume: 15, price_per_m3: 1500 },
+    { rule_id: 'social-2', min_volume: 16, max_volume: null, price_per_m3: 1250000 },
+  ],
+};
 
 test('without schemes in the store it says where to get them', async ({ page, app }) => {
   const main = await signedInApp(page, app, DEMO.pencatat);
@@ -15,7 +25,7 @@ test('without schemes in the store it says where to get them', async ({ page, ap
 
 test('shows the active schemes, flat and tiered, with Rupiah prices', async ({ page, app }) => {
   const main = await signedInApp(page, app, DEMO.pencatat);
-  await downloadMasterData(page);
+  await downloadMasterData(page, [SOCIAL_SCHEME]);
   await main.navItem('Skema Tarif').click();
 
   const cards = page.getByRole('article');

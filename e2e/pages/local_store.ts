@@ -12,9 +12,15 @@ export interface QueuedReading {
   syncStatus: number;
 }
 
-/** The master data download: the server's customers and schemes replace the local ones. */
-export async function downloadMasterData(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+/**
+ * The master data download: the server's customers and schemes replace the local ones.
+ * `extraTariffs` (objects in the server's form) are stored with the server's schemes.
+ */
+export async function downloadMasterData(
+  page: Page,
+  extraTariffs: Record<string, unknown>[] = [],
+): Promise<void> {
+  await page.evaluate(async (extra) => {
     const { DatabaseService, Customer, TariffScheme } = window.appHarness;
     const db = new DatabaseService();
     const user = await db.getUser();
@@ -26,8 +32,10 @@ export async function downloadMasterData(page: Page): Promise<void> {
       data: { customers: Record<string, unknown>[]; tariffs: Record<string, unknown>[] };
     };
     await db.insertCustomers(data.customers.map((object) => Customer.fromJson(object)));
-    await db.insertTariffs(data.tariffs.map((object) => TariffScheme.fromJson(object)));
-  });
+    await db.insertTariffs(
+      [...data.tariffs, ...extra].map((object) => TariffScheme.fromJson(object)),
+    );
+  }, extraTariffs);
 }
 
 /** Saves a reading into the local queue with a small JPEG-like photo at its path. */

@@ -3,34 +3,16 @@
 import type { DemoRole, ServerConfig } from '../config.ts';
 import { TABLES_CHILD_FIRST, type Db } from '../db.ts';
 import { demoVillage, minimalVillage } from './demo_village.ts';
-import { villageWriter, type SchemeSeed, type VillageSeed } from './village.ts';
+import { villageWriter, type VillageSeed } from './village.ts';
 
 export interface SeedOptions {
   passwords: Record<DemoRole, string>;
   now: number;
 }
 
-// A cheap scheme for social connections (mosques, schools): a price below Rp 2.000 and bands
-// that start above zero, next to the demo's own schemes.
-const SOCIAL_SCHEME: SchemeSeed = {
-  key: 'social',
-  name: 'Sosial Bertingkat',
-  pricingType: 'TIERED',
-  isActive: true,
-  rules: [
-    { min: 0, max: 15, price: 1500 },
-    { min: 16, max: null, price: 1250000 },
-  ],
-};
-
 const SCENARIOS: Record<string, (options: SeedOptions) => VillageSeed[]> = {
   demo: ({ passwords, now }) => [demoVillage(passwords, now)],
   minimal: ({ passwords }) => [minimalVillage(passwords)],
-  // The demo village with one more active scheme.
-  'demo-social-tariff': ({ passwords, now }) => {
-    const village = demoVillage(passwords, now);
-    return [{ ...village, schemes: [...village.schemes, SOCIAL_SCHEME] }];
-  },
 };
 
 export const DEFAULT_SCENARIO = 'demo';
