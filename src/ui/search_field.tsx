@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import { Icon } from './icon.tsx';
+import { IconButton } from './icon_button.tsx';
 import './search_field.css';
 
 interface SearchFieldProps {
@@ -27,15 +28,10 @@ export function SearchField({ hint, value, onChange, onClear, inputRef }: Search
         onChange={(event) => onChange(event.target.value)}
       />
       {onClear && value !== '' && (
-        <button
-          type="button"
-          className="tv-search__clear"
-          onClick={onClear}
-          // The toolkit's own texts are not translated.
-          aria-label="Clear"
-        >
+        // The toolkit's own texts are not translated.
+        <IconButton label="Clear" onClick={onClear}>
           <Icon name="close" color="var(--tv-grey-600)" />
-        </button>
+        </IconButton>
       )}
     </div>
   );

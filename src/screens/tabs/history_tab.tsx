@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { Row } from '../../platform/sqlite/index.ts';
 import { Icon } from '../../ui/icon.tsx';
+import { IconButton } from '../../ui/icon_button.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { SearchField } from '../../ui/search_field.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
@@ -39,16 +40,15 @@ function HistoryCardView({
       {card.sent ? (
         <span className={styles.code}>{card.code}</span>
       ) : (
-        <button
-          type="button"
-          className={styles.delete}
-          aria-label="Hapus"
+        <IconButton
+          label="Hapus"
+          pressTint="rgba(244, 67, 54, 0.1)"
           onClick={() => {
             if (card.id !== null) onDelete(card.id, card.photoPath);
           }}
         >
           <Icon name="delete" color={colors.red} />
-        </button>
+        </IconButton>
       )}
     </article>
   );

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TariffRule, TariffScheme } from '../../models/models.ts';
+import { captureDebugLines } from '../../platform/debug_console/index.ts';
 import { DatabaseService } from '../../services/db_service.ts';
+import { MessageException } from '../../utils/failures.ts';
 import { TariffTabState, tariffBodyOf } from './tariff_tab_state.ts';
 
 let nextRuleId = 1;
@@ -83,6 +85,27 @@ describe('TariffTabState', () => {
       kind: 'bands',
       lines: TIERED_LINES,
     });
+  });
+
+  it('a failed read keeps the spinner and is only printed', async () => {
+    const debug = captureDebugLines();
+    try {
+      const state = new TariffTabState({
+        database: () => ({
+          getAllTariffs: async () => {
+            throw new MessageException('disk rusak');
+          },
+        }),
+      });
+      const detach = state.attachView();
+      await vi.waitFor(() =>
+        expect(debug.lines).toEqual(['Gagal memuat tarif: Exception: disk rusak']),
+      );
+      detach();
+      expect(state._isLoading).toBe(true);
+    } finally {
+      debug.stop();
+    }
   });
 
   it('a read that ends after the page has gone changes nothing', async () => {

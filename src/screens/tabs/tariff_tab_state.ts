@@ -1,5 +1,7 @@
 import type { TariffScheme } from '../../models/models.ts';
+import { debugPrint } from '../../platform/debug_console/index.ts';
 import { DatabaseService } from '../../services/db_service.ts';
+import { describeFailure } from '../../utils/failures.ts';
 import { _formatRupiah } from '../../utils/rupiah.ts';
 import { ScreenState } from '../screen_state.ts';
 
@@ -54,7 +56,9 @@ export class TariffTabState extends ScreenState {
 
   override attachView(): () => void {
     const detach = super.attachView();
-    void this._loadTariffs();
+    this._loadTariffs().catch((error: unknown) => {
+      debugPrint(`Gagal memuat tarif: ${describeFailure(error)}`);
+    });
     return detach;
   }
 
