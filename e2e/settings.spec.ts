@@ -30,7 +30,18 @@ test('a profile change shows at once on the profile page and survives a reload',
 
   await username.fill('Andi Pratama');
   await phone.fill('');
-  await page.getByRole('button', { name: 'SIMPAN PERUBAHAN' }).click();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/profile', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const saveButton = page.getByRole('button', { name: 'SIMPAN PERUBAHAN' });
+  await saveButton.click();
+  await expect(saveButton).toBeDisabled();
+  await expect(saveButton.getByRole('progressbar')).toBeVisible();
+  await shoot(page, 'settings-saving');
+  release();
   await expect(message(page)).toHaveText('Profil berhasil diperbarui');
   await expect(message(page).locator(':scope > *')).toHaveCSS(
     'background-color',
