@@ -1,15 +1,24 @@
 import type { CSSProperties } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import arrowForwardIos from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
+import phone from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
+import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import close from '@material-symbols/svg-400/rounded/close.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/rounded/delete-fill.svg?raw';
 import history from '@material-symbols/svg-400/rounded/history.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import info from '@material-symbols/svg-400/rounded/info-fill.svg?raw';
+import locationOn from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
 import lock from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
 import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import mail from '@material-symbols/svg-400/rounded/mail-fill.svg?raw';
 import paid from '@material-symbols/svg-400/rounded/paid-fill.svg?raw';
+import payments from '@material-symbols/svg-400/rounded/payments-fill.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
+import receipt from '@material-symbols/svg-400/rounded/receipt-fill.svg?raw';
+import schedule from '@material-symbols/svg-400/rounded/schedule.svg?raw';
+import search from '@material-symbols/svg-400/rounded/search.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility-fill.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off-fill.svg?raw';
@@ -20,15 +29,24 @@ import waterDrop from '@material-symbols/svg-400/rounded/water_drop-fill.svg?raw
 const sources = {
   arrow_back: arrowBack,
   arrow_forward_ios: arrowForwardIos,
+  check,
   chevron_right: chevronRight,
+  close,
+  delete: deleteIcon,
   history,
   home,
   info,
+  location_on: locationOn,
   lock,
   logout,
   mail,
   monetization_on: paid,
+  payments,
   person,
+  phone,
+  receipt,
+  schedule,
+  search,
   settings,
   visibility,
   visibility_off: visibilityOff,
