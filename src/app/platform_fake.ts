@@ -1,5 +1,6 @@
 // The Node test environment's facilities: the same SQLite engine in memory, files and the token
-// key in memory, a location and a code scanner that tests drive. Only the composition root imports this file (through `#platform`).
+// key in memory, a location and a code scanner that tests drive. Only the composition root
+// imports this file (through `#platform`).
 import { createFakeBarcodeScanner } from '../platform/barcode_scanner/fake.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeLocation } from '../platform/location/fake.ts';

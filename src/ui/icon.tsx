@@ -2,15 +2,22 @@ import type { CSSProperties } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import arrowForwardIos from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import close from '@material-symbols/svg-400/rounded/close.svg?raw';
+import error from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
 import history from '@material-symbols/svg-400/rounded/history.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import info from '@material-symbols/svg-400/rounded/info-fill.svg?raw';
+import locationOff from '@material-symbols/svg-400/rounded/location_off-fill.svg?raw';
+import locationOn from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
 import lock from '@material-symbols/svg-400/rounded/lock-fill.svg?raw';
 import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import mail from '@material-symbols/svg-400/rounded/mail-fill.svg?raw';
 import paid from '@material-symbols/svg-400/rounded/paid-fill.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
+import photoCamera from '@material-symbols/svg-400/rounded/photo_camera-fill.svg?raw';
+import qrCodeScanner from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
+import speed from '@material-symbols/svg-400/rounded/speed.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility-fill.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off-fill.svg?raw';
 import waterDrop from '@material-symbols/svg-400/rounded/water_drop-fill.svg?raw';
@@ -21,15 +28,22 @@ const sources = {
   arrow_back: arrowBack,
   arrow_forward_ios: arrowForwardIos,
   chevron_right: chevronRight,
+  close,
+  error,
   history,
   home,
   info,
+  location_off: locationOff,
+  location_on: locationOn,
   lock,
   logout,
   mail,
   monetization_on: paid,
   person,
+  photo_camera: photoCamera,
+  qr_code_scanner: qrCodeScanner,
   settings,
+  speed,
   visibility,
   visibility_off: visibilityOff,
   water_drop: waterDrop,
