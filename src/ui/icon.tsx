@@ -1,7 +1,11 @@
 import type { CSSProperties } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import arrowForwardIos from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
+import checkCircle from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import cloudUpload from '@material-symbols/svg-400/rounded/cloud_upload-fill.svg?raw';
+import creditCard from '@material-symbols/svg-400/rounded/credit_card-fill.svg?raw';
+import group from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
 import history from '@material-symbols/svg-400/rounded/history.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import info from '@material-symbols/svg-400/rounded/info-fill.svg?raw';
@@ -10,7 +14,9 @@ import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import mail from '@material-symbols/svg-400/rounded/mail-fill.svg?raw';
 import paid from '@material-symbols/svg-400/rounded/paid-fill.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
+import qrCodeScanner from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw';
 import settings from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
+import sync from '@material-symbols/svg-400/rounded/sync.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility-fill.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off-fill.svg?raw';
 import waterDrop from '@material-symbols/svg-400/rounded/water_drop-fill.svg?raw';
@@ -20,7 +26,11 @@ import waterDrop from '@material-symbols/svg-400/rounded/water_drop-fill.svg?raw
 const sources = {
   arrow_back: arrowBack,
   arrow_forward_ios: arrowForwardIos,
+  check_circle: checkCircle,
   chevron_right: chevronRight,
+  cloud_upload: cloudUpload,
+  credit_card: creditCard,
+  group,
   history,
   home,
   info,
@@ -29,7 +39,9 @@ const sources = {
   mail,
   monetization_on: paid,
   person,
+  qr_code_scanner: qrCodeScanner,
   settings,
+  sync,
   visibility,
   visibility_off: visibilityOff,
   water_drop: waterDrop,
