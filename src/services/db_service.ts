@@ -6,6 +6,7 @@ import {
   User,
   type FieldSource,
 } from '../models/models.ts';
+import { Fields } from '../models/fields.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import type { Database, Row, SqliteApi } from '../platform/sqlite/index.ts';
 import { createDefaultSqlite } from '../platform/sqlite/default_host.ts';
@@ -246,15 +247,21 @@ export class DatabaseService {
     return schemes;
   }
 
-  async addReadingToQueue(reading: MeterReadingQueue): Promise<void> {
+  /** Queues one reading; resolves to its row id. */
+  async addReadingToQueue(reading: MeterReadingQueue): Promise<number> {
     const db = await this.database;
-    await db.insert('reading_queue', reading.toMap());
+    return db.insert('reading_queue', reading.toMap());
   }
 
   async getPendingReadings(): Promise<MeterReadingQueue[]> {
+    return (await this.getPendingReadingsWithIds()).map(({ reading }) => reading);
+  }
+
+  /** The waiting readings with their row ids, in the order the database returns them. */
+  async getPendingReadingsWithIds(): Promise<QueuedReading[]> {
     const db = await this.database;
     const rows = await db.query('reading_queue', { where: 'sync_status = 0' });
-    return rows.map((row) => MeterReadingQueue.fromMap(row));
+    return rows.map((row) => ({ id: rowIdOf(row), reading: MeterReadingQueue.fromMap(row) }));
   }
 
   async getPendingReadingsCount(): Promise<number> {
@@ -264,13 +271,20 @@ export class DatabaseService {
     );
   }
 
-  /** Marks every queued reading of that customer and period as sent. */
-  async markReadingAsSynced(customerId: string, period: string): Promise<void> {
+  /**
+   * Marks the accepted row `id` as sent, with the older rows of the same customer and period:
+   * the accepted reading supersedes them. A newer row of that customer and period is a
+   * correction the server has not seen yet, so it stays waiting.
+   */
+  async markReadingAsSynced(customerId: string, period: string, id: number): Promise<void> {
     const db = await this.database;
     await db.update(
       'reading_queue',
       { sync_status: 1 },
-      { where: 'customer_id = ? AND period = ?', whereArgs: [customerId, period] },
+      {
+        where: 'customer_id = ? AND period = ? AND id <= ?',
+        whereArgs: [customerId, period, id],
+      },
     );
   }
 
@@ -291,6 +305,16 @@ export class DatabaseService {
     const db = await this.database;
     await db.delete('reading_queue', { where: 'id = ?', whereArgs: [id] });
   }
+}
+
+/** A waiting reading and the row it is stored in. */
+export interface QueuedReading {
+  readonly id: number;
+  readonly reading: MeterReadingQueue;
+}
+
+function rowIdOf(row: FieldSource): number {
+  return new Fields(row).requiredInteger('id');
 }
 
 /** The scheme's id as it is bound to find its bands; NULL finds none (and the row then fails). */
