@@ -1,5 +1,7 @@
 // The Node test environment's facilities: the same SQLite engine in memory, files and the token
-// key in memory. Only the composition root imports this file (through `#platform`).
+// key in memory, a camera whose frames the test hands in. Only the composition root imports this
+// file (through `#platform`).
+import { createFakeCamera } from '../platform/camera/fake.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createMemorySqlite } from '../platform/sqlite/memory.ts';
 import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
@@ -9,4 +11,5 @@ export const platform: PlatformSet = {
   sqlite: createMemorySqlite(),
   files: createFakeFiles(),
   tokenCipher: createMemoryTokenCipher(),
+  camera: createFakeCamera(),
 };

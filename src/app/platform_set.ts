@@ -1,3 +1,4 @@
+import type { CameraApi } from '../platform/camera/index.ts';
 import type { FilesApi } from '../platform/files/index.ts';
 import type { SqliteApi } from '../platform/sqlite/index.ts';
 import type { TokenCipherApi } from '../platform/token_cipher/index.ts';
@@ -11,4 +12,5 @@ export interface PlatformSet {
   readonly sqlite: SqliteApi;
   readonly files: FilesApi;
   readonly tokenCipher: TokenCipherApi;
+  readonly camera: CameraApi;
 }

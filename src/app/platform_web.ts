@@ -1,4 +1,5 @@
 // The browser's facilities. Only the composition root imports this file (through `#platform`).
+import { createWebCamera } from '../platform/camera/web.ts';
 import { webFiles } from '../platform/files/web.ts';
 import { webSqlite } from '../platform/sqlite/web.ts';
 import { webTokenCipher } from '../platform/token_cipher/web.ts';
@@ -8,4 +9,5 @@ export const platform: PlatformSet = {
   sqlite: webSqlite,
   files: webFiles,
   tokenCipher: webTokenCipher,
+  camera: createWebCamera(webFiles),
 };
