@@ -1,7 +1,9 @@
 // The Node test environment's facilities: the same SQLite engine in memory, files and the token
-// key in memory. Only the composition root imports this file (through `#platform`).
+// key in memory, a text recognizer answering from a script. Only the composition root imports this
+// file (through `#platform`).
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createMemorySqlite } from '../platform/sqlite/memory.ts';
+import { FakeTextRecognizerApi } from '../platform/text_recognizer/fake.ts';
 import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
 import type { PlatformSet } from './platform_set.ts';
 
@@ -9,4 +11,5 @@ export const platform: PlatformSet = {
   sqlite: createMemorySqlite(),
   files: createFakeFiles(),
   tokenCipher: createMemoryTokenCipher(),
+  textRecognizer: new FakeTextRecognizerApi(),
 };

@@ -1,5 +1,6 @@
 import type { FilesApi } from '../platform/files/index.ts';
 import type { SqliteApi } from '../platform/sqlite/index.ts';
+import type { TextRecognizerApi } from '../platform/text_recognizer/index.ts';
 import type { TokenCipherApi } from '../platform/token_cipher/index.ts';
 
 /**
@@ -11,4 +12,5 @@ export interface PlatformSet {
   readonly sqlite: SqliteApi;
   readonly files: FilesApi;
   readonly tokenCipher: TokenCipherApi;
+  readonly textRecognizer: TextRecognizerApi;
 }

@@ -1,6 +1,7 @@
 // The browser's facilities. Only the composition root imports this file (through `#platform`).
 import { webFiles } from '../platform/files/web.ts';
 import { webSqlite } from '../platform/sqlite/web.ts';
+import { webTextRecognizer } from '../platform/text_recognizer/web.ts';
 import { webTokenCipher } from '../platform/token_cipher/web.ts';
 import type { PlatformSet } from './platform_set.ts';
 
@@ -8,4 +9,5 @@ export const platform: PlatformSet = {
   sqlite: webSqlite,
   files: webFiles,
   tokenCipher: webTokenCipher,
+  textRecognizer: webTextRecognizer,
 };
