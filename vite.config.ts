@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkApiBaseUrl } from './scripts/api_base_url.ts';
+import { assetFileNames } from './scripts/asset_file_names.ts';
 
 const referenceServer = `http://localhost:${process.env.PORT ?? '8080'}`;
 
@@ -46,7 +47,7 @@ export default defineConfig(({ mode, command }) => {
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022' },
+    build: { target: 'es2022', rolldownOptions: { output: { assetFileNames } } },
     server: {
       proxy: { '/api': referenceServer },
     },

@@ -1,9 +1,10 @@
 // The Node test environment's facilities: the same SQLite engine in memory, files and the token
-// key in memory, a camera whose frames the test hands in. Only the composition root imports this
-// file (through `#platform`).
+// key in memory, a camera whose frames the test hands in, a text recognizer answering from a
+// script. Only the composition root imports this file (through `#platform`).
 import { createFakeCamera } from '../platform/camera/fake.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createMemorySqlite } from '../platform/sqlite/memory.ts';
+import { FakeTextRecognizerApi } from '../platform/text_recognizer/fake.ts';
 import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
 import type { PlatformSet } from './platform_set.ts';
 
@@ -12,4 +13,5 @@ export const platform: PlatformSet = {
   files: createFakeFiles(),
   tokenCipher: createMemoryTokenCipher(),
   camera: createFakeCamera(),
+  textRecognizer: new FakeTextRecognizerApi(),
 };

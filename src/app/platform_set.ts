@@ -1,6 +1,7 @@
 import type { CameraApi } from '../platform/camera/index.ts';
 import type { FilesApi } from '../platform/files/index.ts';
 import type { SqliteApi } from '../platform/sqlite/index.ts';
+import type { TextRecognizerApi } from '../platform/text_recognizer/index.ts';
 import type { TokenCipherApi } from '../platform/token_cipher/index.ts';
 
 /**
@@ -13,4 +14,5 @@ export interface PlatformSet {
   readonly files: FilesApi;
   readonly tokenCipher: TokenCipherApi;
   readonly camera: CameraApi;
+  readonly textRecognizer: TextRecognizerApi;
 }

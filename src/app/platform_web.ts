@@ -2,6 +2,7 @@
 import { createWebCamera } from '../platform/camera/web.ts';
 import { webFiles } from '../platform/files/web.ts';
 import { webSqlite } from '../platform/sqlite/web.ts';
+import { webTextRecognizer } from '../platform/text_recognizer/web.ts';
 import { webTokenCipher } from '../platform/token_cipher/web.ts';
 import type { PlatformSet } from './platform_set.ts';
 
@@ -10,4 +11,5 @@ export const platform: PlatformSet = {
   files: webFiles,
   tokenCipher: webTokenCipher,
   camera: createWebCamera(webFiles),
+  textRecognizer: webTextRecognizer,
 };

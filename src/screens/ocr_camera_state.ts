@@ -20,7 +20,7 @@ export interface OcrCameraResult {
 
 export interface OcrCameraDependencies {
   camera?: CameraApi;
-  textRecognizer: TextRecognizerApi;
+  textRecognizer?: TextRecognizerApi;
   navigator?: NavigatorApi;
   /** Waits `ms` milliseconds. */
   delay?: (ms: number) => Promise<void>;
@@ -64,10 +64,10 @@ export class OcrCameraState extends ScreenState {
   private showing = 0;
   private isCapturing = false;
 
-  constructor(deps: OcrCameraDependencies) {
+  constructor(deps: OcrCameraDependencies = {}) {
     super();
     this.camera = deps.camera ?? appServices.camera;
-    this.recognizers = deps.textRecognizer;
+    this.recognizers = deps.textRecognizer ?? appServices.textRecognizer;
     this.navigator = deps.navigator ?? appServices.navigator;
     this.delay = deps.delay ?? wait;
   }
