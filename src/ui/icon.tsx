@@ -2,6 +2,9 @@ import type { CSSProperties } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import arrowForwardIos from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import documentScanner from '@material-symbols/svg-400/rounded/document_scanner-fill.svg?raw';
+import flashOff from '@material-symbols/svg-400/rounded/flash_off-fill.svg?raw';
+import flashOn from '@material-symbols/svg-400/rounded/flash_on-fill.svg?raw';
 import history from '@material-symbols/svg-400/rounded/history.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import info from '@material-symbols/svg-400/rounded/info-fill.svg?raw';
@@ -21,6 +24,9 @@ const sources = {
   arrow_back: arrowBack,
   arrow_forward_ios: arrowForwardIos,
   chevron_right: chevronRight,
+  document_scanner: documentScanner,
+  flash_off: flashOff,
+  flash_on: flashOn,
   history,
   home,
   info,
