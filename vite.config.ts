@@ -35,7 +35,17 @@ export default defineConfig(({ mode, command }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,gz}'],
+          // Of the OCR engine's three builds a phone runs one, nearly always the relaxed-SIMD one
+          // (Chromium 114+): the two fallbacks (~3.9 MB each) are kept once first fetched.
+          globIgnores: ['**/tesseract-core-simd-lstm.wasm-*', '**/tesseract-core-lstm.wasm-*'],
+          runtimeCaching: [
+            {
+              urlPattern: /\/tesseract-core-(simd-)?lstm\.wasm-[^/]*\.js$/,
+              handler: 'CacheFirst',
+              options: { cacheName: 'ocr-engine' },
+            },
+          ],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/api\//],
         },
