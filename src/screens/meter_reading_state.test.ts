@@ -10,8 +10,8 @@ import {
   type MeterCapture,
   type MeterReadingDependencies,
   type QueuedReading,
-  type SendOutcome,
 } from './meter_reading_state.ts';
+import type { SendOutcome } from '../services/sync/send_queued_reading.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

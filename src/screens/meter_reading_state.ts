@@ -4,6 +4,7 @@ import { debugPrint } from '../platform/debug_console/index.ts';
 import type { FilesApi } from '../platform/files/index.ts';
 import type { LocationApi } from '../platform/location/index.ts';
 import { DatabaseService } from '../services/db_service.ts';
+import { sendQueuedReading, type SendOutcome } from '../services/sync/send_queued_reading.ts';
 import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { toLocalIsoString } from '../utils/date_time.ts';
 import { describeFailure, userMessageOf } from '../utils/failures.ts';
@@ -24,16 +25,14 @@ export interface QueuedReading {
   readonly reading: MeterReadingQueue;
 }
 
-export type SendOutcome = 'sent' | 'notSent' | 'alreadySending';
-
 export interface MeterReadingDependencies {
   openQrScanner: () => Promise<string | undefined>;
   openOcrCamera: () => Promise<MeterCapture | undefined>;
   /** Uploads through the one guard of readings in flight; marks the row sent on acceptance. */
-  sendQueuedReading: (queued: QueuedReading, token: string) => Promise<SendOutcome>;
+  sendQueuedReading?: (queued: QueuedReading, token: string) => Promise<SendOutcome>;
   currentUser: () => User | null;
   /** Stores the reading and gives its row id. */
-  addReadingToQueue: (reading: MeterReadingQueue) => Promise<number>;
+  addReadingToQueue?: (reading: MeterReadingQueue) => Promise<number>;
   findCustomerByQR?: (code: string) => Promise<Customer | null>;
   location?: LocationApi;
   files?: FilesApi;
@@ -57,6 +56,10 @@ export class MeterReadingState extends ScreenState {
   private readonly messages: SnackbarApi;
   private readonly addReadingToQueue: (reading: MeterReadingQueue) => Promise<number>;
   private readonly findCustomerByQR: (code: string) => Promise<Customer | null>;
+  private readonly sendQueuedReading: (
+    queued: QueuedReading,
+    token: string,
+  ) => Promise<SendOutcome>;
   private started = false;
   /** The photo of the save being written: it belongs to that row, whatever the form does. */
   private savingPhoto: string | null = null;
@@ -67,7 +70,10 @@ export class MeterReadingState extends ScreenState {
     this.files = deps.files ?? appServices.files;
     this.clock = deps.clock ?? appServices.clock;
     this.messages = deps.messages ?? appServices.messages;
-    this.addReadingToQueue = deps.addReadingToQueue;
+    this.addReadingToQueue =
+      deps.addReadingToQueue ?? ((reading) => new DatabaseService().addReadingToQueue(reading));
+    this.sendQueuedReading =
+      deps.sendQueuedReading ?? ((queued, token) => sendQueuedReading(queued, token));
     this.findCustomerByQR =
       deps.findCustomerByQR ?? ((code) => new DatabaseService().findCustomerByQR(code));
   }
@@ -183,7 +189,7 @@ export class MeterReadingState extends ScreenState {
     if (!token) return;
     let outcome: SendOutcome;
     try {
-      outcome = await this.deps.sendQueuedReading(queued, token);
+      outcome = await this.sendQueuedReading(queued, token);
     } catch {
       outcome = 'notSent';
     }

@@ -6,7 +6,10 @@ import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?ra
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import cloudUpload from '@material-symbols/svg-400/rounded/cloud_upload-fill.svg?raw';
 import creditCard from '@material-symbols/svg-400/rounded/credit_card-fill.svg?raw';
+import documentScanner from '@material-symbols/svg-400/rounded/document_scanner-fill.svg?raw';
 import error from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
+import flashOff from '@material-symbols/svg-400/rounded/flash_off-fill.svg?raw';
+import flashOn from '@material-symbols/svg-400/rounded/flash_on-fill.svg?raw';
 import group from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
 import history from '@material-symbols/svg-400/rounded/history.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
@@ -37,7 +40,10 @@ const sources = {
   close,
   cloud_upload: cloudUpload,
   credit_card: creditCard,
+  document_scanner: documentScanner,
   error,
+  flash_off: flashOff,
+  flash_on: flashOn,
   group,
   history,
   home,
