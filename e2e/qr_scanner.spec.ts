@@ -1,6 +1,7 @@
 // The code scanner in Chromium: the fake camera shows a generated QR code; the ZXing ponyfill
 // (there is no native BarcodeDetector on Linux) reads it, loaded from our own origin.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import type { BarcodeScannerApi } from '../src/platform/barcode_scanner/index.ts';
 import { writeQrVideo } from './fake_camera.ts';
 import {
   CHROMIUM_PATH,
@@ -10,6 +11,9 @@ import {
 } from './harness/server.ts';
 
 const QR_TEXT = 'TIRVANA-PLG-0001';
+/** Served as a module by the harness's Vite server. */
+const SCANNER_MODULE = '/src/platform/barcode_scanner/web.ts';
+type ScannerModule = { webBarcodeScanner: BarcodeScannerApi };
 
 let server: HarnessServer;
 let browser: Browser;
@@ -46,8 +50,8 @@ test('reads the code in front of the camera, with the wasm served by us', async 
   const { page, requests } = await openHarness();
   expect(requests.some((url) => url.includes('zxing_reader'))).toBe(false);
 
-  const outcome = await page.evaluate(async () => {
-    const { webBarcodeScanner } = await import('/src/platform/barcode_scanner/web.ts');
+  const outcome = await page.evaluate(async (modulePath) => {
+    const { webBarcodeScanner } = (await import(modulePath)) as ScannerModule;
     const video = document.createElement('video');
     document.body.append(video);
     const reports: { rawValue: string | null; format: string }[][] = [];
@@ -65,7 +69,7 @@ test('reads the code in front of the camera, with the wasm served by us', async 
       trackStates: stream.getTracks().map((track) => track.readyState),
       previewCleared: video.srcObject === null,
     };
-  });
+  }, SCANNER_MODULE);
 
   expect(outcome.first).toEqual([{ rawValue: QR_TEXT, format: 'qr_code' }]);
   // Released on stop: the camera is off and no report follows.
@@ -85,8 +89,8 @@ test('fails to start, and holds no camera, when the camera is refused', async ()
   });
   const page = await refusing.newPage();
   await loadPage(page, server.harnessUrl);
-  const outcome = await page.evaluate(async () => {
-    const { webBarcodeScanner } = await import('/src/platform/barcode_scanner/web.ts');
+  const outcome = await page.evaluate(async (modulePath) => {
+    const { webBarcodeScanner } = (await import(modulePath)) as ScannerModule;
     const video = document.createElement('video');
     try {
       await webBarcodeScanner.start(video, () => undefined);
@@ -94,7 +98,7 @@ test('fails to start, and holds no camera, when the camera is refused', async ()
     } catch (error) {
       return `${(error as Error).name}; preview ${video.srcObject === null ? 'empty' : 'held'}`;
     }
-  });
+  }, SCANNER_MODULE);
   await refusing.close();
   expect(outcome).toBe('NotAllowedError; preview empty');
 });
