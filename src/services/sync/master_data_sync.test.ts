@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Customer, TariffScheme } from '../../models/models.ts';
+import { Customer, TariffScheme, type User } from '../../models/models.ts';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
 import { createMemorySqlite } from '../../platform/sqlite/memory.ts';
 import { ApiService } from '../api_service.ts';
@@ -46,7 +46,7 @@ afterEach(() => debug.stop());
 async function download(
   answer: () => Answer,
   dashboard = recordingDashboard(),
-  currentUser = () => READER,
+  currentUser: () => User | null = () => READER,
 ) {
   const server = await startUtilityServer({ master: answer });
   try {
