@@ -44,10 +44,25 @@ async function signIn(page: Page, account: (typeof DEMO)['pencatat' | 'kolektor'
   await expect(new MainPage(page).screen).toBeVisible();
 }
 
+/** A fresh bearer token of the demo meter reader, signed in from outside the browser. */
+async function readerToken(api: string): Promise<string> {
+  const login = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO.pencatat.email, password: DEMO.pencatat.password }),
+  });
+  return ((await login.json()) as { data: { token: string } }).data.token;
+}
+
 interface WaitingReading {
   customerId: string;
   reading: number;
 }
+
+const TWO_READINGS: readonly WaitingReading[] = [
+  { customerId: '3', reading: 10 },
+  { customerId: '5', reading: 50 },
+];
 
 const thisPeriod = () => {
   const now = new Date();
@@ -58,14 +73,13 @@ const thisPeriod = () => {
  * Stores the signed-in meter reader (with a real token of the server) and waiting readings with
  * their photos in the app's local store, as a reader who worked offline would have left them.
  */
-async function seedOfflineWork(page: Page, server: ReferenceServer, readings: WaitingReading[]) {
+async function seedOfflineWork(
+  page: Page,
+  server: ReferenceServer,
+  readings: readonly WaitingReading[],
+) {
   const api = `${server.url}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO.pencatat.email, password: DEMO.pencatat.password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const token = await readerToken(api);
   const profile = await fetch(`${api}/profile`, { headers: { Authorization: `Bearer ${token}` } });
   const user = ((await profile.json()) as { data: Record<string, unknown> }).data;
   await onAppOrigin(page, harness, server.url, () =>
@@ -136,12 +150,7 @@ async function holdRequests(page: Page, pattern: string) {
 /** Whether the server already holds a reading of this customer for this period. */
 async function serverHolds(server: ReferenceServer, customerId: string, reading: number) {
   const api = `${server.url}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO.pencatat.email, password: DEMO.pencatat.password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const token = await readerToken(api);
   const form = new FormData();
   form.append('customer_id', customerId);
   form.append('period', thisPeriod());
@@ -223,11 +232,7 @@ test.describe('waiting readings', () => {
     page,
     server,
   }) => {
-    const readings = [
-      { customerId: '3', reading: 10 },
-      { customerId: '5', reading: 50 },
-    ];
-    await seedOfflineWork(page, server, readings);
+    await seedOfflineWork(page, server, TWO_READINGS);
     const uploads = await recordUploads(page);
     const home = homeOf(page);
     const sending = await holdRequests(page, UPLOAD);
@@ -241,7 +246,7 @@ test.describe('waiting readings', () => {
     await page.screenshot({ path: `${SHOTS}/home_all_sent.png` });
     expect(uploads.sent).toEqual(['3', '5']);
     expect(uploads.answers).toEqual([201, 201]);
-    for (const { customerId, reading } of readings) {
+    for (const { customerId, reading } of TWO_READINGS) {
       expect(await serverHolds(server, customerId, reading)).toBe(true);
     }
   });
@@ -269,10 +274,7 @@ test.describe('waiting readings', () => {
     page,
     server,
   }) => {
-    await seedOfflineWork(page, server, [
-      { customerId: '3', reading: 10 },
-      { customerId: '5', reading: 50 },
-    ]);
+    await seedOfflineWork(page, server, TWO_READINGS);
     const uploads = await recordUploads(page);
     const home = homeOf(page);
     const cut = (route: Route) => route.abort('internetdisconnected');
@@ -293,10 +295,7 @@ test.describe('waiting readings', () => {
     page,
     server,
   }) => {
-    await seedOfflineWork(page, server, [
-      { customerId: '3', reading: 10 },
-      { customerId: '5', reading: 50 },
-    ]);
+    await seedOfflineWork(page, server, TWO_READINGS);
     const uploads = await recordUploads(page);
     const home = homeOf(page);
     const main = new MainPage(page);
