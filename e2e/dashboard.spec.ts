@@ -171,6 +171,8 @@ test.describe('first start and the master-data download', () => {
     page,
   }) => {
     const home = homeOf(page);
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
     const download = await holdRequests(page, MASTER);
     await signIn(page, DEMO.pencatat);
     await expect(home.spinner).toBeVisible();
@@ -189,6 +191,8 @@ test.describe('first start and the master-data download', () => {
     await expect(page.getByRole('heading', { name: 'Andi Saputra' })).toBeVisible();
     await expect(page.getByText('Pencatat', { exact: true })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/home_pencatat_ready.png` });
+    // A release build keeps the downloaded customers out of the console.
+    expect(consoleLines.filter((line) => /\[SYNC\]|\[API\]|Budi Santoso/.test(line))).toEqual([]);
 
     await home.tile('Catat Meter').click();
     await expect(page.getByRole('heading', { name: 'Catat Meter' })).toBeVisible();
