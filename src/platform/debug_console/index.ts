@@ -1,14 +1,23 @@
 // The one way diagnostic lines leave the app. Tests swap the sink to read what was printed.
 export type DebugSink = (line: string) => void;
 
+/** The build settings that decide whether lines are printed. */
+export interface DebugBuildEnv {
+  readonly PROD?: unknown;
+  readonly VITE_DEBUG_LOG?: unknown;
+}
+
 /**
  * Development and test builds print every line. A production build prints nothing unless it was
  * built with VITE_DEBUG_LOG=1: the lines carry customers' names, addresses and phone numbers.
  * Outside Vite (scripts run by tsx) there is no build mode, and lines are printed.
  */
-// Typed by hand: tsx-run scripts and tests import this file without Vite's client types.
-const buildEnv = (import.meta as { env?: Readonly<Record<string, unknown>> }).env;
-const debugOutputOn = buildEnv?.['PROD'] !== true || buildEnv['VITE_DEBUG_LOG'] === '1';
+export function printsDebugLines(env: DebugBuildEnv | undefined): boolean {
+  return env?.PROD !== true || env.VITE_DEBUG_LOG === '1';
+}
+
+// Typed by hand: tsx-run scripts import this file without Vite's client types.
+const debugOutputOn = printsDebugLines((import.meta as { env?: DebugBuildEnv }).env);
 
 const consoleSink: DebugSink = (line) => console.debug(line);
 const silentSink: DebugSink = () => {};

@@ -8,6 +8,7 @@ import { MeterReadingScreen } from '../meter_reading_screen.tsx';
 import { PaymentScreen } from '../payment_screen.tsx';
 import { useScreenState } from '../screen_state.ts';
 import { HomeTabState, homeTabServices, menuOf, type MenuAction } from './home_tab_state.ts';
+import { TabHeader } from './tab_header.tsx';
 import styles from './home_tab.module.css';
 
 const TILE_LOOKS: Readonly<Record<MenuAction, { icon: IconName; accent: string }>> = {
@@ -66,7 +67,7 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
   const statusIcon = statusIconOf(state);
   return (
     <div className={styles.page} data-testid="home-tab">
-      <header className={styles.band}>
+      <TabHeader>
         <p className={styles.greeting}>Selamat Datang,</p>
         <h1 className={styles.name}>{user ? user.username : 'Pengguna'}</h1>
         <p className={styles.role}>{user ? user.role : ''}</p>
@@ -83,7 +84,7 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
             </p>
           </div>
         </div>
-      </header>
+      </TabHeader>
       <h2 className={styles.heading}>Menu Utama</h2>
       {state._isSyncing && !state._isDataReady ? (
         <div className={styles.loading}>

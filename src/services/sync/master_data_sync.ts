@@ -4,6 +4,7 @@ import { describeFailure, MessageException } from '../../utils/failures.ts';
 import type { ApiService } from '../api_service.ts';
 import type { DatabaseService } from '../db_service.ts';
 import { customersOf, tariffsOf } from './master_data_payload.ts';
+import { nextTask } from './next_task.ts';
 
 /** The dashboard fields the download works on, and whether the dashboard is still shown. */
 export interface MasterDataDashboard {
@@ -59,11 +60,14 @@ export async function syncMasterData(
     debugPrint(() => JSON.stringify(payload, null, 2));
     debugPrint(`${rule(15)} END JSON LOG ${rule(17)}`);
     debugPrint('⚙️ [PARSING] Mengubah JSON ke Model...');
+    // 50,000 customers take long to decode, convert and hand to the store: one step per task.
+    await nextTask();
     const customers = customersOf(payload);
     debugPrint(`👤 [PARSING] Jumlah Customer: ${customers.length}`);
     const schemes = tariffsOf(payload);
     debugPrint(`💡 [PARSING] Jumlah Tariff: ${schemes.length}`);
     debugPrint('💾 [DB] Menyimpan data ke Database lokal...');
+    await nextTask();
     await deps.store().insertCustomers(customers);
     await deps.store().insertTariffs(schemes);
     debugPrint('✅ [DB] Data berhasil disimpan.');

@@ -24,10 +24,6 @@ export class ReadingsInFlight {
     entry.release();
   }
 
-  isSending(id: number): boolean {
-    return this.sending.has(id);
-  }
-
   /** Resolves once the reading is no longer being sent (at once when it is not). */
   whenReleased(id: number): Promise<void> {
     return this.sending.get(id)?.settled ?? Promise.resolve();
