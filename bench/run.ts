@@ -1,5 +1,6 @@
 // `npm run bench` runs this after a build. Add a benchmark by listing it here.
+import { ocrCameraBenchmark } from './ocr_camera.ts';
 import { runBenchmarks } from './runner.ts';
 import { storeBenchmark } from './store.ts';
 
-await runBenchmarks([storeBenchmark]);
+await runBenchmarks([storeBenchmark, ocrCameraBenchmark]);
