@@ -3,7 +3,7 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { appPageConfig } from './harness/app_page_config.ts';
 import { serveBuiltPages, type BuiltPages } from './harness/built_pages.ts';
-import './harness/camera_harness_api.ts';
+import type { FrameInit } from './harness/camera_harness_api.ts';
 import { CHROMIUM_PATH } from './harness/server.ts';
 import { writeDigitsVideo } from './fake_camera.ts';
 
@@ -135,5 +135,70 @@ test('shows only the progress indicator until the camera is open', async () => {
     .locator('.tv-screen--pushed')
     .evaluate((screen) => Promise.all(screen.getAnimations().map((motion) => motion.finished)));
   await page.screenshot({ path: 'test-results/ocr_camera_opening.png' });
+  await page.context().close();
+});
+
+test('reads and captures through the fallbacks of browsers without track frames or ImageCapture', async () => {
+  const page = await openHarness('00457');
+  const removed = await page.evaluate(() =>
+    ['MediaStreamTrackProcessor', 'ImageCapture'].map(
+      (name) => Reflect.deleteProperty(window, name) && !(name in window),
+    ),
+  );
+  expect(removed).toEqual([true, true]);
+  await openScreen(page);
+  await expect(readingText(page)).toHaveText('Angka: 457', { timeout: 15_000 });
+  await useButton(page).click();
+  const result = await page.evaluate(() => window.cameraHarness.closed());
+  expect(result?.number).toBe('457');
+  const file = await page.evaluate(
+    (path) => window.cameraHarness.readFile(path),
+    result?.path ?? '',
+  );
+  expect(file.head).toEqual([0xff, 0xd8, 0xff]);
+  await expectReleased(page);
+  await page.context().close();
+});
+
+test('hands over the visible part of I420, NV12 and RGBA video frames as three planes', async () => {
+  const page = await openHarness('');
+  // Coded 8 × 4, of which the left 6 × 4 are visible, as a rescaled camera frame has it.
+  const visibleRect = { x: 0, y: 0, width: 6, height: 4 };
+  const luma = Array.from({ length: 32 }, (_, i) => i);
+  const u = [100, 101, 102, 103, 104, 105, 106, 107];
+  const v = [200, 201, 202, 203, 204, 205, 206, 207];
+  const nv12Chroma = u.flatMap((value, i) => [value, v[i] ?? 0]);
+  const cases: FrameInit[] = [
+    { format: 'I420', codedWidth: 8, codedHeight: 4, visibleRect, data: [...luma, ...u, ...v] },
+    { format: 'NV12', codedWidth: 8, codedHeight: 4, visibleRect, data: [...luma, ...nv12Chroma] },
+  ];
+  const visibleLuma = [
+    0, 1, 2, 3, 4, 5, 8, 9, 10, 11, 12, 13, 16, 17, 18, 19, 20, 21, 24, 25, 26, 27, 28, 29,
+  ];
+  for (const init of cases) {
+    const frame = await page.evaluate((given) => window.cameraHarness.framePlanes(given), init);
+    expect([frame.width, frame.height], init.format).toEqual([6, 4]);
+    const rows = (plane: { bytes: number[]; bytesPerRow: number } | undefined, width: number) =>
+      Array.from({ length: plane ? plane.bytes.length / plane.bytesPerRow : 0 }, (_, row) =>
+        plane?.bytes.slice(row * plane.bytesPerRow, row * plane.bytesPerRow + width),
+      ).flat();
+    expect(rows(frame.planes[0], 6), init.format).toEqual(visibleLuma);
+    expect(rows(frame.planes[1], 3), init.format).toEqual([100, 101, 102, 104, 105, 106]);
+    expect(rows(frame.planes[2], 3), init.format).toEqual([200, 201, 202, 204, 205, 206]);
+  }
+
+  // RGBA frames are drawn and converted: a white left half and a black right half.
+  const white = [255, 255, 255, 255];
+  const black = [0, 0, 0, 255];
+  const row = [white, white, white, black, black, black, black, black].flat();
+  const rgba = await page.evaluate((given) => window.cameraHarness.framePlanes(given), {
+    format: 'RGBA',
+    codedWidth: 8,
+    codedHeight: 4,
+    visibleRect,
+    data: [row, row, row, row].flat(),
+  } satisfies FrameInit);
+  expect([rgba.width, rgba.height, rgba.planes.length]).toEqual([6, 4, 3]);
+  expect(rgba.planes[0]?.bytes.slice(0, 6)).toEqual([255, 255, 255, 0, 0, 0]);
   await page.context().close();
 });

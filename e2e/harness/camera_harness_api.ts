@@ -21,6 +21,23 @@ export interface CameraHarness {
   timeToFirstNumber(): Promise<{ ms: number; text: string }>;
   /** Closes the top screen without a result. */
   close(): void;
+  /** The camera's three planes of a VideoFrame built from `init`. */
+  framePlanes(init: FrameInit): Promise<PlainFrame>;
+}
+
+/** A VideoFrame to build from bytes; see `VideoFrameBufferInit`. */
+export interface FrameInit {
+  readonly format: 'I420' | 'NV12' | 'RGBA';
+  readonly codedWidth: number;
+  readonly codedHeight: number;
+  readonly visibleRect: { x: number; y: number; width: number; height: number };
+  readonly data: number[];
+}
+
+export interface PlainFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly planes: { bytes: number[]; bytesPerRow: number }[];
 }
 
 declare global {

@@ -5,6 +5,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appServices } from '../../src/app/app_services.ts';
+import { VideoFramePlanes } from '../../src/platform/camera/frame_sources.ts';
 import type { OcrCameraResult } from '../../src/screens/ocr_camera_state.ts';
 import type { CameraHarness } from './camera_harness_api.ts';
 import { OcrCameraScreen } from '../../src/screens/ocr_camera_screen.tsx';
@@ -72,6 +73,19 @@ const cameraHarness: CameraHarness = {
   },
   close(): void {
     appServices.navigator.pop();
+  },
+  async framePlanes({ data, ...init }) {
+    const videoFrame = new VideoFrame(Uint8Array.from(data), { ...init, timestamp: 0 });
+    try {
+      const frame = await new VideoFramePlanes().of(videoFrame);
+      return {
+        width: frame.width,
+        height: frame.height,
+        planes: frame.planes.map(({ bytes, bytesPerRow }) => ({ bytes: [...bytes], bytesPerRow })),
+      };
+    } finally {
+      videoFrame.close();
+    }
   },
 };
 
