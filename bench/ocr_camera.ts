@@ -6,7 +6,7 @@ import { appPageConfig } from '../e2e/harness/app_page_config.ts';
 import { serveBuiltPages, type BuiltPages } from '../e2e/harness/built_pages.ts';
 import '../e2e/harness/camera_harness_api.ts';
 import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
-import { writeDigitsVideo } from '../e2e/fake_camera.ts';
+import { fakeCameraArgs, writeDigitsVideo } from '../e2e/fake_camera.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
 import type { CropBenchOptions } from './ocr_camera_page.ts';
 
@@ -65,11 +65,7 @@ export const ocrCameraBenchmark: Benchmark = {
     await drawing.close();
     const browser = await chromium.launch({
       executablePath: CHROMIUM_PATH,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
+      args: fakeCameraArgs(video),
     });
     try {
       const figures = await cropFigures(browser, pages);

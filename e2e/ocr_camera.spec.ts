@@ -5,7 +5,7 @@ import { appPageConfig } from './harness/app_page_config.ts';
 import { serveBuiltPages, type BuiltPages } from './harness/built_pages.ts';
 import type { FrameInit } from './harness/camera_harness_api.ts';
 import { CHROMIUM_PATH } from './harness/server.ts';
-import { writeDigitsVideo } from './fake_camera.ts';
+import { fakeCameraArgs, writeDigitsVideo } from './fake_camera.ts';
 
 let pages: BuiltPages;
 /** Fake-camera browsers by what their video shows. */
@@ -18,11 +18,7 @@ test.beforeAll(async ({ browser }) => {
     const video = await writeDigitsVideo(drawing, digits);
     const launched = await chromium.launch({
       executablePath: CHROMIUM_PATH,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
+      args: fakeCameraArgs(video),
     });
     browsers.set(digits, launched);
   }
