@@ -1,5 +1,6 @@
 // `npm run bench` runs this after a build. Add a benchmark by listing it here.
+import { ocrBenchmark } from './ocr.ts';
 import { runBenchmarks } from './runner.ts';
 import { storeBenchmark } from './store.ts';
 
-await runBenchmarks([storeBenchmark]);
+await runBenchmarks([storeBenchmark, ocrBenchmark]);
