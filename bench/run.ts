@@ -1,6 +1,7 @@
 // `npm run bench` runs this after a build. Add a benchmark by listing it here.
+import { ocrBenchmark } from './ocr.ts';
 import { ocrCameraBenchmark } from './ocr_camera.ts';
 import { runBenchmarks } from './runner.ts';
 import { storeBenchmark } from './store.ts';
 
-await runBenchmarks([storeBenchmark, ocrCameraBenchmark]);
+await runBenchmarks([storeBenchmark, ocrBenchmark, ocrCameraBenchmark]);
