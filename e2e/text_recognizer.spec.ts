@@ -25,7 +25,7 @@ test('reads counters from its own origin, starting the engine with the first ima
   const windows: MeterWindow[] = [
     PLAIN_WINDOW,
     { ...PLAIN_WINDOW, lightOnDark: true, drums: true, redLastWheel: true },
-    { ...PLAIN_WINDOW, digits: '720398', font: 'seven-segment', blurPx: 1, noise: 8 },
+    { ...PLAIN_WINDOW, digits: '1203986', font: 'serif', blurPx: 1.5, noise: 10 },
   ];
   const texts = await page.evaluate(async (given) => {
     const recognizer = window.ocrHarness.recognizers.create();
@@ -34,7 +34,7 @@ test('reads counters from its own origin, starting the engine with the first ima
     await recognizer.close();
     return read;
   }, windows);
-  expect(texts).toEqual(['00457', '00457', '720398']);
+  expect(texts).toEqual(['00457', '00457', '1203986']);
 
   const engineRequests = requests.filter((url) => ENGINE_FILES.test(url));
   expect(engineRequests).toHaveLength(3); // worker, one core build, model

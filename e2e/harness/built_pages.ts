@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { build, preview, type InlineConfig } from 'vite';
 import { assetFileNames } from '../../scripts/asset_file_names.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -18,14 +18,21 @@ export interface BuiltPages {
   close(): Promise<void>;
 }
 
-/** `inputs` maps entry names to HTML files relative to the repository root. */
-export async function serveBuiltPages(inputs: Record<string, string>): Promise<BuiltPages> {
+/**
+ * `inputs` maps entry names to HTML files relative to the repository root. `extra` adds plugins
+ * and resolution (e.g. `appPageConfig()` for pages that draw the app's screens).
+ */
+export async function serveBuiltPages(
+  inputs: Record<string, string>,
+  extra: Pick<InlineConfig, 'plugins' | 'resolve'> = {},
+): Promise<BuiltPages> {
   const outDir = await mkdtemp(join(tmpdir(), 'tirvana-built-pages-'));
   try {
     await build({
       root,
       configFile: false,
       logLevel: 'error',
+      ...extra,
       build: {
         outDir,
         emptyOutDir: true,

@@ -139,6 +139,14 @@ describe('opening the camera', () => {
     expect(fake.latest().isStreaming).toBe(false);
     expect(debug.lines).toEqual(['Error init camera: NotAllowedError: Permission denied']);
   });
+
+  it('prints "Error init camera: " when even the list of cameras is refused', async () => {
+    const fake = createFakeCamera();
+    fake.availableCameras = () => Promise.reject(new TypeError('mediaDevices is undefined'));
+    const { state } = await openScreen(fake);
+    expect(state.isReady).toBe(false);
+    expect(debug.lines).toEqual(['Error init camera: TypeError: mediaDevices is undefined']);
+  });
 });
 
 describe('reading frames', () => {

@@ -87,13 +87,14 @@ export class OcrCameraState extends ScreenState {
   }
 
   async _initializeCamera(showing = this.showing): Promise<void> {
-    const cameras = await this.deps.camera.availableCameras();
-    if (!this.isShowing(showing)) return;
-    const chosen = cameras.find((camera) => camera.lensDirection === 'back') ?? cameras[0];
-    if (chosen === undefined) return;
-    const controller = this.deps.camera.create(chosen, { preset: 'medium', enableAudio: false });
-    this._cameraController = controller;
+    // The list is asked inside the guard too: a browser may refuse even that (no secure origin).
     try {
+      const cameras = await this.deps.camera.availableCameras();
+      if (!this.isShowing(showing)) return;
+      const chosen = cameras.find((camera) => camera.lensDirection === 'back') ?? cameras[0];
+      if (chosen === undefined) return;
+      const controller = this.deps.camera.create(chosen, { preset: 'medium', enableAudio: false });
+      this._cameraController = controller;
       await controller.initialize();
       if (!this.isShowing(showing)) return;
       controller.startImageStream(this._processCameraImage).catch((error: unknown) => {

@@ -68,7 +68,7 @@ export function startTrackFrames(track: MediaStreamTrack, onFrame: FrameHandler)
 }
 
 /** The three YUV 4:2:0 planes of video frames, copied into one buffer kept between frames. */
-class VideoFramePlanes {
+export class VideoFramePlanes {
   private readonly planeBytes = growingBuffer();
   private readonly chromaBytes = growingBuffer();
   private readonly rgbFrameBytes = growingBuffer();

@@ -35,7 +35,7 @@ export function rgbaToI420(
     const r = rgba[p] as number;
     const g = rgba[p + 1] as number;
     const b = rgba[p + 2] as number;
-    bytes[i] = (77 * r + 150 * g + 29 * b + 128) >> 8;
+    bytes[i] = (19595 * r + 38470 * g + 7471 * b + 32768) >> 16;
   }
   for (let cy = 0; cy < chromaHeight; cy++) {
     const y0 = cy * 2;
