@@ -48,16 +48,21 @@ const ONE_WIDTH = 0.45;
 /** The digits, or undefined when the picture does not look like a seven-segment display. */
 export function readSevenSegments(picture: GrayImage): string | undefined {
   const ink = (x: number, y: number) => (picture.pixels[y * picture.width + x] ?? 255) < 128;
-  const boxes = digitBoxes(picture, ink);
-  if (boxes.length === 0) return undefined;
-  const widest = Math.max(...boxes.map((box) => box.right - box.left + 1));
-  const tallest = Math.max(...boxes.map((box) => box.bottom - box.top + 1));
+  const found = digitBoxes(picture, ink);
+  if (found.length === 0) return undefined;
+  const widest = Math.max(...found.map((box) => box.right - box.left + 1));
+  const boxes = alignedToLine(found);
   let text = '';
-  for (const box of boxes) {
+  for (const [index, box] of boxes.entries()) {
+    const own = found[index];
+    if (!own) return undefined;
     const width = box.right - box.left + 1;
     const height = box.bottom - box.top + 1;
-    // Dirt, a dot or a box with something else in it: not a display.
-    if (height < tallest * 0.8) return undefined;
+    // Ink well off the line, or only a speck of it: not a display.
+    if (own.top < box.top - height * 0.1 || own.bottom > box.bottom + height * 0.1) {
+      return undefined;
+    }
+    if (own.bottom - own.top + 1 < height * 0.6) return undefined;
     if (width < widest * ONE_WIDTH) {
       if (width > height * 0.3) return undefined;
       text += '1';
@@ -76,6 +81,33 @@ export function readSevenSegments(picture: GrayImage): string | undefined {
     text += digit;
   }
   return text;
+}
+
+/**
+ * Each box stretched to the top and bottom of the line of digits where it stands: a "4" has no
+ * top bar and a "7" no bottom one, yet their segments sit where every other digit's do. The line
+ * follows the full-height boxes, so a slightly tilted display keeps its zones in place.
+ */
+function alignedToLine(boxes: readonly Box[]): Box[] {
+  const tallest = Math.max(...boxes.map((box) => box.bottom - box.top + 1));
+  const full = boxes.filter((box) => box.bottom - box.top + 1 >= tallest * 0.9);
+  const centre = (box: Box) => (box.left + box.right) / 2;
+  const fit = (edge: (box: Box) => number) => {
+    const n = full.length;
+    const mx = full.reduce((sum, box) => sum + centre(box), 0) / n;
+    const my = full.reduce((sum, box) => sum + edge(box), 0) / n;
+    let sxy = 0;
+    let sxx = 0;
+    for (const box of full) {
+      sxy += (centre(box) - mx) * (edge(box) - my);
+      sxx += (centre(box) - mx) ** 2;
+    }
+    const slope = sxx > 0 ? sxy / sxx : 0;
+    return (x: number) => Math.round(my + slope * (x - mx));
+  };
+  const top = fit((box) => box.top);
+  const bottom = fit((box) => box.bottom);
+  return boxes.map((box) => ({ ...box, top: top(centre(box)), bottom: bottom(centre(box)) }));
 }
 
 function inkShare(
