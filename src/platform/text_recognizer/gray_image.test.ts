@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkNv21Image, encodePgm, normalizeContrast, uprightLuma } from './gray_image.ts';
+import { checkNv21Image, encodePgm, uprightLuma } from './gray_image.ts';
 import type { ImageRotation, Nv21Image } from './index.ts';
 
 // A 3×2 luma plane with one padding byte (99) at the end of each row, then its chroma.
@@ -43,53 +43,6 @@ describe('checkNv21Image', () => {
     ['too few bytes for the luma', { bytes: PADDED.subarray(0, 6) }, /too short/],
   ])('refuses %s', (_, change, message) => {
     expect(() => checkNv21Image({ ...image(0), ...change })).toThrow(message);
-  });
-});
-
-describe('normalizeContrast', () => {
-  const gray = (pixels: number[]) => ({
-    pixels: new Uint8Array(pixels),
-    width: pixels.length,
-    height: 1,
-  });
-  // Mostly ground, with digit strokes spread through it, as in a counter's window.
-  const window = (ground: number, ink: number) =>
-    gray(Array.from({ length: 100 }, (_, x) => (x % 5 === 0 ? ink : ground)));
-
-  it('spreads dark digits on a dim light ground over the whole range', () => {
-    expect([...new Set(normalizeContrast(window(140, 100)).pixels)]).toEqual([0, 255]);
-  });
-
-  it('turns light digits on dark drums into dark digits on a light ground', () => {
-    expect([...new Set(normalizeContrast(window(30, 200)).pixels)]).toEqual([0, 255]);
-  });
-
-  it('turns only the band of a red wheel with a white digit among black-on-white drums', () => {
-    // 3 rows: white drums (250) with black ink (20) at the left, a dark red drum (90) with a
-    // white digit (250) in the last 40 columns.
-    const row = [
-      ...Array.from({ length: 80 }, (_, x) => (x % 4 === 0 ? 20 : 250)),
-      ...Array.from({ length: 40 }, (_, x) => (x % 4 === 0 ? 250 : 90)),
-    ];
-    const { pixels } = normalizeContrast({
-      pixels: new Uint8Array([...row, ...row, ...row]),
-      width: 120,
-      height: 3,
-    });
-    const at = (x: number) => pixels[x];
-    // Left: ground stays light, ink dark. Right: the red ground turns light, the white digit dark.
-    expect([at(0), at(1), at(100), at(101)]).toEqual([
-      0,
-      255,
-      0,
-      255 - Math.round(((90 - 20) * 255) / 230),
-    ]);
-  });
-
-  it('keeps a blank window blank instead of magnifying its noise to full contrast', () => {
-    const stretched = normalizeContrast(gray([...Array(50).fill(120), ...Array(50).fill(123)]));
-    const levels = [...new Set(stretched.pixels)];
-    expect(Math.max(...levels) - Math.min(...levels)).toBeLessThan(80);
   });
 });
 

@@ -1,10 +1,13 @@
-// Text recognition in the browser: tesseract.js in a worker of its own, fed the upright, stretched
-// luma of each image. One engine serves every recognizer of the page: it starts with the first
+// Text recognition in the browser: the digits of each image are found and redrawn black on white,
+// read here when they are the bars of a seven-segment display, else by tesseract.js in a worker of
+// its own. One engine serves every recognizer of the page: it starts with the first
 // image (not with the app) and stays warm after a recognizer closes, so the next meter of the same
 // round reads at once.
 import type Tesseract from 'tesseract.js';
 import { engineAssets } from './engine_assets.ts';
-import { checkNv21Image, encodePgm, normalizeContrast, uprightLuma } from './gray_image.ts';
+import { digitFigures } from './digit_figures.ts';
+import { checkNv21Image, encodePgm, uprightLuma } from './gray_image.ts';
+import { readSevenSegments } from './seven_segments.ts';
 import type { Nv21Image, TextRecognizer, TextRecognizerApi } from './index.ts';
 
 /** Word lists only slow the start and bias digits towards words; none is loaded. */
@@ -62,7 +65,10 @@ class WebTextRecognizer implements TextRecognizer {
   async processImage(image: Nv21Image): Promise<string> {
     if (this.closed) throw new Error('The text recognizer is closed');
     checkNv21Image(image);
-    const file = encodePgm(normalizeContrast(uprightLuma(image)));
+    const figures = digitFigures(uprightLuma(image));
+    const display = readSevenSegments(figures);
+    if (display !== undefined) return display;
+    const file = encodePgm(figures);
     const worker = await warmEngine();
     // The library reads any byte array in the browser; its types name only Node's Buffer.
     const { data } = await worker.recognize(file as unknown as Tesseract.ImageLike);
