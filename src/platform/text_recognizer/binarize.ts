@@ -8,10 +8,9 @@ const BLOCK = 8;
 /** Below this share of the window's own bright level, a dim patch is dark ground, not shadow. */
 const LIGHT_FLOOR = 0.3;
 
-/** `true` for the light pixels of `gray`; tone only, the digits may be either. */
+/** 1 for each light pixel of `gray`, 0 for each dark one; tone only, the digits may be either. */
 export function binarize(gray: GrayImage): Uint8Array {
-  const smoothed = boxBlur3(gray);
-  const flat = flattenLight({ ...gray, pixels: smoothed });
+  const flat = flattenLight({ ...gray, pixels: boxBlur3(gray) });
   const level = otsuLevel(flat);
   return flat.map((value) => (value > level ? 1 : 0));
 }
@@ -51,30 +50,33 @@ export function flattenLight(gray: GrayImage): Uint8Array {
   const rows = Math.ceil(height / BLOCK);
   const blockMax = new Float32Array(columns * rows);
   for (let y = 0; y < height; y++) {
+    const blockRow = ((y / BLOCK) | 0) * columns;
     for (let x = 0; x < width; x++) {
-      const block = Math.floor(y / BLOCK) * columns + Math.floor(x / BLOCK);
-      blockMax[block] = Math.max(blockMax[block] ?? 0, pixels[y * width + x] ?? 0);
+      const block = blockRow + ((x / BLOCK) | 0);
+      const value = pixels[y * width + x] ?? 0;
+      if (value > (blockMax[block] ?? 0)) blockMax[block] = value;
     }
   }
   const reach = Math.max(1, Math.round(height / 2 / BLOCK));
   const floor = LIGHT_FLOOR * percentile(pixels, 0.99);
   const light = maxFilter(blockMax, columns, rows, reach).map((level) => Math.max(level, floor, 1));
+  // Block centres at (i + 0.5) × BLOCK: the light level is blended between the nearest four.
+  const blend = (position: number, count: number) => {
+    const at = Math.min(Math.max((position + 0.5) / BLOCK - 0.5, 0), count - 1);
+    const first = Math.floor(at);
+    return { first, next: Math.min(first + 1, count - 1), share: at - first };
+  };
+  const across = Array.from({ length: width }, (_, x) => blend(x, columns));
   const out = new Uint8Array(pixels.length);
   for (let y = 0; y < height; y++) {
-    // Block centres at (i + 0.5) × BLOCK: the light level is blended between the nearest four.
-    const by = Math.min(Math.max((y + 0.5) / BLOCK - 0.5, 0), rows - 1);
-    const y0 = Math.floor(by);
-    const y1 = Math.min(y0 + 1, rows - 1);
-    const fy = by - y0;
+    const down = blend(y, rows);
+    const upper = down.first * columns;
+    const lower = down.next * columns;
     for (let x = 0; x < width; x++) {
-      const bx = Math.min(Math.max((x + 0.5) / BLOCK - 0.5, 0), columns - 1);
-      const x0 = Math.floor(bx);
-      const x1 = Math.min(x0 + 1, columns - 1);
-      const fx = bx - x0;
-      const at = (cx: number, cy: number) => light[cy * columns + cx] ?? 1;
-      const level =
-        (at(x0, y0) * (1 - fx) + at(x1, y0) * fx) * (1 - fy) +
-        (at(x0, y1) * (1 - fx) + at(x1, y1) * fx) * fy;
+      const { first, next, share } = across[x] ?? { first: 0, next: 0, share: 0 };
+      const above = (light[upper + first] ?? 1) * (1 - share) + (light[upper + next] ?? 1) * share;
+      const below = (light[lower + first] ?? 1) * (1 - share) + (light[lower + next] ?? 1) * share;
+      const level = above * (1 - down.share) + below * down.share;
       out[y * width + x] = Math.min(255, Math.round(((pixels[y * width + x] ?? 0) * 255) / level));
     }
   }

@@ -56,16 +56,23 @@ export function labelComponents(tones: Uint8Array, width: number, height: number
       component.bottom = Math.max(component.bottom, y);
       if (y === 0) component.topRun++;
       if (y === height - 1) component.bottomRun++;
-      const visit = (next: number) => {
-        if (labels[next] === -1 && tones[next] === tone) {
-          labels[next] = index;
-          queue[tail++] = next;
-        }
-      };
-      if (x > 0) visit(at - 1);
-      if (x < width - 1) visit(at + 1);
-      if (y > 0) visit(at - width);
-      if (y < height - 1) visit(at + width);
+      // The four neighbours, unrolled: this loop runs for every pixel of every frame.
+      if (x > 0 && labels[at - 1] === -1 && tones[at - 1] === tone) {
+        labels[at - 1] = index;
+        queue[tail++] = at - 1;
+      }
+      if (x < width - 1 && labels[at + 1] === -1 && tones[at + 1] === tone) {
+        labels[at + 1] = index;
+        queue[tail++] = at + 1;
+      }
+      if (y > 0 && labels[at - width] === -1 && tones[at - width] === tone) {
+        labels[at - width] = index;
+        queue[tail++] = at - width;
+      }
+      if (y < height - 1 && labels[at + width] === -1 && tones[at + width] === tone) {
+        labels[at + width] = index;
+        queue[tail++] = at + width;
+      }
     }
   }
   return { labels, list };

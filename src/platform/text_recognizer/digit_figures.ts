@@ -10,6 +10,8 @@ import { cutAlong, findSeparators } from './separators.ts';
 
 /** Blank border added round the digits, as a share of the window's height. */
 const MARGIN = 0.25;
+/** Regions thinner than this on average are slivers of an edge, not strokes of a digit. */
+const SLIVER_WIDTH = 2.5;
 /** The tone of the pixels on a cut: ground, joined to neither light nor dark. */
 const CUT = 2;
 
@@ -22,6 +24,8 @@ export interface FigureRules {
   readonly groundHeight: number;
   /** Figures smaller than this are dirt, not digits or digit segments. */
   readonly figureArea: number;
+  /** A region with this many pixels along cuts for each of its rows is a piece of drum. */
+  readonly cutContact: number;
 }
 
 /** Rules scaled to the window: the crop makes its height follow the digits'. */
@@ -31,6 +35,7 @@ export function figureRules(height: number): FigureRules {
     edgeRun: Math.round(height / 8),
     groundHeight: Math.round(height * 0.85),
     figureArea: Math.round((height * height) / 160),
+    cutContact: 1.2,
   };
 }
 
@@ -44,17 +49,47 @@ export function digitMask(
   const cleaned = withoutSpecks(tones, width, height, rules.speckArea);
   const cut = cutAlong(cleaned, width, height, findSeparators(cleaned, width, height), CUT);
   const components = labelComponents(cut, width, height);
+  const alongCuts = cutContact(cut, components.labels, components.list.length, width);
   const isGround = components.list.map(
-    (c) =>
+    (c, i) =>
       c.topRun >= rules.edgeRun ||
       c.bottomRun >= rules.edgeRun ||
-      c.bottom - c.top + 1 >= rules.groundHeight,
+      c.bottom - c.top + 1 >= rules.groundHeight ||
+      (alongCuts[i] ?? 0) >= rules.cutContact * (c.bottom - c.top + 1) ||
+      c.area < SLIVER_WIDTH * (c.bottom - c.top + 1),
   );
   const onGround = bordersMarked(components, width, isGround);
   const isFigure = components.list.map(
     (c, i) => c.tone !== CUT && !isGround[i] && onGround[i] === true && c.area >= rules.figureArea,
   );
-  return Uint8Array.from(components.labels, (label) => (isFigure[label] ? 1 : 0));
+  const mask = new Uint8Array(tones.length);
+  components.labels.forEach((label, i) => {
+    if (isFigure[label]) mask[i] = 1;
+  });
+  return mask;
+}
+
+/**
+ * For each component, how many of its pixels touch a cut. A digit touches a drum's edge at its
+ * widest only; the part of a drum that a wide digit shuts off from the window's edge runs along
+ * both of the drum's edges in nearly every row it has.
+ */
+function cutContact(cut: Uint8Array, labels: Int32Array, count: number, width: number) {
+  const contact = new Uint32Array(count);
+  for (let i = 0; i < cut.length; i++) {
+    if (cut[i] === CUT) continue;
+    const x = i % width;
+    const touches =
+      (x > 0 && cut[i - 1] === CUT) ||
+      (x < width - 1 && cut[i + 1] === CUT) ||
+      cut[i - width] === CUT ||
+      cut[i + width] === CUT;
+    if (touches) {
+      const label = labels[i] ?? 0;
+      contact[label] = (contact[label] ?? 0) + 1;
+    }
+  }
+  return contact;
 }
 
 function withoutSpecks(tones: Uint8Array, width: number, height: number, area: number) {

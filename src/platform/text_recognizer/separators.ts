@@ -6,7 +6,7 @@
 /** Slopes tried, in pixels across per pixel down: a tilt of up to about 4.6° either way. */
 const SLOPES = [-0.08, -0.06, -0.04, -0.02, 0, 0.02, 0.04, 0.06, 0.08];
 /** A line is an edge when the tone changes on it (±1 px) in this share of the rows. */
-const SUPPORT = 0.75;
+const SUPPORT = 0.7;
 
 export interface Separator {
   /** Column where the line crosses the middle row. */
