@@ -26,6 +26,8 @@ test('reads counters from its own origin, starting the engine with the first ima
     PLAIN_WINDOW,
     { ...PLAIN_WINDOW, lightOnDark: true, drums: true, redLastWheel: true },
     { ...PLAIN_WINDOW, digits: '1203986', font: 'serif', blurPx: 1.5, noise: 10 },
+    { ...PLAIN_WINDOW, digits: '31415926', font: 'seven-segment', lightFalloff: 0.6 },
+    { ...PLAIN_WINDOW, digits: '0072819', drums: true, redLastWheel: true, noise: 12 },
   ];
   const texts = await page.evaluate(async (given) => {
     const recognizer = window.ocrHarness.recognizers.create();
@@ -34,7 +36,7 @@ test('reads counters from its own origin, starting the engine with the first ima
     await recognizer.close();
     return read;
   }, windows);
-  expect(texts).toEqual(['00457', '00457', '1203986']);
+  expect(texts).toEqual(['00457', '00457', '1203986', '31415926', '0072819']);
 
   const engineRequests = requests.filter((url) => ENGINE_FILES.test(url));
   expect(engineRequests).toHaveLength(3); // worker, one core build, model

@@ -21,24 +21,34 @@ export function columnAt(line: Separator, y: number, height: number): number {
 
 /** The edges along which the tone changes in most rows; `tones` holds 0 or 1 per pixel. */
 export function findSeparators(tones: Uint8Array, width: number, height: number): Separator[] {
-  const votes = SLOPES.map(() => new Uint16Array(width + 1));
+  // Rows in which each slope's line through each middle-row column meets a change of tone.
+  const support = SLOPES.map(() => new Uint16Array(width + 1));
+  // The last row counted for each line: a row counts once, however many changes lie within
+  // the line's pixel either side.
+  const counted = SLOPES.map(() => new Int32Array(width + 1).fill(-1));
   for (let y = 0; y < height; y++) {
     const row = y * width;
     const shift = y - (height - 1) / 2;
     for (let x = 0; x + 1 < width; x++) {
       if (tones[row + x] === tones[row + x + 1]) continue;
       SLOPES.forEach((slope, s) => {
+        const rows = support[s];
+        const last = counted[s];
+        if (!rows || !last) return;
         const centre = Math.round(x + 0.5 - slope * shift);
-        const tally = votes[s];
-        if (tally && centre >= 0 && centre <= width) tally[centre] = (tally[centre] ?? 0) + 1;
+        for (let line = Math.max(1, centre - 1); line <= Math.min(width - 1, centre + 1); line++) {
+          if (last[line] === y) continue;
+          last[line] = y;
+          rows[line] = (rows[line] ?? 0) + 1;
+        }
       });
     }
   }
   const found: (Separator & { support: number })[] = [];
-  votes.forEach((tally, s) => {
+  support.forEach((rows, s) => {
     for (let x = 1; x < width; x++) {
-      const support = (tally[x - 1] ?? 0) + (tally[x] ?? 0) + (tally[x + 1] ?? 0);
-      if (support >= SUPPORT * height) found.push({ x, slope: SLOPES[s] ?? 0, support });
+      const count = rows[x] ?? 0;
+      if (count >= SUPPORT * height) found.push({ x, slope: SLOPES[s] ?? 0, support: count });
     }
   });
   // Strongest first; a line within a few pixels of a stronger one is the same edge.
