@@ -1,6 +1,15 @@
 // `npm run bench` runs this after a build. Add a benchmark by listing it here.
+import { masterDataBenchmark } from './master_data.ts';
+import { ocrBenchmark } from './ocr.ts';
+import { ocrCameraBenchmark } from './ocr_camera.ts';
 import { runBenchmarks } from './runner.ts';
 import { serverLoadBenchmark } from './server_load.ts';
 import { storeBenchmark } from './store.ts';
 
-await runBenchmarks([storeBenchmark, serverLoadBenchmark]);
+await runBenchmarks([
+  storeBenchmark,
+  masterDataBenchmark,
+  ocrBenchmark,
+  ocrCameraBenchmark,
+  serverLoadBenchmark,
+]);
