@@ -16,6 +16,8 @@ const SOCIAL_SCHEME = {
 };
 
 test('without schemes in the store it says where to get them', async ({ page, app }) => {
+  // The dashboard downloads the schemes at its start: without a network nothing comes in.
+  await page.route('**/ops/mobile/sync/master', (route) => route.abort('internetdisconnected'));
   const main = await signedInApp(page, app, DEMO.pencatat);
   await main.navItem('Skema Tarif').click();
   await expect(page.getByText('Tidak ada data tarif.')).toBeVisible();
