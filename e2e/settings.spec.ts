@@ -16,7 +16,7 @@ async function openSettings(page: Page, main: MainPage): Promise<void> {
 
 const message = (page: Page) => page.getByRole('status');
 
-test('a profile change shows at once on the profile page and survives a reload', async ({
+test('a profile change shows at once on the profile and home pages and survives a reload', async ({
   page,
   app,
 }) => {
@@ -49,6 +49,8 @@ test('a profile change shows at once on the profile page and survives a reload',
   );
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Andi Pratama' })).toBeVisible();
+  await main.navItem('Home').click();
+  await expect(page.getByTestId('home-tab').getByText('Andi Pratama')).toBeVisible();
 
   await page.reload();
   await page.waitForFunction(() => 'appHarness' in window);
