@@ -1,4 +1,4 @@
-import { logoSrc } from '../ui/theme.ts';
+import { AppLogo } from './app_logo.tsx';
 import styles from './logo_badge.module.css';
 
 interface LogoBadgeProps {
@@ -12,7 +12,7 @@ interface LogoBadgeProps {
 export function LogoBadge({ size, padding }: LogoBadgeProps) {
   return (
     <div className={styles.circle} style={{ padding }}>
-      <img className={styles.logo} src={logoSrc} alt="" width={size} height={size} />
+      <AppLogo className={styles.logo} size={size} />
     </div>
   );
 }
