@@ -15,6 +15,7 @@ import {
 import { ConfirmDialogHost } from './ui/confirm_dialog.tsx';
 import { NavigatorRoot } from './ui/navigator.tsx';
 import { SnackbarHost } from './ui/snackbar.tsx';
+import './ui/font.css';
 import './ui/theme.css';
 
 const routes: ScreenRoutes = {
