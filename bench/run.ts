@@ -1,5 +1,7 @@
 // `npm run bench` runs this after a build. Add a benchmark by listing it here.
+import { bundleSizeBenchmark } from './bundle_size.ts';
 import { runBenchmarks } from './runner.ts';
+import { startUpBenchmark } from './start_up.ts';
 import { storeBenchmark } from './store.ts';
 
-await runBenchmarks([storeBenchmark]);
+await runBenchmarks([bundleSizeBenchmark, startUpBenchmark, storeBenchmark]);

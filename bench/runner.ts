@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 export interface Figure {
   readonly label: string;
   readonly value: number;
-  readonly unit: 'ms' | '×' | 'rows';
+  readonly unit: 'ms' | '×' | 'rows' | 'KB' | 'requests';
   /** The figure should not exceed this. */
   readonly atMost?: number;
 }
@@ -24,7 +24,8 @@ export function median(values: readonly number[]): number {
 }
 
 function line(figure: Figure): string {
-  const digits = figure.unit === 'rows' ? 0 : figure.unit === '×' ? 2 : 1;
+  const digits =
+    figure.unit === 'rows' || figure.unit === 'requests' ? 0 : figure.unit === '×' ? 2 : 1;
   const value = `${figure.value.toFixed(digits)} ${figure.unit}`;
   const target =
     figure.atMost === undefined
