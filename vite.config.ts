@@ -8,7 +8,8 @@ const referenceServer = `http://localhost:${process.env.PORT ?? '8080'}`;
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (command === 'build') checkApiBaseUrl(env.VITE_API_BASE_URL, mode);
+  // Every build is checked, whatever its mode: only the dev server may point anywhere.
+  if (command === 'build') checkApiBaseUrl(env.VITE_API_BASE_URL);
   return {
     plugins: [
       react(),

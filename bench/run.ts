@@ -1,7 +1,8 @@
 // `npm run bench` runs this after a build. Add a benchmark by listing it here.
 import { bundleSizeBenchmark } from './bundle_size.ts';
 import { runBenchmarks } from './runner.ts';
+import { serverLoadBenchmark } from './server_load.ts';
 import { startUpBenchmark } from './start_up.ts';
 import { storeBenchmark } from './store.ts';
 
-await runBenchmarks([bundleSizeBenchmark, startUpBenchmark, storeBenchmark]);
+await runBenchmarks([bundleSizeBenchmark, startUpBenchmark, storeBenchmark, serverLoadBenchmark]);

@@ -1,9 +1,25 @@
-// Bearer tokens travel with every request, so a production build must not point at plain HTTP.
-// A path-only base URL ("/api/v1") inherits the scheme of the page that serves the app.
+// Bearer tokens travel with every request, so a build must not point at plain HTTP. A path-only
+// base URL ("/api/v1") inherits the scheme of the page that serves the app. Browsers read a
+// backslash as a slash and drop tabs and line breaks inside an address, so "//host", "/\host" and
+// "/<tab>/host" all name another host with the page's scheme, plain http on an http page.
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const UNSAFE_CHARACTERS = /[\\\u0000-\u0020\u007f]/;
 
-export function checkApiBaseUrl(value: string | undefined, mode: string): void {
-  if (mode !== 'production' || value === undefined || value === '' || value.startsWith('/')) return;
+/** Throws when VITE_API_BASE_URL may not go into a build; every build but the dev server's. */
+export function checkApiBaseUrl(value: string | undefined): void {
+  if (value === undefined || value === '') return;
+  if (UNSAFE_CHARACTERS.test(value)) {
+    throw new Error(
+      `VITE_API_BASE_URL must not hold a backslash, a space or a control character (got ${JSON.stringify(value)})`,
+    );
+  }
+  if (value.startsWith('//')) {
+    throw new Error(
+      `VITE_API_BASE_URL must not be scheme-relative (got ${value}); give https://host/… or a path`,
+    );
+  }
+  if (value.startsWith('/')) return;
   let url: URL;
   try {
     url = new URL(value);
@@ -12,7 +28,7 @@ export function checkApiBaseUrl(value: string | undefined, mode: string): void {
   }
   if (url.protocol !== 'https:' && !LOCAL_HOSTS.has(url.hostname)) {
     throw new Error(
-      `VITE_API_BASE_URL must use https: in a production build (got ${value}); ` +
+      `VITE_API_BASE_URL must use https: in a build (got ${value}); ` +
         'bearer tokens must not travel over plain HTTP.',
     );
   }

@@ -141,22 +141,63 @@ describe('profile', () => {
     });
   });
 
-  it('stores an update, empty texts included, and answers the new profile', async () => {
+  it('stores an update, an empty phone number included, and answers the new profile', async () => {
     const token = await server.login(ADMIN);
     const update = await server.request('PUT', '/api/v1/profile', {
       token,
-      json: { username: '', phone_number: '' },
+      json: { username: 'Kades', phone_number: '' },
     });
     expect(update.status).toBe(200);
     expect(update.body.message).toBe('Profil berhasil diperbarui');
-    expect(update.body.data).toMatchObject({ username: '', phone_number: '', role: 'Admin' });
+    expect(update.body.data).toMatchObject({ username: 'Kades', phone_number: '', role: 'Admin' });
     const renamed = await server.request('PUT', '/api/v1/profile', {
       token,
-      json: { username: 'Pak Kades', phone_number: '0812 3456' },
+      json: { username: 'Pak Kades 🌊', phone_number: '0812 3456' },
     });
     expect(renamed.status).toBe(200);
     const read = await server.request('GET', '/api/v1/profile', { token });
-    expect(read.body.data).toMatchObject({ username: 'Pak Kades', phone_number: '0812 3456' });
+    expect(read.body.data).toMatchObject({ username: 'Pak Kades 🌊', phone_number: '0812 3456' });
+  });
+
+  it.each([
+    [
+      'an empty username',
+      '{"username": "", "phone_number": "1"}',
+      "Kolom 'username' tidak boleh kosong.",
+    ],
+    [
+      'a username of spaces',
+      '{"username": "   ", "phone_number": "1"}',
+      "Kolom 'username' tidak boleh kosong.",
+    ],
+    [
+      'a lone high surrogate',
+      '{"username": "Budi \\ud83c", "phone_number": "1"}',
+      "Kolom 'username' berisi karakter yang tidak valid.",
+    ],
+    [
+      'a lone low surrogate in the phone number',
+      '{"username": "Budi", "phone_number": "\\udc00 0812"}',
+      "Kolom 'phone_number' berisi karakter yang tidak valid.",
+    ],
+  ])('refuses %s with 400 and keeps the stored profile', async (_case, body, message) => {
+    const fresh = await startTestServer();
+    try {
+      const token = await fresh.login(PENCATAT);
+      const answer = await fresh.request('PUT', '/api/v1/profile', {
+        token,
+        body,
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(answer).toMatchObject({ status: 400, body: { message } });
+      const stored = fresh
+        .openDb()
+        .prepare('SELECT username, phone_number FROM users WHERE id = 1')
+        .get();
+      expect(stored).toEqual({ username: 'Andi Saputra', phone_number: '081234567801' });
+    } finally {
+      await fresh.close();
+    }
   });
 
   it.each([
@@ -171,22 +212,41 @@ describe('profile', () => {
 });
 
 describe('PUT /auth/change-password', () => {
-  it('changes the password; the old one stops working and existing tokens stay valid', async () => {
+  it('changes the password; the old one stops working and only the calling session stays', async () => {
     const fresh = await startTestServer();
     try {
       const token = await fresh.login(PENCATAT);
+      const otherPhone = await fresh.login(PENCATAT);
+      const otherAccount = await fresh.login(KOLEKTOR);
       const answer = await fresh.request('PUT', '/api/v1/auth/change-password', {
         token,
         json: { old_password: PENCATAT.password, new_password: 'rahasia' },
       });
       expect(answer).toMatchObject({ status: 200, body: { message: 'Password berhasil diubah' } });
-      expect((await fresh.request('GET', '/api/v1/profile', { token })).status).toBe(200);
+      const profileWith = async (bearer: string) =>
+        (await fresh.request('GET', '/api/v1/profile', { token: bearer })).status;
+      expect(await profileWith(token)).toBe(200);
+      expect(await profileWith(otherPhone)).toBe(401);
+      expect(await profileWith(otherAccount)).toBe(200);
       const oldLogin = await fresh.request('POST', '/api/v1/auth/login', { json: PENCATAT });
       expect(oldLogin.status).toBe(401);
       await fresh.login({ email: PENCATAT.email, password: 'rahasia' });
     } finally {
       await fresh.close();
     }
+  });
+
+  it('ends no session when the change is refused', async () => {
+    const token = await server.login(KOLEKTOR);
+    const otherPhone = await server.login(KOLEKTOR);
+    const refused = await server.request('PUT', '/api/v1/auth/change-password', {
+      token,
+      json: { old_password: 'salah123', new_password: 'barubaru' },
+    });
+    expect(refused.status).toBe(400);
+    expect((await server.request('GET', '/api/v1/profile', { token: otherPhone })).status).toBe(
+      200,
+    );
   });
 
   it.each([

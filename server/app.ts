@@ -3,11 +3,16 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { authenticate } from './authenticate.ts';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import { isEmpty, openDatabase } from './db.ts';
+import { HashGate } from './hash_gate.ts';
 import { installErrorHandlers } from './http_errors.ts';
+import { LoginLimiter } from './login_limiter.ts';
+import { removeTemporaryUploads, writePhotoFile, type PhotoWriter } from './photos.ts';
+import { refusePublishedPasswords } from './published_passwords.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAppShell } from './routes/app_shell.ts';
 import { registerBillingSyncRoute } from './routes/billing_sync.ts';
@@ -15,7 +20,9 @@ import { registerLoginRoute } from './routes/login.ts';
 import { registerMasterDataRoute } from './routes/master_data.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerTestResetRoute } from './routes/test_reset.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { DEFAULT_SCENARIO, seedOptionsFrom, seedScenario } from './seed/scenarios.ts';
+import { closeAfterUnreadBodies } from './unread_body.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -36,24 +43,49 @@ async function registerApi(app: FastifyInstance, ctx: AppContext): Promise<void>
   );
 }
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+/** Parts that tests replace to show faults a real disk will not produce on demand. */
+export interface ServerParts {
+  photoWriter?: PhotoWriter;
+  /** Where log lines go instead of standard output. */
+  logStream?: Writable;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  parts: ServerParts = {},
+): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
   try {
     if (isEmpty(db)) await seedScenario(db, DEFAULT_SCENARIO, seedOptionsFrom(config));
+    if (config.production) await refusePublishedPasswords(db);
     mkdirSync(config.photoDir, { recursive: true });
+    await removeTemporaryUploads(config.photoDir);
     const app = Fastify({
       // Requests are not logged, and the header that carries tokens is redacted wherever a
       // log line holds request headers (the multipart parser logs them at trace level).
       logger: {
         level: config.logLevel,
         redact: ['headers.authorization', '*.headers.authorization'],
+        ...(parts.logStream && { stream: parts.logStream }),
       },
       logController: new LogController({ disableRequestLogging: true }),
       ajv: { customOptions: { coerceTypes: false } },
+      ...(config.tlsProxy.length > 0 && { trustProxy: config.tlsProxy }),
+      // A client that stalls is dropped after the idle time; one that trickles, after the
+      // request time (checked every second rather than Node's default 30 s).
+      // Node only enforces a request time given when the server is made, hence both.
+      connectionTimeout: config.idleTimeoutSeconds * 1000,
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      http: {
+        requestTimeout: config.requestTimeoutSeconds * 1000,
+        connectionsCheckingInterval: 1000,
+      },
     });
-    app.decorateRequest('user', null);
+    app.decorateRequest('session', null);
     app.addHook('onClose', async () => db.close());
     installErrorHandlers(app, config.maxPhotoBytes);
+    closeAfterUnreadBodies(app);
+    await registerSecurityHeaders(app, config.tlsProxy.length > 0);
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT'],
@@ -63,7 +95,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(multipart, {
       limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     });
-    const ctx: AppContext = { db, config };
+    const ctx: AppContext = {
+      db,
+      config,
+      loginLimiter: new LoginLimiter(config.loginLimits),
+      hashGate: new HashGate(config.maxPasswordHashes),
+      photoWriter: parts.photoWriter ?? writePhotoFile,
+    };
     await registerApi(app, ctx);
     await registerAppShell(app, config.staticDir);
     return app;

@@ -3,7 +3,14 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegBytes, PENCATAT, readingForm, startTestServer, type TestServer } from './testing.ts';
+import {
+  jpegBytes,
+  PENCATAT,
+  readingForm,
+  startTestServer,
+  thisPeriod,
+  type TestServer,
+} from './testing.ts';
 
 const INDEX = '<!doctype html><title>Tirvana</title>';
 
@@ -137,10 +144,10 @@ describe('POST /__test__/reset', () => {
         body: readingForm(
           {
             customer_id: '1',
-            period: '2099-01',
+            period: thisPeriod(),
             current_reading: '1300',
             gps_coordinates: '1.5,2.5',
-            recorded_at: '2099-01-01T00:00:00.000',
+            recorded_at: `${thisPeriod()}-01T00:00:00.000`,
           },
           { bytes: jpegBytes() },
         ),

@@ -2,12 +2,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import { HttpError } from './http_errors.ts';
-import { userOfToken } from './tokens.ts';
+import { sessionOfToken, type Session } from './tokens.ts';
 import type { UserRow } from './users.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    user: UserRow | null;
+    session: Session | null;
   }
 }
 
@@ -24,24 +24,32 @@ export function authenticate(ctx: AppContext) {
     if (match?.[1] === undefined) {
       throw unauthorized(reply, 'Token tidak ditemukan. Silakan login terlebih dahulu.');
     }
-    const user = userOfToken(ctx.db, match[1], ctx.config.now());
-    if (user === undefined) {
+    const session = sessionOfToken(ctx.db, match[1], ctx.config.now());
+    if (session === undefined) {
       throw unauthorized(reply, 'Sesi login Anda telah habis. Silakan login kembali.');
     }
-    request.user = user;
+    request.session = session;
   };
+}
+
+/** The session of a request that passed `authenticate`. */
+export function currentSession(request: FastifyRequest): Session {
+  if (request.session === null) throw new HttpError(401, 'Silakan login terlebih dahulu.');
+  return request.session;
 }
 
 /** The signed-in user of a request that passed `authenticate`. */
 export function signedInUser(request: FastifyRequest): UserRow {
-  if (request.user === null) throw new HttpError(401, 'Silakan login terlebih dahulu.');
-  return request.user;
+  return currentSession(request).user;
 }
 
-export function requireRole(role: string) {
+/** Lets only the given roles through; "Pencatat dan Kolektor" when there are two. */
+export function requireRole(...roles: [string, ...string[]]) {
+  const names =
+    roles.length === 1 ? roles[0] : `${roles.slice(0, -1).join(', ')} dan ${roles.at(-1)}`;
   return async (request: FastifyRequest): Promise<void> => {
-    if (signedInUser(request).role !== role) {
-      throw new HttpError(403, `Akses ditolak. Fitur ini hanya untuk petugas ${role}.`);
+    if (!roles.includes(signedInUser(request).role)) {
+      throw new HttpError(403, `Akses ditolak. Fitur ini hanya untuk petugas ${names}.`);
     }
   };
 }

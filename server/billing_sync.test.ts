@@ -9,13 +9,15 @@ import {
   jpegBytes,
   KOLEKTOR,
   PENCATAT,
+  pngBytes,
   readingForm,
   startTestServer,
+  thisPeriod,
   type TestServer,
 } from './testing.ts';
 
 const MAX_PHOTO = 1000;
-const PERIOD = '2099-01';
+const PERIOD = thisPeriod();
 
 let server: TestServer;
 let pencatat: string;
@@ -32,7 +34,7 @@ function fields(customerId: string, currentReading: number, period = PERIOD) {
     period,
     current_reading: String(currentReading),
     gps_coordinates: '-6.914744,107.60981',
-    recorded_at: '2099-01-20T08:15:30.123',
+    recorded_at: `${PERIOD}-01T08:15:30.123`,
   };
 }
 
@@ -65,7 +67,7 @@ describe('POST /ops/billing/sync', () => {
     expect(billing_id).toMatch(/^\d+$/);
     const stored = storedReading(reading_id);
     expect(stored.photo_file).toBe(`reading_${reading_id}.jpg`);
-    expect(stored.recorded_at).toBe('2099-01-20T08:15:30.123');
+    expect(stored.recorded_at).toBe(`${PERIOD}-01T08:15:30.123`);
     const onDisk = readFileSync(join(server.config.photoDir, `reading_${reading_id}.jpg`));
     expect(Buffer.compare(onDisk, Buffer.from(bytes))).toBe(0);
     expect(photoFiles()).toEqual([`reading_${reading_id}.jpg`]);
@@ -93,11 +95,10 @@ describe('POST /ops/billing/sync', () => {
       photo_file: `reading_${reading_id}.jpg`,
     });
 
-    const otherPhoto = new Uint8Array([1, 2, 3, 4]);
-    const withPhoto = await upload(readingForm(fields('3', 14), { bytes: otherPhoto }));
+    const withPhoto = await upload(readingForm(fields('3', 14), { bytes: pngBytes(50) }));
     expect(withPhoto.status).toBe(200);
-    expect(storedReading(reading_id).photo_file).toBe(`reading_${reading_id}.bin`);
-    expect(photoFiles()).toContain(`reading_${reading_id}.bin`);
+    expect(storedReading(reading_id).photo_file).toBe(`reading_${reading_id}.png`);
+    expect(photoFiles()).toContain(`reading_${reading_id}.png`);
     expect(photoFiles()).not.toContain(`reading_${reading_id}.jpg`);
 
     const kolektor = await server.login(KOLEKTOR);

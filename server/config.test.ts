@@ -16,6 +16,13 @@ describe('loadConfig', () => {
       testRoutes: false,
       staticDir: resolve('dist'),
       logLevel: 'info',
+      maxVolumeM3: 100_000,
+      loginLimits: { maxFailuresPerAccount: 5, maxFailuresPerAddress: 20, lockSeconds: 30 },
+      maxPasswordHashes: 4,
+      idleTimeoutSeconds: 30,
+      requestTimeoutSeconds: 150,
+      tlsProxy: [],
+      production: false,
       demoPasswords: {
         pencatat: {
           value: 'pencatat123',
@@ -50,6 +57,14 @@ describe('loadConfig', () => {
       TIRVANA_TEST_ROUTES: '1',
       TIRVANA_STATIC_DIR: '/srv/app',
       TIRVANA_DEMO_PASSWORD_ADMIN: 'kepala-desa',
+      TIRVANA_MAX_VOLUME_M3: '900',
+      TIRVANA_LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
+      TIRVANA_LOGIN_MAX_FAILURES_PER_ADDRESS: '50',
+      TIRVANA_LOGIN_LOCK_SECONDS: '5',
+      TIRVANA_MAX_PASSWORD_HASHES: '2',
+      TIRVANA_IDLE_TIMEOUT_SECONDS: '10',
+      TIRVANA_REQUEST_TIMEOUT_SECONDS: '60',
+      TIRVANA_TLS_PROXY: '127.0.0.1, ::1',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -61,6 +76,12 @@ describe('loadConfig', () => {
       corsOrigins: ['https://a.example', 'https://b.example'],
       testRoutes: true,
       staticDir: '/srv/app',
+      maxVolumeM3: 900,
+      loginLimits: { maxFailuresPerAccount: 3, maxFailuresPerAddress: 50, lockSeconds: 5 },
+      maxPasswordHashes: 2,
+      idleTimeoutSeconds: 10,
+      requestTimeoutSeconds: 60,
+      tlsProxy: ['127.0.0.1', '::1'],
     });
     expect(config.demoPasswords.admin).toEqual({
       value: 'kepala-desa',
@@ -82,6 +103,11 @@ describe('loadConfig', () => {
     ['TIRVANA_TOKEN_TTL_HOURS', '0'],
     ['TIRVANA_TOKEN_TTL_HOURS', '-2'],
     ['TIRVANA_DEMO_PASSWORD_PENCATAT', 'abc12'],
+    ['TIRVANA_MAX_VOLUME_M3', '0'],
+    ['TIRVANA_LOGIN_MAX_FAILURES_PER_ACCOUNT', '0'],
+    ['TIRVANA_LOGIN_LOCK_SECONDS', '1.5'],
+    ['TIRVANA_MAX_PASSWORD_HASHES', '0'],
+    ['TIRVANA_REQUEST_TIMEOUT_SECONDS', 'lama'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -1,6 +1,7 @@
 // Settings of the reference server, read from the environment. Every setting has a default that
 // suits a single machine in the village office; server/README.md lists them.
 import { resolve } from 'node:path';
+import type { LoginLimits } from './login_limiter.ts';
 
 export type DemoRole = 'pencatat' | 'kolektor' | 'admin';
 
@@ -19,13 +20,30 @@ export interface ServerConfig {
   dbPath: string;
   photoDir: string;
   maxPhotoBytes: number;
+  /** The most cubic metres a reading may add in one period. */
+  maxVolumeM3: number;
   tokenTtlHours: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** A request not received whole within this time is answered 408 and closed. */
+  requestTimeoutSeconds: number;
+  /** Failed sign-ins allowed before a lock, and the first lock's length. */
+  loginLimits: LoginLimits;
+  /** Password hashes allowed to run at once; a sign-in beyond them gets 503. */
+  maxPasswordHashes: number;
   corsOrigins: string[];
+  /**
+   * Addresses of the TLS proxy in front of the server, empty when there is none. With one, the
+   * client address comes from X-Forwarded-For and answers carry HSTS.
+   */
+  tlsProxy: string[];
   /** Adds the test-only reset route; never set for a real deployment. */
   testRoutes: boolean;
   staticDir: string;
   demoPasswords: Record<DemoRole, DemoPassword>;
   logLevel: string;
+  /** True with TIRVANA_ENV=production: the server is for real use, so no published password. */
+  production: boolean;
   /** The clock in milliseconds since 1970; tests replace it to reach token expiry. */
   now: () => number;
 }
@@ -37,7 +55,7 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
 ];
 
-const DEMO_PASSWORD_DEFAULTS: Record<DemoRole, string> = {
+export const DEMO_PASSWORD_DEFAULTS: Record<DemoRole, string> = {
   pencatat: 'pencatat123',
   kolektor: 'kolektor123',
   admin: 'admin123',
@@ -48,6 +66,13 @@ const MIN_PASSWORD_LENGTH = 6;
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -69,13 +94,19 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
-function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole): DemoPassword {
+function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole, production: boolean): DemoPassword {
   const setting = `TIRVANA_DEMO_PASSWORD_${role.toUpperCase()}`;
   const given = env[setting];
   const isDefault = given === undefined || given === '';
   const value = isDefault ? DEMO_PASSWORD_DEFAULTS[role] : given;
   if ([...value].length < MIN_PASSWORD_LENGTH) {
     throw new Error(`${setting} must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (production && value === DEMO_PASSWORD_DEFAULTS[role]) {
+    throw new Error(
+      `TIRVANA_ENV=production refuses the published demo password "${value}": ` +
+        `set ${setting} to a password of your own`,
+    );
   }
   return { value, setting, isDefault };
 }
@@ -84,28 +115,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = wholeNumber(env, 'PORT', 8080, 0);
   if (port > 65535) throw new Error(`PORT must be at most 65535 (got ${port})`);
   const origins = text(env, 'TIRVANA_CORS_ORIGINS', '');
+  const production = env.TIRVANA_ENV === 'production';
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dbPath: resolve(text(env, 'TIRVANA_DB_PATH', '.tirvana-data/tirvana.db')),
     photoDir: resolve(text(env, 'TIRVANA_PHOTO_DIR', '.tirvana-data/photos')),
     maxPhotoBytes: wholeNumber(env, 'TIRVANA_MAX_PHOTO_BYTES', 10 * 1024 * 1024, 1),
+    maxVolumeM3: wholeNumber(env, 'TIRVANA_MAX_VOLUME_M3', 100_000, 1),
     tokenTtlHours: positiveNumber(env, 'TIRVANA_TOKEN_TTL_HOURS', 30 * 24),
-    corsOrigins:
-      origins === ''
-        ? [...DEFAULT_CORS_ORIGINS]
-        : origins
-            .split(',')
-            .map((origin) => origin.trim())
-            .filter((origin) => origin !== ''),
+    idleTimeoutSeconds: wholeNumber(env, 'TIRVANA_IDLE_TIMEOUT_SECONDS', 30, 1),
+    requestTimeoutSeconds: wholeNumber(env, 'TIRVANA_REQUEST_TIMEOUT_SECONDS', 150, 1),
+    loginLimits: {
+      maxFailuresPerAccount: wholeNumber(env, 'TIRVANA_LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
+      maxFailuresPerAddress: wholeNumber(env, 'TIRVANA_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1),
+      lockSeconds: wholeNumber(env, 'TIRVANA_LOGIN_LOCK_SECONDS', 30, 1),
+    },
+    maxPasswordHashes: wholeNumber(env, 'TIRVANA_MAX_PASSWORD_HASHES', 4, 1),
+    corsOrigins: origins === '' ? [...DEFAULT_CORS_ORIGINS] : list(origins),
+    tlsProxy: list(text(env, 'TIRVANA_TLS_PROXY', '')),
     testRoutes: env.TIRVANA_TEST_ROUTES === '1',
     staticDir: resolve(text(env, 'TIRVANA_STATIC_DIR', 'dist')),
     demoPasswords: {
-      pencatat: demoPassword(env, 'pencatat'),
-      kolektor: demoPassword(env, 'kolektor'),
-      admin: demoPassword(env, 'admin'),
+      pencatat: demoPassword(env, 'pencatat', production),
+      kolektor: demoPassword(env, 'kolektor', production),
+      admin: demoPassword(env, 'admin', production),
     },
     logLevel: text(env, 'TIRVANA_LOG_LEVEL', 'info'),
+    production,
     now: () => Date.now(),
   };
 }

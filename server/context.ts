@@ -1,8 +1,14 @@
 import type { ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
+import type { HashGate } from './hash_gate.ts';
+import type { LoginLimiter } from './login_limiter.ts';
+import type { PhotoWriter } from './photos.ts';
 
 /** What every group of routes works with. */
 export interface AppContext {
   db: Db;
   config: ServerConfig;
+  loginLimiter: LoginLimiter;
+  hashGate: HashGate;
+  photoWriter: PhotoWriter;
 }

@@ -7,6 +7,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the refusal carries, such as `Retry-After`. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -20,6 +22,10 @@ function sizeText(bytes: number): string {
   return `${bytes} byte`;
 }
 
+export function photoTooLarge(maxPhotoBytes: number): HttpError {
+  return new HttpError(413, `Ukuran foto melebihi batas ${sizeText(maxPhotoBytes)}.`);
+}
+
 // Fastify's and the plugins' own error codes, by what the user is told.
 function messageForCode(code: string, maxPhotoBytes: number): [number, string] | undefined {
   switch (code) {
@@ -31,7 +37,7 @@ function messageForCode(code: string, maxPhotoBytes: number): [number, string] |
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, 'Isi permintaan terlalu besar.'];
     case 'FST_REQ_FILE_TOO_LARGE':
-      return [413, `Ukuran foto melebihi batas ${sizeText(maxPhotoBytes)}.`];
+      return [413, photoTooLarge(maxPhotoBytes).message];
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
     case 'FST_PARTS_LIMIT':
@@ -46,13 +52,35 @@ function messageForCode(code: string, maxPhotoBytes: number): [number, string] |
   }
 }
 
+// The file system's answers that mean the server cannot store a photo now, whatever the request.
+const DISK_FULL = 'Penyimpanan server penuh; foto tidak dapat disimpan. Hubungi pengelola server.';
+const NOT_WRITABLE = 'Server tidak dapat menyimpan foto saat ini. Hubungi pengelola server.';
+const STORAGE_FAULTS = new Map<string, [number, string]>([
+  ['ENOSPC', [507, DISK_FULL]],
+  ['EDQUOT', [507, DISK_FULL]],
+  ['EACCES', [503, NOT_WRITABLE]],
+  ['EPERM', [503, NOT_WRITABLE]],
+  ['EROFS', [503, NOT_WRITABLE]],
+]);
+
+/** The status and message of a storage fault, or undefined for any other error. */
+export function storageFaultOf(error: unknown): [number, string] | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? STORAGE_FAULTS.get(code) : undefined;
+}
+
 export function installErrorHandlers(app: FastifyInstance, maxPhotoBytes: number): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error.validation) });
+    }
+    const storageFault = storageFaultOf(error);
+    if (storageFault !== undefined) {
+      request.log.error({ err: error }, 'photo storage failed');
+      return reply.code(storageFault[0]).send({ message: storageFault[1] });
     }
     const known = error.code === undefined ? undefined : messageForCode(error.code, maxPhotoBytes);
     if (known) return reply.code(known[0]).send({ message: known[1] });

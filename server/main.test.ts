@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { startServerProcess } from './server_process.ts';
 
-it('announces itself and the demo accounts, logs no secret and stops on SIGTERM', async () => {
+it('announces itself and the demo accounts, logs failed sign-ins but no secret, stops on SIGTERM', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-main-'));
   const server = startServerProcess({
     TIRVANA_DB_PATH: join(dir, 'db.sqlite'),
@@ -22,6 +22,12 @@ it('announces itself and the demo accounts, logs no secret and stops on SIGTERM'
       body: JSON.stringify({ email: 'kolektor@tirvana.id', password: 'rahasia-kolektor' }),
     });
     expect(login.status).toBe(200);
+    const wrong = await fetch(`${url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'kolektor@tirvana.id', password: 'tebakan-rahasia' }),
+    });
+    expect(wrong.status).toBe(401);
     const { token } = ((await login.json()) as { data: { token: string } }).data;
     const profile = await fetch(`${url}/api/v1/profile`, {
       headers: { Authorization: `Bearer ${token}` },
@@ -66,6 +72,11 @@ it('announces itself and the demo accounts, logs no secret and stops on SIGTERM'
     );
     expect(output).toMatch(/admin@tirvana\.id +Admin /);
     expect(output).not.toContain('rahasia-kolektor');
+    // A failed sign-in is logged with the account and the address, never the password tried.
+    expect(output).toMatch(
+      /"email":"kolektor@tirvana\.id","address":"127\.0\.0\.1".*"msg":"failed sign-in"/,
+    );
+    expect(output).not.toContain('tebakan-rahasia');
     for (const secret of [token, pencatat]) expect(output).not.toContain(secret);
   } finally {
     server.child.kill('SIGKILL');

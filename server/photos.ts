@@ -1,62 +1,115 @@
 // Meter photos on disk. An upload is first written to a temporary file in the photo folder and
-// renamed to its reading's name once the reading is stored, so a refused reading leaves nothing
-// behind. Names come from the reading id only, never from the phone's file name.
+// flushed to the disk; it is renamed to its reading's name only once the reading is committed, so
+// a refused reading leaves nothing behind and no photo is visible without its row. A crash
+// leaves only temporary files, which the next start removes. Names come from the reading id only,
+// never from the phone's file name.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, renameSync, rmSync } from 'node:fs';
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 export interface ReceivedPhoto {
   path: string;
   bytes: number;
-  extension: 'jpg' | 'bin';
+  /** By the file's first bytes; undefined when it is neither a JPEG nor a PNG image. */
+  extension: PhotoExtension | undefined;
 }
 
-const OUR_FILES = /^(reading_\d+\.(jpg|bin)|\.upload-[A-Za-z0-9_-]+)$/;
+type PhotoExtension = 'jpg' | 'png';
+
+/** A received photo that is a JPEG or PNG image. */
+export type ImagePhoto = ReceivedPhoto & { extension: PhotoExtension };
+
+export function isImage(photo: ReceivedPhoto): photo is ImagePhoto {
+  return photo.extension !== undefined;
+}
+
+// `.bin` files are what earlier versions kept of photos that were not JPEG.
+const TEMPORARY = /^\.upload-[A-Za-z0-9_-]+$/;
+const OUR_FILES = /^reading_\d+\.(jpg|png|bin)$/;
+
+/** Opens the file an upload is written to; tests give one that fails like a full disk. */
+export type PhotoWriter = (path: string) => Writable;
+
+export const writePhotoFile: PhotoWriter = (path) => createWriteStream(path);
+
+const SIGNATURES: [PhotoExtension, readonly number[]][] = [
+  ['jpg', [0xff, 0xd8, 0xff]],
+  ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+];
+const HEAD_BYTES = 8;
+
+function extensionOf(head: Buffer): PhotoExtension | undefined {
+  return SIGNATURES.find(([, signature]) => signature.every((byte, i) => head[i] === byte))?.[0];
+}
 
 /** Writes an uploaded file to a temporary name; the caller checks whether it was cut short. */
-export async function receivePhoto(stream: Readable, dir: string): Promise<ReceivedPhoto> {
+export async function receivePhoto(
+  stream: Readable,
+  dir: string,
+  writer: PhotoWriter = writePhotoFile,
+): Promise<ReceivedPhoto> {
   await mkdir(dir, { recursive: true });
   const path = join(dir, `.upload-${randomBytes(9).toString('base64url')}`);
   let bytes = 0;
   let head = Buffer.alloc(0);
   stream.on('data', (chunk: Buffer) => {
-    if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3)]);
+    if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES)]);
     bytes += chunk.length;
   });
   try {
-    await pipeline(stream, createWriteStream(path));
+    await pipeline(stream, writer(path));
+    if (bytes > 0) await flushFile(path);
   } catch (error) {
     await rm(path, { force: true });
     throw error;
   }
-  const isJpeg = head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-  return { path, bytes, extension: isJpeg ? 'jpg' : 'bin' };
+  return { path, bytes, extension: extensionOf(head) };
 }
 
-/** Gives the photo its reading's name (replacing an earlier photo of that reading). */
-export function placePhoto(photo: ReceivedPhoto, dir: string, readingId: number): string {
-  const name = `reading_${readingId}.${photo.extension}`;
-  renameSync(photo.path, join(dir, name));
-  return name;
+async function flushFile(path: string): Promise<void> {
+  const file = await open(path, 'r');
+  try {
+    await file.sync();
+  } finally {
+    await file.close();
+  }
 }
 
-export function removePhotoFile(dir: string, name: string): void {
-  rmSync(join(dir, name), { force: true });
+export function photoFileName(readingId: number, extension: PhotoExtension): string {
+  return `reading_${readingId}.${extension}`;
+}
+
+/** Gives the photo its stored name (replacing an earlier file of that name), durably. */
+export async function placePhoto(photo: ImagePhoto, dir: string, name: string): Promise<void> {
+  await rename(photo.path, join(dir, name));
+  await flushFile(dir);
+}
+
+export async function removePhotoFile(dir: string, name: string): Promise<void> {
+  await rm(join(dir, name), { force: true });
 }
 
 export async function discardPhoto(photo: ReceivedPhoto | undefined): Promise<void> {
   if (photo !== undefined) await rm(photo.path, { force: true });
 }
 
-/** Deletes every photo this server wrote into the folder, and nothing else. */
-export async function clearPhotos(dir: string): Promise<void> {
+async function removeMatching(dir: string, pattern: RegExp): Promise<void> {
   const names = await readdir(dir).catch(() => [] as string[]);
   await Promise.all(
-    names
-      .filter((name) => OUR_FILES.test(name))
-      .map((name) => rm(join(dir, name), { force: true })),
+    names.filter((name) => pattern.test(name)).map((name) => rm(join(dir, name), { force: true })),
   );
+}
+
+/** Deletes every photo this server wrote into the folder, and nothing else. */
+export async function clearPhotos(dir: string): Promise<void> {
+  await removeMatching(dir, OUR_FILES);
+  await removeMatching(dir, TEMPORARY);
+}
+
+/** Removes the uploads that a stopped or crashed server left half done. */
+export async function removeTemporaryUploads(dir: string): Promise<void> {
+  await removeMatching(dir, TEMPORARY);
 }

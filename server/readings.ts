@@ -3,19 +3,24 @@ import { billAmount, type PricedScheme, type TariffBand } from './billing.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './http_errors.ts';
 import { rowIdOf } from './ids.ts';
+import { checkAmount, checkReadingClock, checkVolume } from './reading_checks.ts';
 import type { ReadingFields } from './reading_fields.ts';
 
 export interface ReadingContext {
   tenantId: number;
   readerId: number;
   now: number;
-  /** Puts the uploaded photo in place for the stored reading and gives its file name. */
-  placePhoto?: (readingId: number) => string;
+  /** The most cubic metres one period may use; more is taken for a misread meter. */
+  maxVolume: number;
+  /** The stored name of the uploaded photo, for the reading's id; none without a photo. */
+  photoName?: (readingId: number) => string;
 }
 
 export interface AcceptedReading {
   /** False when an earlier upload of the same customer and period was replaced. */
   created: boolean;
+  /** The name the uploaded photo is to be given now that the reading is committed. */
+  photoName: string | null;
   /** A photo file that the new one replaced under another name, to delete after the commit. */
   replacedPhoto: string | null;
   result: { reading_id: string; billing_id: string; volume: number; amount: number };
@@ -92,6 +97,7 @@ function findExisting(db: Db, customerId: number, period: string): ExistingReadi
 }
 
 export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields): AcceptedReading {
+  checkReadingClock(fields, ctx.now);
   return db.transaction((): AcceptedReading => {
     const customer = findCustomer(db, ctx.tenantId, fields.customerId);
     checkNoLaterPeriod(db, customer.id, fields.period);
@@ -110,7 +116,9 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
       );
     }
     const volume = fields.currentReading - previous;
+    checkVolume(volume, ctx.maxVolume);
     const amount = billAmount(schemeOf(db, customer.tariff_scheme_id), volume);
+    checkAmount(amount);
     const values = [
       fields.currentReading,
       previous,
@@ -149,15 +157,16 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
       );
     }
     let replacedPhoto: string | null = null;
-    if (ctx.placePhoto !== undefined) {
-      const name = ctx.placePhoto(readingId);
-      db.prepare('UPDATE readings SET photo_file = ? WHERE id = ?').run(name, readingId);
-      if (existing?.photo_file != null && existing.photo_file !== name) {
+    const photoName = ctx.photoName?.(readingId) ?? null;
+    if (photoName !== null) {
+      db.prepare('UPDATE readings SET photo_file = ? WHERE id = ?').run(photoName, readingId);
+      if (existing?.photo_file != null && existing.photo_file !== photoName) {
         replacedPhoto = existing.photo_file;
       }
     }
     return {
       created: existing === undefined,
+      photoName,
       replacedPhoto,
       result: { reading_id: String(readingId), billing_id: String(billId), volume, amount },
     };

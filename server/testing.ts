@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from './app.ts';
+import { buildServer, type ServerParts } from './app.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { villageWriter, type VillageSeed } from './seed/village.ts';
@@ -101,7 +101,16 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  parts?: ServerParts;
+  /** Runs before the server is built, e.g. to leave files in its photo folder. */
+  prepare?: (config: ServerConfig) => void;
+}
+
+export async function startTestServer(
+  env: NodeJS.ProcessEnv = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-server-'));
   let clockOffset = 0;
   const config: ServerConfig = {
@@ -114,7 +123,8 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<Test
     }),
     now: () => Date.now() + clockOffset,
   };
-  const app = await buildServer(config);
+  options.prepare?.(config);
+  const app = await buildServer(config, options.parts);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address !== 'object') throw new Error('no server address');
@@ -186,6 +196,19 @@ export function readingForm(
     );
   }
   return form;
+}
+
+/** The phone's period text of this month, in the server's time zone as the seed uses it. */
+export function thisPeriod(now = Date.now()): string {
+  const date = new Date(now);
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** A few bytes that start like a PNG file. */
+export function pngBytes(length = 64): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length).fill(0x42);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return bytes;
 }
 
 /** A few bytes that start like a JPEG file. */

@@ -11,6 +11,12 @@ export interface IssuedToken {
   expiresAt: number;
 }
 
+/** A signed-in session: its user and the row of the token it came with. */
+export interface Session {
+  user: UserRow;
+  tokenId: number;
+}
+
 function hashOf(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -30,10 +36,17 @@ export function issueToken(db: Db, userId: number, now: number, ttlHours: number
   return { token, expiresAt };
 }
 
-/** The user a token belongs to, or undefined when it is unknown or expired. */
-export function userOfToken(db: Db, token: string, now: number): UserRow | undefined {
+/** The session a token stands for, or undefined when it is unknown or expired. */
+export function sessionOfToken(db: Db, token: string, now: number): Session | undefined {
   const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(hashOf(token), now) as { user_id: number } | undefined;
-  return row === undefined ? undefined : findUserById(db, row.user_id);
+    .prepare('SELECT id, user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
+    .get(hashOf(token), now) as { id: number; user_id: number } | undefined;
+  if (row === undefined) return undefined;
+  const user = findUserById(db, row.user_id);
+  return user === undefined ? undefined : { user, tokenId: row.id };
+}
+
+/** Ends every session of the user but the one given. */
+export function revokeOtherTokens(db: Db, userId: number, keptTokenId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND id <> ?').run(userId, keptTokenId);
 }

@@ -35,6 +35,10 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
       return params.limit === 1
         ? `Kolom '${field}' tidak boleh kosong.`
         : `Kolom '${field}' minimal ${String(params.limit)} karakter.`;
+    case 'minimum':
+      return `Kolom '${field}' minimal ${String(params.limit)}.`;
+    case 'maximum':
+      return `Kolom '${field}' maksimal ${String(params.limit)}.`;
     case 'maxLength':
       return `Kolom '${field}' maksimal ${String(params.limit)} karakter.`;
     default:

@@ -1,10 +1,12 @@
 // The signed-in user's own account: profile and password.
 import type { FastifyInstance } from 'fastify';
-import { signedInUser } from '../authenticate.ts';
+import { currentSession, signedInUser } from '../authenticate.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http_errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { revokeOtherTokens } from '../tokens.ts';
 import { profileOf, updatePasswordHash, updateProfile } from '../users.ts';
+import { isWellFormedText } from '../well_formed.ts';
 import { objectWith, text } from './schemas.ts';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -19,7 +21,7 @@ interface PasswordBody {
   new_password: string;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function registerAccountRoutes(app: FastifyInstance, { db, hashGate }: AppContext): void {
   app.get('/profile', async (request) => ({ data: profileOf(signedInUser(request)) }));
 
   app.put<{ Body: ProfileBody }>(
@@ -28,6 +30,16 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: AppContext):
     async (request) => {
       const user = signedInUser(request);
       const { username, phone_number: phoneNumber } = request.body;
+      if (username.trim() === '') throw new HttpError(400, "Kolom 'username' tidak boleh kosong.");
+      const texts: [string, string][] = [
+        ['username', username],
+        ['phone_number', phoneNumber],
+      ];
+      for (const [field, value] of texts) {
+        if (!isWellFormedText(value)) {
+          throw new HttpError(400, `Kolom '${field}' berisi karakter yang tidak valid.`);
+        }
+      }
       updateProfile(db, user.id, username, phoneNumber);
       return {
         message: 'Profil berhasil diperbarui',
@@ -40,15 +52,23 @@ export function registerAccountRoutes(app: FastifyInstance, { db }: AppContext):
     '/auth/change-password',
     { schema: { body: objectWith({ old_password: text(200), new_password: text(200) }) } },
     async (request) => {
-      const user = signedInUser(request);
+      const { user, tokenId } = currentSession(request);
       const { old_password: oldPassword, new_password: newPassword } = request.body;
       if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
         throw new HttpError(400, `Password baru minimal ${MIN_PASSWORD_LENGTH} karakter.`);
       }
-      if (!(await verifyPassword(oldPassword, user.password_hash))) {
-        throw new HttpError(400, 'Password lama salah.');
-      }
-      updatePasswordHash(db, user.id, await hashPassword(newPassword));
+      const newHash = await hashGate.run(async () => {
+        if (!(await verifyPassword(oldPassword, user.password_hash))) {
+          throw new HttpError(400, 'Password lama salah.');
+        }
+        return hashPassword(newPassword);
+      });
+      // Whoever else holds a token of this account may be the reason for the change: only the
+      // session that made it stays signed in.
+      db.transaction(() => {
+        updatePasswordHash(db, user.id, newHash);
+        revokeOtherTokens(db, user.id, tokenId);
+      })();
       return { message: 'Password berhasil diubah' };
     },
   );

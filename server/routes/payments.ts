@@ -14,7 +14,7 @@ interface PaymentBody {
 const paymentBody = objectWith({
   billing_id: text(40, 1),
   method: { type: 'string', enum: ['CASH', 'DIGITAL'] },
-  amount: { type: 'integer' },
+  amount: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
 });
 
 export function registerPaymentRoutes(app: FastifyInstance, { db, config }: AppContext): void {

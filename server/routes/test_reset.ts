@@ -7,7 +7,10 @@ import { clearPhotos } from '../photos.ts';
 import { isScenario, scenarioNames, seedOptionsFrom, seedScenario } from '../seed/scenarios.ts';
 import { objectWith, text } from './schemas.ts';
 
-export function registerTestResetRoute(app: FastifyInstance, { db, config }: AppContext): void {
+export function registerTestResetRoute(
+  app: FastifyInstance,
+  { db, config, loginLimiter }: AppContext,
+): void {
   app.post<{ Body: { scenario: string } }>(
     '/__test__/reset',
     { schema: { body: objectWith({ scenario: text(100, 1) }) } },
@@ -21,6 +24,8 @@ export function registerTestResetRoute(app: FastifyInstance, { db, config }: App
       }
       await seedScenario(db, scenario, seedOptionsFrom(config));
       await clearPhotos(config.photoDir);
+      // A test that signs in wrongly must not lock the next test out.
+      loginLimiter.clear();
       return { message: 'Database direset', data: { scenario } };
     },
   );

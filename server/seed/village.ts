@@ -145,7 +145,8 @@ export async function villageWriter(village: VillageSeed, now: number): Promise<
       meters.set(reading.customerCode, current);
       const { result } = acceptReading(
         db,
-        { tenantId, readerId: idOf(userIds, ROLE_PENCATAT), now },
+        // The seed's own volumes are known to be plausible.
+        { tenantId, readerId: idOf(userIds, ROLE_PENCATAT), now, maxVolume: Infinity },
         {
           customerId: String(customer.id),
           period: reading.period,

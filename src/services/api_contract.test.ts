@@ -14,7 +14,12 @@ import { ApiService, apiDependencies, type JsonObject } from './api_service.ts';
 const PENCATAT = { email: 'pencatat@tirvana.id', password: 'sandi-pencatat' };
 const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'sandi-kolektor' };
 const PHOTO_PATH = '/photos/CAP_1734650000000.jpg';
-const PHOTO = Uint8Array.from({ length: 2048 }, (_, index) => (index * 7) % 256);
+// The server keeps only JPEG and PNG photos, known by their first bytes.
+const JPEG_START = [0xff, 0xd8, 0xff];
+const PHOTO = Uint8Array.from(
+  { length: 2048 },
+  (_, index) => JPEG_START[index] ?? (index * 7) % 256,
+);
 
 let dir: string;
 let app: FastifyInstance;
@@ -90,7 +95,8 @@ describe('the client against the reference server', () => {
           period,
           current_reading: 100_000,
           gps_coordinates: '-6.9147,107.6098',
-          recorded_at: `${period}-15T08:30:00.125`,
+          // The server refuses a time more than a day ahead of its clock.
+          recorded_at: `${period}-01T08:30:00.125`,
         },
         PHOTO_PATH,
       )

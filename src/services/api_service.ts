@@ -3,6 +3,7 @@ import { debugPrint } from '../platform/debug_console/index.ts';
 import { ExceptionHandler } from '../utils/exception_handler.ts';
 import { serverFailureTexts } from '../utils/failure_messages.ts';
 import {
+  ConnectionException,
   ConversionException,
   describeFailure,
   HttpException,
@@ -12,22 +13,28 @@ import { decodeJson, type JsonObject } from '../utils/json_text.ts';
 import { decodeResponseText, decodeUtf8 } from '../utils/response_text.ts';
 import { isObject } from '../utils/value_type.ts';
 import { API_BASE_URL } from './api_config.ts';
+import { readBoundedBody } from './bounded_body.ts';
 import { classifyFetchFailure } from './fetch_failure.ts';
 import { buildReadingForm } from './reading_form.ts';
+import { REQUEST_LIMITS, startDeadline, type RequestLimits } from './request_deadline.ts';
+import { DEBUG_LINE_LIMIT_CHARS, MESSAGE_LIMIT_CHARS, shortened } from './shortened_text.ts';
 
 export { HttpException } from '../utils/failures.ts';
 export type { JsonObject } from '../utils/json_text.ts';
 
 export interface ApiDependencies extends Pick<AppServices, 'files' | 'clock'> {
   readonly fetch: typeof fetch;
+  /** How long a request may take before it counts as a connection failure. */
+  readonly requestLimits: RequestLimits;
 }
 
-/** The root's files (where an upload's photo is read) and clock (which names it). */
+/** The root's files (where an upload's photo is read) and clock (which names it); time limits. */
 export const apiDependencies: ApiDependencies = {
   // Wrapped so that fetch is always called on the global object, as browsers require.
   fetch: (input, init) => fetch(input, init),
   files: appServices.files,
   clock: appServices.clock,
+  requestLimits: REQUEST_LIMITS,
 };
 
 const JSON_CONTENT = { 'Content-Type': 'application/json' } as const;
@@ -124,13 +131,19 @@ export class ApiService {
         Accept: 'application/json',
         'Content-Type': form.contentType,
       };
-      const reply = await this.send('POST', '/ops/billing/sync', headers, form.body);
+      const reply = await this.send(
+        'POST',
+        '/ops/billing/sync',
+        headers,
+        form.body,
+        this.deps.requestLimits.uploadMs,
+      );
       const text = decodeUtf8(reply.bytes);
       if (reply.status === 200 || reply.status === 201) return true;
-      debugPrint(`Upload Error: ${reply.status} - ${text}`);
+      debugPrint(shortened(`Upload Error: ${reply.status} - ${text}`, DEBUG_LINE_LIMIT_CHARS));
       return false;
     } catch (error) {
-      debugPrint(`Upload Exception: ${describeFailure(error)}`);
+      debugPrint(shortened(`Upload Exception: ${describeFailure(error)}`, DEBUG_LINE_LIMIT_CHARS));
       return false;
     }
   }
@@ -142,13 +155,19 @@ export class ApiService {
     }
   }
 
-  /** Failures worded here pass unchanged; every other one becomes the handler's message. */
+  /**
+   * Failures worded here pass unchanged; every other one becomes the handler's message. Either
+   * is cut to a length a screen can show: a server may answer a whole HTML page.
+   */
   private async jsonOperation<T>(operation: () => Promise<T>): Promise<T> {
     try {
       return await operation();
     } catch (error) {
-      if (error instanceof MessageException) throw error;
-      throw new MessageException(ExceptionHandler.getErrorMessage(error), { cause: error });
+      const isWorded = error instanceof MessageException;
+      const message = isWorded ? error.message : ExceptionHandler.getErrorMessage(error);
+      const shown = shortened(message, MESSAGE_LIMIT_CHARS);
+      if (isWorded && shown === message) throw error;
+      throw new MessageException(shown, { cause: error });
     }
   }
 
@@ -157,13 +176,19 @@ export class ApiService {
     return this.deps.files.read(path);
   }
 
-  /** One stand-alone request, read to its end; no cookie and no cached answer is involved. */
+  /**
+   * One stand-alone request, read to its end (an error body only to its head) within the time
+   * limit; no cookie and no cached answer is involved. A server that does not answer in time
+   * counts as one that cannot be reached.
+   */
   private async send(
     method: 'GET' | 'POST' | 'PUT',
     path: string,
     headers: Readonly<Record<string, string>>,
     body?: string | Blob,
+    limitMs = this.deps.requestLimits.jsonMs,
   ): Promise<Reply> {
+    const deadline = startDeadline(limitMs);
     try {
       const response = await this.deps.fetch(this.baseUrl + path, {
         method,
@@ -171,11 +196,17 @@ export class ApiService {
         ...(body === undefined ? {} : { body }),
         credentials: 'omit',
         cache: 'no-store',
+        signal: deadline.signal,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBoundedBody(response);
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
     } catch (error) {
+      if (deadline.expired) {
+        throw new ConnectionException(`No answer within ${limitMs} ms`, { cause: error });
+      }
       throw classifyFetchFailure(error);
+    } finally {
+      deadline.clear();
     }
   }
 }

@@ -1,0 +1,1 @@
+export declare const SERVER_THREAD_POOL: string;

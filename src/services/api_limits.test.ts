@@ -1,0 +1,188 @@
+// The client against servers that never answer or answer far too much.
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLines } from '../platform/debug_console/index.ts';
+import { createFakeFiles } from '../platform/files/fake.ts';
+import { MessageException } from '../utils/failures.ts';
+import { ApiService, apiDependencies } from './api_service.ts';
+import { ERROR_BODY_LIMIT_BYTES, readBoundedBody } from './bounded_body.ts';
+import { startTestServer } from '../test_support/test_server.ts';
+
+const CONNECTION = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
+const FORMAT = 'Terjadi kesalahan format data. Hubungi teknisi.';
+const READING = {
+  customer_id: '1',
+  period: '2026-12',
+  current_reading: 1210,
+  gps_coordinates: '-6.9,107.6',
+  recorded_at: '2026-12-01T08:00:00.000',
+};
+
+describe('a server that accepts the connection and never answers', () => {
+  // Short limits stand for the real ones (30 s and 120 s), so the test waits for real.
+  const limits = { jsonMs: 300, uploadMs: 900 };
+  let silent: Server;
+  let baseUrl: string;
+  const sockets: Socket[] = [];
+  // What the server sends before it falls silent: nothing, or the head of an answer.
+  let opening = '';
+
+  // A server of its own for each test, so no test meets a connection another one left.
+  beforeEach(async () => {
+    silent = createServer((socket) => {
+      sockets.push(socket);
+      socket.on('data', () => {
+        if (opening !== '') socket.write(opening);
+      });
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = silent.address();
+    if (address === null || typeof address !== 'object') throw new Error('no address');
+    baseUrl = `http://127.0.0.1:${address.port}/api/v1`;
+  });
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  function api(): ApiService {
+    return new ApiService(baseUrl, {
+      ...apiDependencies,
+      files: createFakeFiles(),
+      requestLimits: limits,
+    });
+  }
+
+  it.each([
+    ['no answer at all', ''],
+    ['only the head of an answer', 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"data":'],
+  ])('ends the login with the connection message: %s', async (_case, head) => {
+    opening = head;
+    await expect(api().login('budi@desa.id', 'rahasia')).rejects.toThrow(
+      new MessageException(CONNECTION),
+    );
+    expect(sockets.length).toBeGreaterThan(0);
+  });
+
+  it('gives an upload with its photo the longer limit, then reports it not sent', async () => {
+    opening = '';
+    const debug = captureDebugLines();
+    try {
+      expect(await api().uploadReading('tok-1', READING, '')).toBe(false);
+      expect(debug.lines).toEqual([
+        expect.stringMatching(/^Upload Exception: ConnectionException: No answer within 900 ms/),
+      ]);
+    } finally {
+      debug.stop();
+    }
+  });
+});
+
+describe('huge answers', () => {
+  /** A body of `total` bytes made as it is read; `pulled` counts what was read of it. */
+  function lazyBody(total: number, chunk = 16 * 1024) {
+    const state = { pulled: 0 };
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const size = Math.min(chunk, total - state.pulled);
+        if (size <= 0) return controller.close();
+        state.pulled += size;
+        controller.enqueue(new Uint8Array(size).fill(0x41));
+      },
+    });
+    return { stream, state };
+  }
+
+  it('reads only the head of a 200 MiB error body', async () => {
+    const { stream, state } = lazyBody(200 * 1024 * 1024);
+    const bytes = await readBoundedBody(new Response(stream, { status: 500 }));
+    expect(bytes.length).toBe(ERROR_BODY_LIMIT_BYTES);
+    expect(state.pulled).toBeLessThan(ERROR_BODY_LIMIT_BYTES + 64 * 1024);
+  });
+
+  it('refuses a successful body past its limit as a format failure', async () => {
+    const { stream, state } = lazyBody(200 * 1024 * 1024, 1024 * 1024);
+    await expect(readBoundedBody(new Response(stream, { status: 200 }))).rejects.toThrow(
+      'Response larger than 67108864 bytes',
+    );
+    expect(state.pulled).toBeLessThan(70 * 1024 * 1024);
+  });
+
+  it.each([
+    ['a 2.4 MB HTML error page', 'text/html', `<!DOCTYPE html>${'<p>Galat</p>'.repeat(200_000)}`],
+    // 'a' then two-byte letters: the 64 KiB cut falls inside a letter.
+    [
+      'a long UTF-8 text cut inside a letter',
+      'text/plain; charset=utf-8',
+      `a${'é'.repeat(40_000)}`,
+    ],
+  ])('shows at most 300 characters of %s', async (_case, contentType, body) => {
+    const server = await startTestServer(() => ({
+      status: 502,
+      headers: { 'content-type': contentType },
+      body,
+    }));
+    try {
+      const api = new ApiService(server.baseUrl, { ...apiDependencies, files: createFakeFiles() });
+      const failure = await api
+        .payBill('tok-1', 'B1', 15000, 'CASH')
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(MessageException);
+      const message = (failure as MessageException).message;
+      expect([...message]).toHaveLength(300);
+      expect(message).toBe(`${[...body].slice(0, 299).join('')}…`);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the debug line of a refused upload short', async () => {
+    const page = `<!DOCTYPE html>${'x'.repeat(2_000_000)}`;
+    const server = await startTestServer(() => ({
+      status: 500,
+      headers: { 'content-type': 'text/html' },
+      body: page,
+    }));
+    const debug = captureDebugLines();
+    try {
+      const api = new ApiService(server.baseUrl, { ...apiDependencies, files: createFakeFiles() });
+      expect(await api.uploadReading('tok-1', READING, '')).toBe(false);
+      expect(debug.lines).toHaveLength(1);
+      expect(debug.lines[0]).toMatch(/^Upload Error: 500 - <!DOCTYPE html>x+…$/);
+      expect([...(debug.lines[0] ?? '')]).toHaveLength(1000);
+    } finally {
+      debug.stop();
+      await server.close();
+    }
+  });
+
+  it('still shows a short server message whole', async () => {
+    const server = await startTestServer(() => ({
+      status: 400,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ message: 'Tagihan ini sudah lunas.' }),
+    }));
+    try {
+      const api = new ApiService(server.baseUrl, { ...apiDependencies, files: createFakeFiles() });
+      await expect(api.payBill('tok-1', 'B1', 1, 'CASH')).rejects.toThrow(
+        'Tagihan ini sudah lunas.',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+it('counts a successful answer that is too large as a format failure for the user', async () => {
+  const server = await startTestServer(() => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: new Uint8Array(65 * 1024 * 1024).fill(0x20),
+  }));
+  try {
+    const api = new ApiService(server.baseUrl, { ...apiDependencies, files: createFakeFiles() });
+    await expect(api.getMasterData('tok-1')).rejects.toThrow(FORMAT);
+  } finally {
+    await server.close();
+  }
+});
