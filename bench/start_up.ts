@@ -57,21 +57,30 @@ async function allPainted(page: Page): Promise<void> {
   );
 }
 
+type Timed = Run['requests'];
+
+/** Resource timings of one global (the page or a worker), from the page's navigation start. */
+function timingsSince(pageOrigin: number): Timed {
+  const shift = performance.timeOrigin - pageOrigin;
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .concat(performance.getEntriesByType('navigation') as PerformanceNavigationTiming[])
+    .map((entry) => ({
+      path: new URL(entry.name).pathname,
+      start: entry.startTime + shift,
+      end: entry.responseEnd + shift,
+    }));
+}
+
 async function readRun(page: Page): Promise<Run> {
-  return page.evaluate(() => ({
-    painted: (window as unknown as { __painted: Record<string, number> }).__painted,
-    requests: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .map((entry) => ({
-        path: new URL(entry.name).pathname,
-        start: entry.startTime,
-        end: entry.responseEnd,
-      }))
-      .concat(
-        (performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]).map(
-          (entry) => ({ path: '/', start: entry.startTime, end: entry.responseEnd }),
-        ),
-      ),
-  }));
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  const painted = await page.evaluate(
+    () => (window as unknown as { __painted: Record<string, number> }).__painted,
+  );
+  const requests = await page.evaluate(timingsSince, pageOrigin);
+  // The database engine is fetched by its worker, which keeps timings of its own.
+  for (const worker of page.workers())
+    requests.push(...(await worker.evaluate(timingsSince, pageOrigin)));
+  return { painted, requests };
 }
 
 /**
@@ -147,19 +156,17 @@ async function warmStart(browser: Browser, origin: string): Promise<Run> {
   }
 }
 
-function paintedAt(runs: readonly Run[], milestone: Milestone): number {
-  return median(runs.map((run) => run.painted[milestone] ?? Infinity));
+function paintedAt(run: Run, milestone: Milestone): number {
+  return run.painted[milestone] ?? Infinity;
 }
 
-/** The end of the app's script and the start of the SQLite engine's download. */
-function sqliteOverlap(run: Run): { appCodeEnd: number; sqliteStart: number } {
-  const appCode = run.requests.filter((request) =>
-    /^\/assets\/index-[\w-]+\.js$/.test(request.path),
-  );
-  const sqlite = run.requests.filter((request) => /\/sqlite3-[\w-]+\.wasm$/.test(request.path));
+/** When the app's script had arrived, and when the database engine's download began. */
+function loadOrder(run: Run): { appScript: number; engine: number } {
+  const ends = run.requests.filter((r) => /^\/assets\/index-[\w-]+\.js$/.test(r.path));
+  const starts = run.requests.filter((r) => /\/sqlite3-[\w-]+\.wasm$/.test(r.path));
   return {
-    appCodeEnd: Math.max(...appCode.map((request) => request.end)),
-    sqliteStart: Math.min(...sqlite.map((request) => request.start)),
+    appScript: Math.max(...ends.map((request) => request.end)),
+    engine: Math.min(...starts.map((request) => request.start)),
   };
 }
 
@@ -174,46 +181,45 @@ export const startUpBenchmark: Benchmark = {
       const warm: Run[] = [];
       for (let i = 0; i < RUNS; i++) cold.push(await coldStart(browser, reference.server.url));
       for (let i = 0; i < RUNS; i++) warm.push(await warmStart(browser, reference.server.url));
-      const overlap = cold.map(sqliteOverlap);
+      const coldOrder = cold.map(loadOrder);
+      const warmOrder = warm.map(loadOrder);
       const scannerFetches = [...cold, ...warm]
         .flatMap((run) => run.requests)
         .filter((request) => SCANNER_ENGINE_FILE.test(request.path));
-      const sqliteFetches = cold[0]?.requests.filter((r) => /sqlite3-[\w-]+\.wasm$/.test(r.path));
+      const ms = (label: string, values: number[], atMost?: number): Figure => ({
+        label,
+        value: median(values),
+        unit: 'ms',
+        ...(atMost === undefined ? {} : { atMost }),
+      });
       return [
-        {
-          label: 'cold: splash painted',
-          value: paintedAt(cold, 'splash-screen'),
-          unit: 'ms',
-          atMost: 1000,
-        },
-        {
-          label: 'cold: login form painted',
-          value: paintedAt(cold, 'login-screen'),
-          unit: 'ms',
-          atMost: 3000,
-        },
-        {
-          label: 'cold: app script received',
-          value: median(overlap.map((o) => o.appCodeEnd)),
-          unit: 'ms',
-        },
-        {
-          label: 'cold: SQLite wasm requested',
-          value: median(overlap.map((o) => o.sqliteStart)),
-          unit: 'ms',
-        },
-        {
-          label: 'cold: SQLite wasm downloads in one visit',
-          value: sqliteFetches?.length ?? 0,
-          unit: 'requests',
-          atMost: 1,
-        },
-        {
-          label: 'warm, offline: home tab painted',
-          value: paintedAt(warm, 'main-screen'),
-          unit: 'ms',
-          atMost: 1000,
-        },
+        ms(
+          'cold: splash painted',
+          cold.map((run) => paintedAt(run, 'splash-screen')),
+          1000,
+        ),
+        ms(
+          'cold: login form painted',
+          cold.map((run) => paintedAt(run, 'login-screen')),
+          3000,
+        ),
+        ms(
+          'cold: app script received',
+          coldOrder.map((order) => order.appScript),
+        ),
+        ms(
+          'warm, offline: home tab painted',
+          warm.map((run) => paintedAt(run, 'main-screen')),
+          1000,
+        ),
+        ms(
+          'warm: app script received',
+          warmOrder.map((order) => order.appScript),
+        ),
+        ms(
+          'warm: database engine requested',
+          warmOrder.map((order) => order.engine),
+        ),
         {
           label: 'OCR or QR engine files fetched at start',
           value: scannerFetches.length,

@@ -1,6 +1,7 @@
 // Every screen of the app, each reached from a fresh page of the reference server's demo data.
 // The contrast test and the screenshots script both walk it; a new screen gets one stop here.
 import { expect, type Page } from '@playwright/test';
+import { POOL_DIRECTORY } from '../../src/platform/sqlite/protocol.ts';
 import { DEMO, LoginPage } from './login_page.ts';
 import { MainPage, type PageLabel } from './main_page.ts';
 
@@ -45,6 +46,21 @@ function fromProfile(name: string, entry: string, heading: string): TourStop {
   };
 }
 
+/**
+ * Opens the app on its splash and keeps it there: the splash stays while a stored user is read,
+ * so this leaves the database's folder as an earlier start would have (from a page of the origin
+ * that is not the app), then holds the database engine back.
+ */
+export async function openHeldSplash(page: Page): Promise<void> {
+  await page.goto('/assets/images/logos-100.png');
+  await page.evaluate(async (folder) => {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true });
+  }, POOL_DIRECTORY);
+  await page.route('**/*.wasm', () => undefined);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+}
+
 /** Waits for the page's images and font, and for its entrance animations to end. */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -64,15 +80,7 @@ export async function settle(page: Page): Promise<void> {
 }
 
 export const TOUR: readonly TourStop[] = [
-  {
-    name: 'splash',
-    async show(page) {
-      // The splash stays while the stored user is read: hold the database engine back.
-      await page.route('**/*.wasm', () => undefined);
-      await page.goto('/');
-      await expect(page.getByTestId('splash-screen')).toBeVisible();
-    },
-  },
+  { name: 'splash', show: openHeldSplash },
   {
     name: 'login',
     async show(page) {
