@@ -113,13 +113,12 @@ async function poolDirectoryExists(): Promise<boolean> {
 }
 
 const transport = createWorkerTransport();
-const poolFound = poolDirectoryExists();
-void poolFound.then((found) => {
+void poolDirectoryExists().then((found) => {
   if (found || document.readyState === 'complete') transport.warmUp();
   else window.addEventListener('load', () => transport.warmUp(), { once: true });
 });
 
-const api = createSqliteApi(transport, WEB_DATABASES_PATH, () => poolFound);
+const api = createSqliteApi(transport, WEB_DATABASES_PATH, poolDirectoryExists);
 
 export const webSqlite = {
   getDatabasesPath: () => api.getDatabasesPath(),
