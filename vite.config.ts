@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkApiBaseUrl } from './scripts/api_base_url.ts';
+import { assetFileNames } from './scripts/asset_file_names.ts';
 
 const referenceServer = `http://localhost:${process.env.PORT ?? '8080'}`;
 
@@ -53,10 +54,20 @@ export default defineConfig(({ mode, command }) => {
         // precache and the app has no offline start.
         includeManifestIcons: false,
         workbox: {
-          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,gz}'],
           // Only Vite's own output carries a content hash in its name; files from public/ (the
           // logo under assets/images/) need a revision, or a changed one would never be fetched.
           dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+          // Of the OCR engine's three builds a phone runs one, nearly always the relaxed-SIMD one
+          // (Chromium 114+): the two fallbacks (~3.9 MB each) are kept once first fetched.
+          globIgnores: ['**/tesseract-core-simd-lstm.wasm-*', '**/tesseract-core-lstm.wasm-*'],
+          runtimeCaching: [
+            {
+              urlPattern: /\/tesseract-core-(simd-)?lstm\.wasm-[^/]*\.js$/,
+              handler: 'CacheFirst',
+              options: { cacheName: 'ocr-engine' },
+            },
+          ],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/api\//],
         },
@@ -68,7 +79,7 @@ export default defineConfig(({ mode, command }) => {
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022' },
+    build: { target: 'es2022', rolldownOptions: { output: { assetFileNames } } },
     server: {
       proxy: { '/api': referenceServer },
     },

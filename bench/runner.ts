@@ -5,9 +5,11 @@ import { mkdir, writeFile } from 'node:fs/promises';
 export interface Figure {
   readonly label: string;
   readonly value: number;
-  readonly unit: 'ms' | '×' | 'rows' | 'KB' | 'requests';
+  readonly unit: 'ms' | '×' | 'rows' | 'KB' | 'requests' | '%';
   /** The figure should not exceed this. */
   readonly atMost?: number;
+  /** The figure should reach at least this. */
+  readonly atLeast?: number;
 }
 
 export interface Benchmark {
@@ -27,10 +29,13 @@ function line(figure: Figure): string {
   const digits =
     figure.unit === 'rows' || figure.unit === 'requests' ? 0 : figure.unit === '×' ? 2 : 1;
   const value = `${figure.value.toFixed(digits)} ${figure.unit}`;
+  const mark = (met: boolean) => (met ? '✓' : '✗');
   const target =
-    figure.atMost === undefined
-      ? ''
-      : `  ${figure.value <= figure.atMost ? '✓' : '✗'} target ≤ ${figure.atMost} ${figure.unit}`;
+    figure.atMost !== undefined
+      ? `  ${mark(figure.value <= figure.atMost)} target ≤ ${figure.atMost} ${figure.unit}`
+      : figure.atLeast !== undefined
+        ? `  ${mark(figure.value >= figure.atLeast)} target ≥ ${figure.atLeast} ${figure.unit}`
+        : '';
   return `  ${figure.label.padEnd(58)} ${value.padStart(12)}${target}`;
 }
 

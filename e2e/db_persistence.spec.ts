@@ -117,7 +117,9 @@ test('a second tab is told plainly that the first holds the database, and can re
     text: 'Aplikasi sudah terbuka di tab lain. Tutup tab itu lalu coba lagi.',
   });
   await first.close();
-  expect(await tryToRead()).toEqual({ count: 2 });
+  // The closed tab's worker lets go of the file a moment after the tab is gone; until then a
+  // retry is refused the same way, and the next one must still succeed.
+  await expect.poll(tryToRead).toEqual({ count: 2 });
   await context.close();
 });
 

@@ -24,6 +24,15 @@ const OUTPUT_DIR = resolve(import.meta.dirname, '.generated');
 const DEFAULT_FRAMES = 5;
 const QUIET_ZONE_MODULES = 4;
 
+/** Chromium's switches that make `video` its one camera, allowed without asking. */
+export function fakeCameraArgs(video: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
 export interface VideoOptions {
   /** Frames in the file (default 5). */
   frames?: number;

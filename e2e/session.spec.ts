@@ -238,7 +238,7 @@ test.describe('the main screen', () => {
 
   test('a page that leaves the view is built anew when it comes back', async ({ page }) => {
     const main = await signedIn(page, DEMO.pencatat);
-    const home = page.getByRole('heading', { name: 'Home', exact: true });
+    const home = page.getByTestId('home-tab');
     await home.evaluate((element) => element.setAttribute('data-marked', 'yes'));
     await main.navItem('Skema Tarif').click();
     await main.expectSelected('Skema Tarif');

@@ -250,7 +250,7 @@ describe('POST /__test__/reset', () => {
       [
         'an unknown scenario',
         'everything',
-        "Skenario 'everything' tidak dikenal. Pilihan: demo, minimal.",
+        "Skenario 'everything' tidak dikenal. Pilihan: demo, minimal, district.",
       ],
       ['a scenario that is not text', 3, "Kolom 'scenario' harus berupa teks."],
     ])('refuses %s with 400', async (_case, scenario, message) => {

@@ -17,8 +17,27 @@ export interface HarnessServer {
   readonly origin: string;
   /** The store harness page. */
   readonly harnessUrl: string;
+  /** The whole app with a test handle (app_harness.ts); needs `apiTarget`. */
+  readonly appUrl: string;
   close(): Promise<void>;
 }
+
+export interface HarnessOptions {
+  /**
+   * Origin of a reference server: the page's /api requests go there, and React is pre-bundled
+   * so that the app page can run.
+   */
+  readonly apiTarget?: string;
+}
+
+// What the app page needs pre-bundled: the CommonJS React packages and what imports them.
+const APP_DEPENDENCIES = [
+  'react',
+  'react/jsx-dev-runtime',
+  'react-dom',
+  'react-dom/client',
+  'vaul',
+];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -35,11 +54,11 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startHarnessServer(): Promise<HarnessServer> {
+export async function startHarnessServer(options: HarnessOptions = {}): Promise<HarnessServer> {
   const port = await freePort();
   // A cache folder of its own, so parallel servers never share pre-bundled files. Nothing is
-  // pre-bundled anyway: these pages import only our modules and the (excluded) SQLite build; a
-  // page that needs React from here would have to turn discovery back on.
+  // pre-bundled for the store pages, which import only our modules and the (excluded) SQLite
+  // build; the app page gets React pre-bundled by name.
   const cacheDir = await mkdtemp(join(tmpdir(), 'tirvana-harness-vite-'));
   const server = await createServer({
     root,
@@ -47,14 +66,25 @@ export async function startHarnessServer(): Promise<HarnessServer> {
     cacheDir,
     logLevel: 'error',
     clearScreen: false,
-    optimizeDeps: { noDiscovery: true },
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
+    optimizeDeps: {
+      noDiscovery: true,
+      ...(options.apiTarget ? { include: APP_DEPENDENCIES } : {}),
+    },
+    server: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      hmr: false,
+      watch: null,
+      proxy: options.apiTarget ? { '/api': options.apiTarget } : {},
+    },
   });
   await server.listen();
   const origin = `http://127.0.0.1:${port}`;
   return {
     origin,
     harnessUrl: `${origin}/e2e/harness/index.html`,
+    appUrl: `${origin}/e2e/harness/app.html`,
     close: async () => {
       await server.close();
       await rm(cacheDir, { recursive: true, force: true });

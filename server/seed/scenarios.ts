@@ -3,7 +3,9 @@
 import type { DemoRole, ServerConfig } from '../config.ts';
 import { TABLES_CHILD_FIRST, type Db } from '../db.ts';
 import { demoVillage, minimalVillage } from './demo_village.ts';
-import { villageWriter, type VillageSeed } from './village.ts';
+import { HAMLETS, mobileNumber, personName, villageAddress } from './names.ts';
+import { createPrng } from './prng.ts';
+import { villageWriter, type CustomerSeed, type SchemeSeed, type VillageSeed } from './village.ts';
 
 export interface SeedOptions {
   passwords: Record<DemoRole, string>;
@@ -13,7 +15,48 @@ export interface SeedOptions {
 const SCENARIOS: Record<string, (options: SeedOptions) => VillageSeed[]> = {
   demo: ({ passwords, now }) => [demoVillage(passwords, now)],
   minimal: ({ passwords }) => [minimalVillage(passwords)],
+  district: ({ passwords }) => [districtVillage(passwords)],
 };
+
+export const DISTRICT_CUSTOMERS = 50_000;
+export const DISTRICT_SCHEMES = 50;
+
+/**
+ * The demo accounts with a district's worth of master data: 50,000 customers and 50 tariff
+ * schemes (every tenth inactive), no readings. For measuring the phones' download.
+ */
+function districtVillage(passwords: SeedOptions['passwords']): VillageSeed {
+  const prng = createPrng(50_050);
+  const schemes: SchemeSeed[] = Array.from({ length: DISTRICT_SCHEMES }, (_, index) => ({
+    key: `s${index}`,
+    name: `Skema Tarif ${index + 1}`,
+    pricingType: index % 2 === 0 ? 'FLAT' : 'TIERED',
+    isActive: index % 10 !== 9,
+    rules:
+      index % 2 === 0
+        ? [{ min: 0, max: null, price: 2000 + index * 10 }]
+        : [
+            { min: 0, max: 10, price: 2000 + index * 10 },
+            { min: 11, max: 20, price: 3000 + index * 10 },
+            { min: 21, max: null, price: 4500 + index * 10 },
+          ],
+  }));
+  const customers: CustomerSeed[] = Array.from({ length: DISTRICT_CUSTOMERS }, (_, index) => {
+    const code = `PLG-${String(index + 1).padStart(5, '0')}`;
+    const hamlet = prng.pick(HAMLETS);
+    return {
+      code,
+      name: personName(prng),
+      address: villageAddress(prng, hamlet.name),
+      phoneNumber: mobileNumber(prng),
+      qrCode: `TIRVANA-${code}`,
+      schemeKey: `s${index % DISTRICT_SCHEMES}`,
+      terminalId: hamlet.terminalId,
+      initialMeter: prng.between(0, 3000),
+    };
+  });
+  return { ...minimalVillage(passwords), schemes, customers };
+}
 
 export const DEFAULT_SCENARIO = 'demo';
 

@@ -1,7 +1,13 @@
 // The Node test environment's facilities: the same SQLite engine in memory, files and the token
-// key in memory. Only the composition root imports this file (through `#platform`).
+// key in memory, a camera whose frames the test hands in, a text recognizer answering from a
+// script, a location and a code scanner that tests drive. Only the composition root imports this
+// file (through `#platform`).
+import { createFakeBarcodeScanner } from '../platform/barcode_scanner/fake.ts';
+import { createFakeCamera } from '../platform/camera/fake.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
+import { createFakeLocation } from '../platform/location/fake.ts';
 import { createMemorySqlite } from '../platform/sqlite/memory.ts';
+import { FakeTextRecognizerApi } from '../platform/text_recognizer/fake.ts';
 import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
 import type { PlatformSet } from './platform_set.ts';
 
@@ -9,4 +15,8 @@ export const platform: PlatformSet = {
   sqlite: createMemorySqlite(),
   files: createFakeFiles(),
   tokenCipher: createMemoryTokenCipher(),
+  location: createFakeLocation(),
+  barcodeScanner: createFakeBarcodeScanner(),
+  camera: createFakeCamera(),
+  textRecognizer: new FakeTextRecognizerApi(),
 };

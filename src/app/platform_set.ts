@@ -1,5 +1,9 @@
+import type { BarcodeScannerApi } from '../platform/barcode_scanner/index.ts';
+import type { CameraApi } from '../platform/camera/index.ts';
 import type { FilesApi } from '../platform/files/index.ts';
+import type { LocationApi } from '../platform/location/index.ts';
 import type { SqliteApi } from '../platform/sqlite/index.ts';
+import type { TextRecognizerApi } from '../platform/text_recognizer/index.ts';
 import type { TokenCipherApi } from '../platform/token_cipher/index.ts';
 
 /**
@@ -11,4 +15,8 @@ export interface PlatformSet {
   readonly sqlite: SqliteApi;
   readonly files: FilesApi;
   readonly tokenCipher: TokenCipherApi;
+  readonly location: LocationApi;
+  readonly barcodeScanner: BarcodeScannerApi;
+  readonly camera: CameraApi;
+  readonly textRecognizer: TextRecognizerApi;
 }

@@ -1,6 +1,10 @@
 // The browser's facilities. Only the composition root imports this file (through `#platform`).
+import { webBarcodeScanner } from '../platform/barcode_scanner/web.ts';
+import { createWebCamera } from '../platform/camera/web.ts';
 import { webFiles } from '../platform/files/web.ts';
+import { webLocation } from '../platform/location/web.ts';
 import { webSqlite } from '../platform/sqlite/web.ts';
+import { webTextRecognizer } from '../platform/text_recognizer/web.ts';
 import { webTokenCipher } from '../platform/token_cipher/web.ts';
 import type { PlatformSet } from './platform_set.ts';
 
@@ -8,4 +12,8 @@ export const platform: PlatformSet = {
   sqlite: webSqlite,
   files: webFiles,
   tokenCipher: webTokenCipher,
+  location: webLocation,
+  barcodeScanner: webBarcodeScanner,
+  camera: createWebCamera(webFiles),
+  textRecognizer: webTextRecognizer,
 };

@@ -12,19 +12,26 @@ import styles from './main_screen.module.css';
 interface MainPage {
   label: string;
   icon: IconName;
-  page: ReactElement;
 }
 
 const mainPages: readonly MainPage[] = [
-  { label: 'Home', icon: 'home', page: <HomeTab /> },
-  { label: 'Riwayat', icon: 'history', page: <HistoryTab /> },
-  { label: 'Skema Tarif', icon: 'monetization_on', page: <TariffTab /> },
-  { label: 'Profil', icon: 'person', page: <ProfileTab /> },
+  { label: 'Home', icon: 'home' },
+  { label: 'Riwayat', icon: 'history' },
+  { label: 'Skema Tarif', icon: 'monetization_on' },
+  { label: 'Profil', icon: 'person' },
 ];
+
+const HISTORY_PAGE = 1;
 
 /** The four pages of a signed-in user, swiped or chosen in the bottom bar. */
 export function MainScreen() {
   const state = useScreenState(() => new MainScreenState());
+  const pages: ReactElement[] = [
+    <HomeTab key="home" onShowHistory={() => state.onItemTapped(HISTORY_PAGE)} />,
+    <HistoryTab key="history" />,
+    <TariffTab key="tariff" />,
+    <ProfileTab key="profile" />,
+  ];
 
   const _buildNavItem = (icon: IconName, label: string, index: number) => {
     const selected = state.selectedPage === index;
@@ -47,7 +54,7 @@ export function MainScreen() {
     <div className={styles.screen} data-testid="main-screen">
       <div className={styles.pages} data-testid="main-pages">
         <PageView
-          pages={mainPages.map(({ page }) => page)}
+          pages={pages}
           onPageChanged={(index) => state.onPageChanged(index)}
           ref={(handle) => state.attachPages(handle)}
         />

@@ -1,12 +1,109 @@
+import type { FormEvent } from 'react';
+import { useAuthProvider } from '../providers/auth_provider.ts';
+import { BottomSheet } from '../ui/bottom_sheet.tsx';
+import { Card } from '../ui/card.tsx';
+import { Icon } from '../ui/icon.tsx';
+import { PrimaryButton } from '../ui/primary_button.tsx';
+import { TextField } from '../ui/text_field.tsx';
+import { colors } from '../ui/theme.ts';
 import { TopBar } from '../ui/top_bar.tsx';
+import { useScreenState } from './screen_state.ts';
+import { SettingsScreenState } from './settings_state.ts';
 import styles from './settings_screen.module.css';
 
-/** Profile and password settings; their forms are not built yet. */
-export function SettingsScreen() {
+function PasswordSheet({ state }: { state: SettingsScreenState }) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void state._changePassword();
+  };
   return (
-    <div className={styles.screen}>
-      <TopBar title="Pengaturan" showBack />
-      <p className={styles.notice}>Segera hadir</p>
+    <BottomSheet
+      open={state.passwordSheetOpen}
+      onOpenChange={(open) => {
+        if (!open) state.closePasswordSheet();
+      }}
+      title="Ubah Password"
+    >
+      <form noValidate onSubmit={submit} className={styles.sheetForm}>
+        <p className={styles.sheetTitle} aria-hidden="true">
+          Ubah Password
+        </p>
+        <TextField
+          variant="outlined"
+          label="Password Lama"
+          type="password"
+          autoComplete="current-password"
+          value={state.oldPassword}
+          onChange={(text) => state.setOldPassword(text)}
+          error={state.oldPasswordError}
+        />
+        <TextField
+          variant="outlined"
+          label="Password Baru"
+          type="password"
+          autoComplete="new-password"
+          value={state.newPassword}
+          onChange={(text) => state.setNewPassword(text)}
+          error={state.newPasswordError}
+        />
+        <PrimaryButton type="submit" label="SIMPAN PASSWORD" loading={state._isLoading} />
+      </form>
+    </BottomSheet>
+  );
+}
+
+/** The signed-in user's profile (name, phone) and password. */
+export function SettingsScreen() {
+  const auth = useAuthProvider();
+  const state = useScreenState(() => new SettingsScreenState({ auth }));
+
+  const saveProfile = (event: FormEvent) => {
+    event.preventDefault();
+    void state._updateProfile();
+  };
+
+  return (
+    <div className={styles.screen} data-testid="settings-screen">
+      <div className={styles.bar}>
+        <TopBar title="Pengaturan" />
+      </div>
+      <Card className={styles.panel} padding={20}>
+        <h2 className={styles.heading}>Edit Profil</h2>
+        <div className={styles.divider} />
+        <form noValidate onSubmit={saveProfile} className={styles.form}>
+          <TextField
+            variant="outlined"
+            label="Username"
+            leadingIcon="person"
+            autoComplete="nickname"
+            value={state.username}
+            onChange={(text) => state.setUsername(text)}
+          />
+          <TextField
+            variant="outlined"
+            label="No. Telepon"
+            leadingIcon="phone"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            value={state.phone}
+            onChange={(text) => state.setPhone(text)}
+          />
+          <PrimaryButton type="submit" label="SIMPAN PERUBAHAN" loading={state._isLoading} />
+        </form>
+      </Card>
+      <Card className={styles.panel}>
+        <button
+          type="button"
+          className={styles.entry}
+          onClick={() => state._showChangePasswordSheet()}
+        >
+          <Icon name="lock" color={colors.brand} />
+          <span className={styles.entryLabel}>Ubah Password</span>
+          <Icon name="arrow_forward_ios" size={16} color={colors.grey600} />
+        </button>
+      </Card>
+      <PasswordSheet state={state} />
     </div>
   );
 }

@@ -297,20 +297,29 @@ describe('tariffs', () => {
 });
 
 describe('reading queue', () => {
-  it('counts, lists and marks pending readings; marking hits every row of that customer and period', async () => {
+  it('returns row ids; marking an accepted row also marks the older rows of its customer and period only', async () => {
+    const ids = [];
     for (const r of [
       reading('C-1', '2024-11'),
       reading('C-1', '2024-12'),
       reading('C-1', '2024-12', 120),
+      reading('C-1', '2024-12', 121),
       reading('C-2', '2024-12'),
     ]) {
-      await db.addReadingToQueue(r);
+      ids.push(await db.addReadingToQueue(r));
     }
-    expect(await db.getPendingReadingsCount()).toBe(4);
-    await db.markReadingAsSynced('C-1', '2024-12');
-    expect(await db.getPendingReadingsCount()).toBe(2);
+    expect(ids).toEqual([1, 2, 3, 4, 5]);
+    expect(await db.getPendingReadingsCount()).toBe(5);
+    // Row 3 accepted: row 2 is superseded by it; row 4, a later correction, still has to go.
+    await db.markReadingAsSynced('C-1', '2024-12', 3);
+    expect(await db.getPendingReadingsWithIds()).toEqual([
+      { id: 1, reading: reading('C-1', '2024-11') },
+      { id: 4, reading: reading('C-1', '2024-12', 121) },
+      { id: 5, reading: reading('C-2', '2024-12') },
+    ]);
     expect(await db.getPendingReadings()).toEqual([
       reading('C-1', '2024-11'),
+      reading('C-1', '2024-12', 121),
       reading('C-2', '2024-12'),
     ]);
   });
@@ -322,7 +331,7 @@ describe('reading queue', () => {
     ]);
     await db.addReadingToQueue(reading('C-1', '2024-12'));
     await db.addReadingToQueue(reading('C-2', '2024-12'));
-    await db.markReadingAsSynced('C-1', '2024-12');
+    await db.markReadingAsSynced('C-1', '2024-12', 1);
     await db.insertCustomers([customer('C-1', { name: 'Budi', customer_code: 'PLG1' })]);
     expect(await db.getAllReadingsWithDetails()).toEqual([
       { id: 2, ...reading('C-2', '2024-12').toMap(), customer_name: null, customer_code: null },

@@ -14,6 +14,7 @@ import {
   pendingReadings,
   queueReading,
   readingsWithCustomers,
+  type QueuedReading,
 } from './db/reading_queue_store.ts';
 import {
   checkTariffTables,
@@ -26,6 +27,7 @@ import { forgetUser, replaceUser, storedUser } from './db/session_store.ts';
 import { activeTariffs, replaceTariffs } from './db/tariff_store.ts';
 
 export { DATABASE_NAME, DATABASE_VERSION } from './db/schema.ts';
+export type { QueuedReading } from './db/reading_queue_store.ts';
 
 /** The SQLite host the store lives in, and the cipher that seals the stored bearer token. */
 export type DatabaseDependencies = Pick<AppServices, 'sqlite' | 'tokenCipher'>;
@@ -109,11 +111,17 @@ export class DatabaseService {
     return activeTariffs(await this.database);
   }
 
-  async addReadingToQueue(reading: MeterReadingQueue): Promise<void> {
-    await queueReading(await this.database, reading);
+  /** Queues one reading; resolves to its row id. */
+  async addReadingToQueue(reading: MeterReadingQueue): Promise<number> {
+    return queueReading(await this.database, reading);
   }
 
   async getPendingReadings(): Promise<MeterReadingQueue[]> {
+    return (await this.getPendingReadingsWithIds()).map(({ reading }) => reading);
+  }
+
+  /** The waiting readings with their row ids, in the order the database returns them. */
+  async getPendingReadingsWithIds(): Promise<QueuedReading[]> {
     return pendingReadings(await this.database);
   }
 
@@ -121,8 +129,9 @@ export class DatabaseService {
     return countPendingReadings(await this.database);
   }
 
-  async markReadingAsSynced(customerId: string, period: string): Promise<void> {
-    await markSent(await this.database, customerId, period);
+  /** Marks the accepted row `id` and the older rows of its customer and period as sent. */
+  async markReadingAsSynced(customerId: string, period: string, id: number): Promise<void> {
+    await markSent(await this.database, customerId, period, id);
   }
 
   async getAllReadingsWithDetails(): Promise<Row[]> {

@@ -31,5 +31,6 @@ export const serverFailureTexts = {
   profileNotUpdated: 'Gagal update profil',
   passwordNotChanged: 'Gagal ubah password',
   tokenMissing: 'Token tidak ditemukan',
+  noSession: 'Sesi login tidak ditemukan. Silakan login kembali.',
   roleRefused: 'Akses Ditolak: Role Anda tidak diizinkan menggunakan aplikasi ini.',
 } as const;

@@ -1,6 +1,103 @@
-import { TitledTab } from './tab_header.tsx';
+import { useEffect } from 'react';
+import { useAuth, useAuthProvider } from '../../providers/auth_provider.ts';
+import { Icon, type IconName } from '../../ui/icon.tsx';
+import { useNavigator } from '../../ui/navigator.tsx';
+import { Spinner } from '../../ui/spinner.tsx';
+import { CustomerListScreen } from '../customer_list_screen.tsx';
+import { MeterReadingScreen } from '../meter_reading_screen.tsx';
+import { PaymentScreen } from '../payment_screen.tsx';
+import { useScreenState } from '../screen_state.ts';
+import { HomeTabState, homeTabServices, menuOf, type MenuAction } from './home_tab_state.ts';
+import { TabHeader } from './tab_header.tsx';
+import styles from './home_tab.module.css';
 
-/** The main screen's page for the dashboard. */
-export function HomeTab() {
-  return <TitledTab title="Home" />;
+const TILE_LOOKS: Readonly<Record<MenuAction, { icon: IconName; accent: string }>> = {
+  meterReading: { icon: 'qr_code_scanner', accent: '#66BB6A' },
+  customerList: { icon: 'group', accent: '#5C6BC0' },
+  payment: { icon: 'credit_card', accent: '#EF5350' },
+  history: { icon: 'history', accent: '#FFA726' },
+};
+
+function statusIconOf(state: HomeTabState): IconName {
+  if (state._isSyncing) return 'sync';
+  return state._pendingCount < 1 ? 'check_circle' : 'cloud_upload';
+}
+
+function _buildMenuGrid(icon: IconName, label: string, accent: string, onTap: () => void) {
+  return (
+    <button key={label} type="button" className={styles.tile} onClick={onTap}>
+      <span className={styles.tileIcon} style={{ color: accent, background: `${accent}1A` }}>
+        <Icon name={icon} size={32} />
+      </span>
+      <span className={styles.tileLabel}>{label}</span>
+    </button>
+  );
+}
+
+interface HomeTabProps {
+  /** Moves the main screen to its reading history page. */
+  onShowHistory: () => void;
+}
+
+/** The main screen's first page: greeting, where the data stands, and the role's menu. */
+export function HomeTab({ onShowHistory }: HomeTabProps) {
+  const auth = useAuthProvider();
+  const { user } = useAuth();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new HomeTabState({
+        ...homeTabServices,
+        currentUser: () => auth.user,
+        routes: {
+          openMeterReading: () => navigator.push(<MeterReadingScreen />),
+          openCustomerList: () => void navigator.push(<CustomerListScreen />),
+          openPayment: () => void navigator.push(<PaymentScreen />),
+          showHistory: onShowHistory,
+        },
+      }),
+  );
+  useEffect(() => state.start(), [state]);
+  useEffect(() => {
+    const onOnline = () => state.onNetworkBack();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [state]);
+
+  const statusIcon = statusIconOf(state);
+  return (
+    <div className={styles.page} data-testid="home-tab">
+      <TabHeader>
+        <p className={styles.greeting}>Selamat Datang,</p>
+        <h1 className={styles.name}>{user ? user.username : 'Pengguna'}</h1>
+        <p className={styles.role}>{user ? user.role : ''}</p>
+        <div className={styles.status} data-testid="home-status">
+          <span className={styles.statusIcon} data-icon={statusIcon}>
+            <Icon name={statusIcon} size={30} />
+          </span>
+          <div>
+            <p className={styles.statusMessage} data-testid="home-status-message">
+              {state._statusMessage}
+            </p>
+            <p className={styles.statusDetail}>
+              {state._isSyncing ? 'Mohon tunggu...' : 'Sistem otomatis sinkron'}
+            </p>
+          </div>
+        </div>
+      </TabHeader>
+      <h2 className={styles.heading}>Menu Utama</h2>
+      {state._isSyncing && !state._isDataReady ? (
+        <div className={styles.loading}>
+          <Spinner label="Memuat data" />
+        </div>
+      ) : (
+        <div className={styles.grid} data-testid="home-menu">
+          {menuOf(user?.role).map(({ action, label }) => {
+            const { icon, accent } = TILE_LOOKS[action];
+            return _buildMenuGrid(icon, label, accent, () => state.onMenuTapped(action));
+          })}
+        </div>
+      )}
+    </div>
+  );
 }

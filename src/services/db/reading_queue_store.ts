@@ -1,14 +1,26 @@
+import { Fields } from '../../models/fields.ts';
 import { MeterReadingQueue } from '../../models/models.ts';
 import type { Database, Row } from '../../platform/sqlite/index.ts';
 import { firstInteger } from './rows.ts';
 
-export async function queueReading(db: Database, reading: MeterReadingQueue): Promise<void> {
-  await db.insert('reading_queue', reading.toMap());
+/** A waiting reading and the row it is stored in. */
+export interface QueuedReading {
+  readonly id: number;
+  readonly reading: MeterReadingQueue;
 }
 
-export async function pendingReadings(db: Database): Promise<MeterReadingQueue[]> {
+/** Queues one reading; resolves to its row id. */
+export async function queueReading(db: Database, reading: MeterReadingQueue): Promise<number> {
+  return db.insert('reading_queue', reading.toMap());
+}
+
+/** The waiting readings with their row ids, in the order the database returns them. */
+export async function pendingReadings(db: Database): Promise<QueuedReading[]> {
   const rows = await db.query('reading_queue', { where: 'sync_status = 0' });
-  return rows.map((row) => MeterReadingQueue.fromMap(row));
+  return rows.map((row) => ({
+    id: new Fields(row).requiredInteger('id'),
+    reading: MeterReadingQueue.fromMap(row),
+  }));
 }
 
 export async function countPendingReadings(db: Database): Promise<number> {
@@ -17,12 +29,21 @@ export async function countPendingReadings(db: Database): Promise<number> {
   );
 }
 
-/** Marks every queued reading of that customer and period as sent. */
-export async function markSent(db: Database, customerId: string, period: string): Promise<void> {
+/**
+ * Marks the accepted row `id` as sent, with the older rows of the same customer and period:
+ * the accepted reading supersedes them. A newer row of that customer and period is a
+ * correction the server has not seen yet, so it stays waiting.
+ */
+export async function markSent(
+  db: Database,
+  customerId: string,
+  period: string,
+  id: number,
+): Promise<void> {
   await db.update(
     'reading_queue',
     { sync_status: 1 },
-    { where: 'customer_id = ? AND period = ?', whereArgs: [customerId, period] },
+    { where: 'customer_id = ? AND period = ? AND id <= ?', whereArgs: [customerId, period, id] },
   );
 }
 

@@ -25,6 +25,9 @@ const columns = {
 
 type Table = keyof typeof columns;
 
+/** Every table of the current version. */
+export const TABLES = Object.keys(columns) as readonly Table[];
+
 const createTableIfMissing = (table: Table): string =>
   `CREATE TABLE IF NOT EXISTS ${table} (${columns[table]})`;
 
@@ -52,7 +55,7 @@ const upgrades: readonly Upgrade[] = [toVersion2, toVersion3];
 export const DATABASE_VERSION = upgrades.length + 1;
 
 export async function createAllTables(db: Database): Promise<void> {
-  for (const table of Object.keys(columns) as Table[]) {
+  for (const table of TABLES) {
     await db.execute(`CREATE TABLE ${table} (${columns[table]})`);
   }
 }

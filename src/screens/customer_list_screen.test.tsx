@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Customer } from '../models/models.ts';
+import { DatabaseService } from '../services/db_service.ts';
+import { NavigationStack } from '../ui/navigation_stack.ts';
+import { NavigatorRoot } from '../ui/navigator.tsx';
+import { CustomerListScreen } from './customer_list_screen.tsx';
+import { emptyAppStore } from '../test_support/app_store.ts';
+
+/** 25 customers on real SQLite; those from 13 on live in "Dusun Sumber". */
+async function storeCustomers(): Promise<void> {
+  await new DatabaseService().insertCustomers(
+    Array.from({ length: 25 }, (_, i) => {
+      const n = String(i + 1).padStart(2, '0');
+      return Customer.fromJson({
+        customer_id: n,
+        customer_code: `PLG-00${n}`,
+        name: `Pelanggan ${n}`,
+        address: i < 12 ? 'Dusun Krajan' : 'Dusun Sumber',
+        phone_number: i === 0 ? '' : `0812${n}`,
+      });
+    }),
+  );
+}
+
+const cardNames = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+const spinnerRows = () => screen.queryAllByRole('progressbar');
+/** Lets the store answer and React redraw, without moving the clock. */
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+beforeEach(async () => {
+  await emptyAppStore();
+  await storeCustomers();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('CustomerListScreen', () => {
+  it('shows the spinner row alone first, then ten cards and the row at their end', async () => {
+    render(<NavigatorRoot root={<CustomerListScreen />} navigator={new NavigationStack()} />);
+    expect([cardNames(), spinnerRows().length]).toEqual([[], 1]);
+    await settle();
+    expect(cardNames()).toHaveLength(10);
+    expect(spinnerRows()).toHaveLength(1);
+    expect(screen.getByText('-')).toBeTruthy(); // the first customer has no phone number
+  });
+
+  it('two keys pressed within 500 ms search once, 500 ms after the second', async () => {
+    render(<NavigatorRoot root={<CustomerListScreen />} navigator={new NavigationStack()} />);
+    await settle();
+    const field = screen.getByRole('searchbox', { name: 'Cari nama, kode, atau alamat...' });
+    fireEvent.change(field, { target: { value: 'Sumbe' } });
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    fireEvent.change(field, { target: { value: 'Sumber' } });
+    await act(() => vi.advanceTimersByTimeAsync(499));
+    expect(cardNames()).toHaveLength(10);
+    expect(cardNames()[0]).toBe('Pelanggan 01');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await settle();
+    expect(cardNames()[0]).toBe('Pelanggan 13');
+    expect(cardNames()).toHaveLength(10);
+
+    fireEvent.change(field, { target: { value: 'zzz' } });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    await settle();
+    expect(screen.getByText('Tidak ada data ditemukan')).toBeTruthy();
+    expect(spinnerRows()).toHaveLength(0);
+  });
+});

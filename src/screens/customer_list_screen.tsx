@@ -1,0 +1,68 @@
+import type { Customer } from '../models/models.ts';
+import { Icon } from '../ui/icon.tsx';
+import { SearchField } from '../ui/search_field.tsx';
+import { Spinner } from '../ui/spinner.tsx';
+import { colors } from '../ui/theme.ts';
+import { TopBar } from '../ui/top_bar.tsx';
+import { CustomerListState } from './customer_list_state.ts';
+import { useScreenState } from './screen_state.ts';
+import styles from './customer_list_screen.module.css';
+
+function _buildCustomerCard(customer: Customer) {
+  return (
+    <article key={customer.customer_id} className={styles.card}>
+      <div className={styles.nameLine}>
+        <h2 className={styles.name}>{customer.name}</h2>
+        <span className={styles.code}>{customer.customer_code}</span>
+      </div>
+      <p className={styles.detail}>
+        <Icon name="location_on" size={16} color={colors.grey600} />
+        <span className={styles.address}>{customer.address}</span>
+      </p>
+      <p className={styles.detail}>
+        <Icon name="phone" size={16} color={colors.grey600} />
+        <span>{customer.phone_number === '' ? '-' : customer.phone_number}</span>
+      </p>
+    </article>
+  );
+}
+
+/** Every local customer, ten at a time, with a search over name, code and address. */
+export function CustomerListScreen() {
+  const state = useScreenState(() => new CustomerListState());
+  const empty = state._customers.length === 0 && !state._isLoading;
+
+  return (
+    <div className={styles.screen} data-testid="customer-list-screen">
+      <div className={styles.bar}>
+        <TopBar title="Daftar Pelanggan" color="#FFFFFF" />
+      </div>
+      <div className={styles.search}>
+        <SearchField
+          hint="Cari nama, kode, atau alamat..."
+          value={state.searchText}
+          onChange={(text) => state._onSearchChanged(text)}
+        />
+      </div>
+      {empty ? (
+        <p className={styles.empty}>Tidak ada data ditemukan</p>
+      ) : (
+        <div
+          className={styles.list}
+          data-testid="customer-list"
+          onScroll={(event) => {
+            const list = event.currentTarget;
+            state._onScrolled(list.scrollTop, list.scrollHeight - list.clientHeight);
+          }}
+        >
+          {state._customers.map(_buildCustomerCard)}
+          {state._hasMore && (
+            <div className={styles.more}>
+              <Spinner />
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+import { appServices } from '../app/app_services.ts';
+import type { Customer } from '../models/models.ts';
+import { DatabaseService } from '../services/db_service.ts';
+import type { SnackbarApi } from '../ui/snackbar_queue.ts';
+import { userMessageOf } from '../utils/failures.ts';
+import { ScreenState } from './screen_state.ts';
+
+const PAGE_SIZE = 10;
+export const SEARCH_DELAY_MS = 500;
+
+type CustomerStore = Pick<DatabaseService, 'getCustomersPaginated'>;
+
+export interface CustomerListDependencies {
+  /** A fresh database access object per use. */
+  database?: () => CustomerStore;
+  messages?: SnackbarApi;
+}
+
+/** The local customers, ten at a time, searched once typing has paused. */
+export class CustomerListState extends ScreenState {
+  _customers: readonly Customer[] = [];
+  _isLoading = false;
+  _hasMore = true;
+  _currentPage = 0;
+  _searchQuery = '';
+  searchText = '';
+  /** A search check came while a page was loading: its reset runs when that load ends. */
+  private resetWaiting = false;
+
+  private readonly database: () => CustomerStore;
+  private readonly messages: SnackbarApi;
+
+  constructor(deps: CustomerListDependencies = {}) {
+    super();
+    this.database = deps.database ?? (() => new DatabaseService());
+    this.messages = deps.messages ?? appServices.messages;
+  }
+
+  override attachView(): () => void {
+    const detach = super.attachView();
+    void this._loadCustomers();
+    return detach;
+  }
+
+  async _loadCustomers({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    if (this._isLoading) {
+      // A page asked for by scrolling is dropped; a new search must not be lost.
+      if (reset) this.resetWaiting = true;
+      return;
+    }
+    this._isLoading = true;
+    if (reset) {
+      this._currentPage = 0;
+      this._customers = [];
+      this._hasMore = true;
+    }
+    this.changed();
+    let page: Customer[];
+    try {
+      page = await this.database().getCustomersPaginated(
+        this._currentPage * PAGE_SIZE,
+        this._searchQuery,
+      );
+    } catch (error) {
+      if (!this.mounted) return;
+      this._isLoading = false;
+      this.changed();
+      this.messages.show(`Gagal memuat pelanggan: ${userMessageOf(error)}`, 'error');
+      this.runWaitingReset();
+      return;
+    }
+    if (!this.mounted) return;
+    this._isLoading = false;
+    if (page.length < PAGE_SIZE) this._hasMore = false;
+    this._customers = [...this._customers, ...page];
+    this._currentPage += 1;
+    this.changed();
+    this.runWaitingReset();
+  }
+
+  /** The list's scroll position changed; at its very end the next page is read. */
+  _onScrolled(offset: number, maxOffset: number): void {
+    const atEnd = maxOffset - offset < 1;
+    if (atEnd && !this._isLoading && this._hasMore) void this._loadCustomers();
+  }
+
+  /** Every change of the search field: checks the text again once 500 ms have passed. */
+  _onSearchChanged(text: string): void {
+    this.searchText = text;
+    this.changed();
+    // Nothing is cancelled: each change has its own check, which acts only if the field still
+    // holds the text it was made for.
+    setTimeout(() => {
+      if (!this.mounted || this.searchText !== text) return;
+      this._searchQuery = text;
+      void this._loadCustomers({ reset: true });
+    }, SEARCH_DELAY_MS);
+  }
+
+  private runWaitingReset(): void {
+    if (!this.resetWaiting) return;
+    this.resetWaiting = false;
+    void this._loadCustomers({ reset: true });
+  }
+}

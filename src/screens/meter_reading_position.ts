@@ -1,0 +1,36 @@
+import { LocationFailure, type LocationApi } from '../platform/location/index.ts';
+import { coordinatesText } from '../utils/coordinates.ts';
+
+export type PositionOutcome =
+  | { readonly ok: true; readonly coordinates: string }
+  | { readonly ok: false; readonly error: string };
+
+const SERVICE_OFF = 'GPS tidak aktif.';
+const PERMISSION_REFUSED = 'Izin lokasi ditolak.';
+const NO_POSITION = 'Gagal mendapatkan lokasi.';
+
+const failed = (error: string): PositionOutcome => ({ ok: false, error });
+
+function failureText(error: unknown): string {
+  if (!(error instanceof LocationFailure)) return NO_POSITION;
+  if (error.kind === 'serviceDisabled') return SERVICE_OFF;
+  if (error.kind === 'permissionDenied') return PERMISSION_REFUSED;
+  return NO_POSITION;
+}
+
+/**
+ * One attempt at the reading's position: location on, permission (asking once when it is only
+ * "denied"), then one high-accuracy fix. Never fails; a failure comes back as its message.
+ */
+export async function findPosition(location: LocationApi): Promise<PositionOutcome> {
+  try {
+    if (!(await location.isLocationServiceEnabled())) return failed(SERVICE_OFF);
+    let permission = await location.checkPermission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission !== 'granted') return failed(PERMISSION_REFUSED);
+    const { latitude, longitude } = await location.getCurrentPosition();
+    return { ok: true, coordinates: coordinatesText(latitude, longitude) };
+  } catch (error) {
+    return failed(failureText(error));
+  }
+}

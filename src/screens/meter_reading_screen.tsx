@@ -1,0 +1,161 @@
+import { useEffect, useState } from 'react';
+import { appServices } from '../app/app_services.ts';
+import { debugPrint } from '../platform/debug_console/index.ts';
+import { useAuthProvider } from '../providers/auth_provider.ts';
+import { Card } from '../ui/card.tsx';
+import { Icon } from '../ui/icon.tsx';
+import { useNavigator } from '../ui/navigator.tsx';
+import { PrimaryButton } from '../ui/primary_button.tsx';
+import { TextField } from '../ui/text_field.tsx';
+import { colors } from '../ui/theme.ts';
+import { TopBar } from '../ui/top_bar.tsx';
+import { describeFailure } from '../utils/failures.ts';
+import {
+  MeterReadingState,
+  meterReadingServices,
+  type MeterCapture,
+} from './meter_reading_state.ts';
+import { OcrCameraScreen } from './ocr_camera_screen.tsx';
+import { QRScannerScreen } from './qr_scanner_screen.tsx';
+import { useScreenState } from './screen_state.ts';
+import styles from './meter_reading_screen.module.css';
+
+const SCAN_BLUE = '#29B6F6';
+const SCAN_AGAIN_GREY = '#616161';
+const DISABLED_GREY = '#BDBDBD';
+
+/** The form for one meter reading; it stays open and empties itself after each save. */
+export function MeterReadingScreen() {
+  const auth = useAuthProvider();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new MeterReadingState({
+        ...meterReadingServices,
+        openQrScanner: () => navigator.push<string>(<QRScannerScreen />),
+        openOcrCamera: () => navigator.push<MeterCapture>(<OcrCameraScreen />),
+        currentUser: () => auth.user,
+      }),
+  );
+  const located = state._gpsCoordinates !== null;
+
+  return (
+    <div className={styles.screen} data-testid="meter-reading-screen">
+      <div className={styles.bar}>
+        <TopBar title="Catat Meter" showBack color={colors.white} />
+      </div>
+      <div className={styles.form}>
+        <Card shadow="soft">
+          <button type="button" className={styles.customer} onClick={() => void state._scanQR()}>
+            <Icon name="person" size={32} color={colors.brand} />
+            <span className={styles.customerLines}>
+              <span className={styles.customerName}>
+                {state._selectedCustomer?.name ?? 'Pilih Pelanggan'}
+              </span>
+              <span className={styles.customerCode}>
+                {state._selectedCustomer?.customer_code ?? 'Tap untuk scan QR'}
+              </span>
+            </span>
+            <Icon name="qr_code_scanner" size={28} color={colors.brand} />
+          </button>
+        </Card>
+
+        <TextField
+          label="Angka Meter Sekarang"
+          value={state._meterController}
+          onChange={(text) => state.setMeterText(text)}
+          leadingIcon="speed"
+          inputMode="numeric"
+          trailing={
+            state._meterController !== '' && (
+              <button
+                type="button"
+                className={styles.clear}
+                onClick={() => state.setMeterText('')}
+                aria-label="Clear"
+              >
+                <Icon name="close" size={20} />
+              </button>
+            )
+          }
+        />
+
+        <LocationLine state={state} />
+
+        <button
+          type="button"
+          className={styles.scan}
+          style={{ background: state._photoPath === null ? SCAN_BLUE : SCAN_AGAIN_GREY }}
+          onClick={() => void state._scanMeter()}
+        >
+          <Icon name="photo_camera" size={22} />
+          {state._photoPath === null ? 'Scan Meter & Foto' : 'Ganti Foto & Angka'}
+        </button>
+
+        {state._photoPath !== null && <PhotoPreview path={state._photoPath} />}
+
+        <PrimaryButton
+          label="SIMPAN"
+          disabled={!located}
+          color={located ? colors.brand : DISABLED_GREY}
+          onClick={() => void state._saveReading()}
+        />
+      </div>
+    </div>
+  );
+}
+
+function LocationLine({ state }: { state: MeterReadingState }) {
+  const failed = state._gpsError !== null;
+  const text = state._isGettingLocation
+    ? 'Mencari lokasi GPS...'
+    : (state._gpsError ?? 'Lokasi Terdeteksi');
+  return (
+    <div
+      className={failed ? `${styles.location} ${styles.locationFailed}` : styles.location}
+      data-testid="location-line"
+    >
+      <Icon
+        name={failed ? 'location_off' : 'location_on'}
+        color={failed ? colors.red : colors.green}
+      />
+      <span
+        className={
+          state._isGettingLocation
+            ? styles.locationText
+            : `${styles.locationText} ${styles.located}`
+        }
+      >
+        {text}
+      </span>
+      {failed && (
+        <button type="button" className={styles.retry} onClick={() => void state._getGPS()}>
+          Coba Lagi
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The photo file, shown from its bytes while it is the form's photo. */
+function PhotoPreview({ path }: { path: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let objectUrl: string | null = null;
+    let live = true;
+    appServices.files.read(path).then(
+      (blob) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(blob);
+        setUrl(objectUrl);
+      },
+      (error: unknown) => debugPrint(`Photo Preview Error: ${describeFailure(error)}`),
+    );
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      setUrl(null);
+    };
+  }, [path]);
+  return url && <img className={styles.photo} src={url} alt="Foto meter" />;
+}

@@ -1,0 +1,475 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Customer, MeterReadingQueue, User } from '../models/models.ts';
+import { createFakeFiles } from '../platform/files/fake.ts';
+import { createFakeLocation, type FakeLocation } from '../platform/location/fake.ts';
+import { LocationFailure } from '../platform/location/index.ts';
+import { createMemorySqlite } from '../platform/sqlite/memory.ts';
+import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
+import { DatabaseService, type QueuedReading } from '../services/db_service.ts';
+import type { SnackbarTone } from '../ui/snackbar_queue.ts';
+import {
+  MeterReadingState,
+  type MeterCapture,
+  meterReadingServices,
+  type MeterReadingDependencies,
+} from './meter_reading_state.ts';
+import type { SendOutcome } from '../services/sync/send_queued_reading.ts';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const BUDI = customer('1', 'PLG-0001', 'Budi Santoso');
+const SITI = customer('2', 'PLG-0002', 'Siti Aminah');
+const READER = new User({
+  user_id: 'u-1',
+  tenant_id: '1',
+  username: 'Andi',
+  email: 'pencatat@tirvana.id',
+  role: 'Pencatat',
+  token: 'T-1',
+  phone_number: null,
+});
+
+function customer(id: string, code: string, name: string): Customer {
+  return Customer.fromJson({
+    customer_id: id,
+    customer_code: code,
+    name,
+    qr_code_string: `QR-${code}`,
+  });
+}
+
+/** A fresh real local store for each test. */
+let openStore: () => DatabaseService;
+
+/** Stores the reading in the real local store and answers the new row's id. */
+const storeReading = (reading: MeterReadingQueue): Promise<number> =>
+  openStore().addReadingToQueue(reading);
+
+async function storedRows() {
+  const db = await openStore().database;
+  return db.rawQuery('SELECT * FROM reading_queue ORDER BY id');
+}
+
+interface Options {
+  location?: FakeLocation;
+  scans?: (string | undefined)[];
+  captures?: (MeterCapture | undefined)[];
+  outcome?: SendOutcome | Error;
+  user?: User | null;
+  clock?: () => number;
+  addReadingToQueue?: MeterReadingDependencies['addReadingToQueue'];
+}
+
+/** A mounted reading screen over the real store, with scripted scanner, camera and sender. */
+async function openScreen(options: Options = {}) {
+  const messages: string[] = [];
+  const sent: { queued: QueuedReading; token: string }[] = [];
+  const files = createFakeFiles();
+  const location = options.location ?? createFakeLocation();
+  const scans = [...(options.scans ?? [])];
+  const captures = [...(options.captures ?? [])];
+  const state = new MeterReadingState({
+    ...meterReadingServices,
+    openQrScanner: async () => scans.shift(),
+    openOcrCamera: async () => captures.shift(),
+    sendQueuedReading: async (queued, token) => {
+      sent.push({ queued, token });
+      const outcome = options.outcome ?? 'sent';
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    },
+    currentUser: () => (options.user === undefined ? READER : options.user),
+    addReadingToQueue: options.addReadingToQueue ?? storeReading,
+    findCustomerByQR: (code) => openStore().findCustomerByQR(code),
+    location,
+    files,
+    clock: options.clock ?? (() => new Date(2025, 2, 7, 9, 5, 1, 123).getTime()),
+    messages: { show: (text: string, tone: SnackbarTone) => messages.push(`${tone}: ${text}`) },
+  });
+  const close = state.attachView();
+  await settle();
+  return { state, messages, sent, files, location, close };
+}
+
+/** A screen whose form is filled: customer scanned, photo and number from the camera. */
+async function filledScreen(options: Options = {}, number = '1234') {
+  const screen = await openScreen({
+    scans: ['QR-PLG-0001'],
+    captures: [{ path: '/photos/CAP_1.jpg', number }],
+    ...options,
+  });
+  await screen.files.write('/photos/CAP_1.jpg', new Blob(['jpeg']));
+  await screen.state._scanQR();
+  await screen.state._scanMeter();
+  return screen;
+}
+
+beforeEach(async () => {
+  const storeDeps = { sqlite: createMemorySqlite(), tokenCipher: createMemoryTokenCipher() };
+  openStore = () => new DatabaseService(storeDeps);
+  await openStore().insertCustomers([BUDI, SITI]);
+});
+
+describe('position', () => {
+  const denied = new LocationFailure('permissionDenied', 'User denied Geolocation');
+  it.each<[string, Partial<FakeLocation>, string | null, string | null, number]>([
+    ['found', {}, '-6.914744,107.60981', null, 0],
+    [
+      'whole degrees',
+      { result: { latitude: 5, longitude: -120, accuracy: 3 } },
+      '5.0,-120.0',
+      null,
+      0,
+    ],
+    ['location off', { serviceEnabled: false }, null, 'GPS tidak aktif.', 0],
+    [
+      'denied, then allowed in the dialog',
+      { permission: 'denied' },
+      '-6.914744,107.60981',
+      null,
+      1,
+    ],
+    [
+      'denied in the dialog too',
+      { permission: 'denied', requestAnswer: 'denied' },
+      null,
+      'Izin lokasi ditolak.',
+      1,
+    ],
+    [
+      'denied for good: not asked again',
+      { permission: 'deniedForever' },
+      null,
+      'Izin lokasi ditolak.',
+      0,
+    ],
+    [
+      'no fix in time',
+      { result: new LocationFailure('unavailable', 'Timeout expired') },
+      null,
+      'Gagal mendapatkan lokasi.',
+      0,
+    ],
+    [
+      'switched off as the fix was sought',
+      { result: new LocationFailure('serviceDisabled', 'off') },
+      null,
+      'GPS tidak aktif.',
+      0,
+    ],
+    ['refused as the fix was sought', { result: denied }, null, 'Izin lokasi ditolak.', 0],
+  ])('%s', async (_name, answers, coordinates, error, asked) => {
+    const location = Object.assign(createFakeLocation(), answers);
+    const { state } = await openScreen({ location });
+    expect(state._isGettingLocation).toBe(false);
+    expect(state._gpsCoordinates).toBe(coordinates);
+    expect(state._gpsError).toBe(error);
+    expect(location.calls.requestPermission).toBe(asked);
+  });
+
+  it('searches, fails with location off, and "Coba Lagi" finds it once switched on', async () => {
+    const location = createFakeLocation();
+    location.holdPosition = true;
+    const { state } = await openScreen({ location });
+    expect(state._isGettingLocation).toBe(true);
+    location.release();
+    await settle();
+    expect([state._isGettingLocation, state._gpsCoordinates]).toEqual([
+      false,
+      '-6.914744,107.60981',
+    ]);
+
+    const off = await openScreen({
+      location: Object.assign(createFakeLocation(), { serviceEnabled: false }),
+    });
+    expect(off.state._gpsError).toBe('GPS tidak aktif.');
+    off.location.serviceEnabled = true;
+    const retry = off.state._getGPS();
+    expect([off.state._isGettingLocation, off.state._gpsError]).toEqual([true, null]);
+    await retry;
+    expect([off.state._gpsCoordinates, off.state._gpsError]).toEqual(['-6.914744,107.60981', null]);
+  });
+
+  it('drops a position that arrives after the screen closed', async () => {
+    const location = createFakeLocation();
+    location.holdPosition = true;
+    const { state, close } = await openScreen({ location });
+    close();
+    location.release();
+    await settle();
+    expect(state._gpsCoordinates).toBeNull();
+    expect(state._isGettingLocation).toBe(true);
+  });
+});
+
+describe('customer and meter', () => {
+  it('finds the scanned customer; an unknown code keeps the earlier one; backing out changes nothing', async () => {
+    const { state, messages } = await openScreen({
+      scans: ['QR-PLG-0001', 'QR-UNKNOWN', undefined, 'QR-PLG-0002'],
+    });
+    await state._scanQR();
+    expect(state._selectedCustomer?.name).toBe('Budi Santoso');
+    await state._scanQR();
+    expect(state._selectedCustomer?.name).toBe('Budi Santoso');
+    expect(messages).toEqual(['error: Pelanggan tidak ditemukan.']);
+    await state._scanQR();
+    expect(state._selectedCustomer?.name).toBe('Budi Santoso');
+    await state._scanQR();
+    expect(state._selectedCustomer?.customer_code).toBe('PLG-0002');
+  });
+
+  it('takes the camera number over a typed one, keeps the form when the camera is left', async () => {
+    const { state } = await openScreen({
+      captures: [{ path: '/photos/CAP_1.jpg', number: '00815' }, undefined],
+    });
+    state.setMeterText('999');
+    await state._scanMeter();
+    expect([state._meterController, state._photoPath]).toEqual(['00815', '/photos/CAP_1.jpg']);
+    await state._scanMeter();
+    expect([state._meterController, state._photoPath]).toEqual(['00815', '/photos/CAP_1.jpg']);
+  });
+});
+
+describe('_saveReading', () => {
+  it.each<[string, Options, (state: MeterReadingState) => void, string]>([
+    [
+      'no customer before anything else',
+      { location: Object.assign(createFakeLocation(), { serviceEnabled: false }) },
+      () => undefined,
+      'Pilih pelanggan',
+    ],
+    [
+      'no position',
+      { location: Object.assign(createFakeLocation(), { serviceEnabled: false }) },
+      (s) => (s._selectedCustomer = BUDI),
+      'GPS belum siap',
+    ],
+    ['no number', {}, (s) => (s._selectedCustomer = BUDI), 'Angka meter wajib diisi'],
+    [
+      'no photo',
+      {},
+      (s) => {
+        s._selectedCustomer = BUDI;
+        s.setMeterText('12');
+      },
+      'Foto wajib diambil',
+    ],
+    [
+      'spaces only: not empty, not a number',
+      {},
+      (s) => {
+        s._selectedCustomer = BUDI;
+        s.setMeterText('   ');
+        s._photoPath = '/p.jpg';
+      },
+      'Angka meter tidak valid',
+    ],
+    [
+      'a decimal',
+      {},
+      (s) => {
+        s._selectedCustomer = BUDI;
+        s.setMeterText('12.5');
+        s._photoPath = '/p.jpg';
+      },
+      'Angka meter tidak valid',
+    ],
+  ])(
+    'refuses with %s, storing nothing and keeping the form',
+    async (_name, options, fill, message) => {
+      const { state, messages, sent } = await openScreen(options);
+      fill(state);
+      const before = [state._selectedCustomer, state._meterController, state._photoPath];
+      await state._saveReading();
+      expect(messages).toEqual([`error: ${message}`]);
+      expect([state._selectedCustomer, state._meterController, state._photoPath]).toEqual(before);
+      expect(await storedRows()).toEqual([]);
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it('stores the reading from one clock reading, empties the form, keeps the position, sends it', async () => {
+    let clockReads = 0;
+    const lastMoment = new Date(2024, 11, 31, 23, 59, 59, 999).getTime();
+    const screen = await filledScreen({ clock: () => (clockReads++, lastMoment) }, ' +0042 ');
+    await screen.state._saveReading();
+    expect(clockReads).toBe(1);
+    const rows = await storedRows();
+    expect(rows).toEqual([
+      {
+        id: 1,
+        customer_id: '1',
+        period: '2024-12',
+        current_reading: 42,
+        photo_path: '/photos/CAP_1.jpg',
+        gps_coordinates: '-6.914744,107.60981',
+        recorded_at: '2024-12-31T23:59:59.999',
+        sync_status: 0,
+      },
+    ]);
+    const { state } = screen;
+    expect([state._selectedCustomer, state._meterController, state._photoPath]).toEqual([
+      null,
+      '',
+      null,
+    ]);
+    expect([state._gpsCoordinates, state._gpsError]).toEqual(['-6.914744,107.60981', null]);
+    await settle();
+    expect(screen.sent).toHaveLength(1);
+    expect(screen.sent[0]?.token).toBe('T-1');
+    expect(screen.sent[0]?.queued.id).toBe(1);
+    expect(screen.sent[0]?.queued.reading.toMap()).toEqual(
+      MeterReadingQueue.fromMap(rows[0] ?? {}).toMap(),
+    );
+    expect(screen.messages).toEqual(['success: Data & Foto berhasil terkirim']);
+    // The photo now belongs to the row: closing the screen leaves it.
+    screen.close();
+    await settle();
+    expect(screen.files.paths()).toEqual(['/photos/CAP_1.jpg']);
+  });
+
+  it('gives two readings of one visit the same position, the same customer twice two rows', async () => {
+    const screen = await filledScreen({
+      scans: ['QR-PLG-0001', 'QR-PLG-0001'],
+      captures: [
+        { path: '/photos/CAP_1.jpg', number: '1' },
+        { path: '/photos/CAP_2.jpg', number: '2' },
+      ],
+    });
+    await screen.state._saveReading();
+    await screen.state._scanQR();
+    await screen.state._scanMeter();
+    await screen.state._saveReading();
+    const rows = await storedRows();
+    expect(rows.map((row) => [row.customer_id, row.current_reading, row.gps_coordinates])).toEqual([
+      ['1', 1, '-6.914744,107.60981'],
+      ['1', 2, '-6.914744,107.60981'],
+    ]);
+  });
+
+  it.each<[string, Options, string[], number]>([
+    ['accepted', { outcome: 'sent' }, ['success: Data & Foto berhasil terkirim'], 1],
+    ['refused or offline', { outcome: 'notSent' }, ['warning: Offline: Data disimpan lokal'], 1],
+    [
+      'marking failed',
+      { outcome: new Error('disk I/O error') },
+      ['warning: Offline: Data disimpan lokal'],
+      1,
+    ],
+    ['already being sent by the dashboard', { outcome: 'alreadySending' }, [], 1],
+    ['nobody signed in', { user: null }, [], 0],
+    ['a user without a token', { user: new User({ ...READER.toMap(), token: '' }) }, [], 0],
+  ])('after the save, %s', async (_name, options, expected, sends) => {
+    const screen = await filledScreen(options);
+    await screen.state._saveReading();
+    await settle();
+    expect(screen.messages).toEqual(expected);
+    expect(screen.sent).toHaveLength(sends);
+    expect(await storedRows()).toHaveLength(1);
+  });
+
+  it('stores one row for two quick presses', async () => {
+    let release: () => void = () => undefined;
+    const writes: MeterReadingQueue[] = [];
+    const screen = await filledScreen({
+      addReadingToQueue: async (reading) => {
+        writes.push(reading);
+        await new Promise<void>((resolve) => (release = resolve));
+        return storeReading(reading);
+      },
+    });
+    const first = screen.state._saveReading();
+    const second = screen.state._saveReading();
+    release();
+    await Promise.all([first, second]);
+    await settle();
+    expect(writes).toHaveLength(1);
+    expect(await storedRows()).toHaveLength(1);
+    expect(screen.sent).toHaveLength(1);
+  });
+
+  it('shows a failed write, keeps the form and lets the next press try again', async () => {
+    let fail = true;
+    const screen = await filledScreen({
+      addReadingToQueue: async (reading) => {
+        if (fail) throw new Error('database is locked');
+        return storeReading(reading);
+      },
+    });
+    await screen.state._saveReading();
+    expect(screen.messages).toEqual(['error: Error: database is locked']);
+    expect(screen.state._photoPath).toBe('/photos/CAP_1.jpg');
+    fail = false;
+    await screen.state._saveReading();
+    expect(await storedRows()).toHaveLength(1);
+  });
+});
+
+describe('photos no reading names', () => {
+  it('deletes a replaced photo and, on leaving, the unsaved one', async () => {
+    const screen = await openScreen({
+      captures: [
+        { path: '/photos/CAP_1.jpg', number: '1' },
+        { path: '/photos/CAP_2.jpg', number: '2' },
+      ],
+    });
+    await screen.files.write('/photos/CAP_1.jpg', new Blob(['1']));
+    await screen.files.write('/photos/CAP_2.jpg', new Blob(['2']));
+    await screen.files.write('/photos/OTHER.jpg', new Blob(['kept']));
+    await screen.state._scanMeter();
+    await screen.state._scanMeter();
+    await settle();
+    expect(screen.files.paths().sort()).toEqual(['/photos/CAP_2.jpg', '/photos/OTHER.jpg']);
+    screen.close();
+    await settle();
+    expect(screen.files.paths()).toEqual(['/photos/OTHER.jpg']);
+  });
+
+  it('keeps the photo of a save still being written when the screen closes', async () => {
+    let release: () => void = () => undefined;
+    const screen = await filledScreen({
+      addReadingToQueue: async (reading) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return storeReading(reading);
+      },
+    });
+    const saving = screen.state._saveReading();
+    screen.close();
+    release();
+    await saving;
+    await settle();
+    expect(screen.files.paths()).toEqual(['/photos/CAP_1.jpg']);
+    expect((await storedRows())[0]?.photo_path).toBe('/photos/CAP_1.jpg');
+    // Its upload still goes; only the message is dropped with the screen.
+    expect(screen.sent).toHaveLength(1);
+    expect(screen.messages).toEqual([]);
+  });
+
+  it('keeps what was entered during the write for the next reading', async () => {
+    let release: () => void = () => undefined;
+    const screen = await filledScreen({
+      scans: ['QR-PLG-0001', 'QR-PLG-0002'],
+      captures: [
+        { path: '/photos/CAP_1.jpg', number: '1' },
+        { path: '/photos/CAP_2.jpg', number: '2' },
+      ],
+      addReadingToQueue: async (reading) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return storeReading(reading);
+      },
+    });
+    const saving = screen.state._saveReading();
+    await screen.state._scanQR();
+    await screen.state._scanMeter();
+    release();
+    await saving;
+    const { state } = screen;
+    expect([state._selectedCustomer?.name, state._meterController, state._photoPath]).toEqual([
+      'Siti Aminah',
+      '2',
+      '/photos/CAP_2.jpg',
+    ]);
+    await settle();
+    expect(screen.files.paths()).toEqual(['/photos/CAP_1.jpg']);
+  });
+});

@@ -1,0 +1,192 @@
+import { appServices } from '../app/app_services.ts';
+import type { CameraApi, CameraController, CameraFrame } from '../platform/camera/index.ts';
+import { debugPrint } from '../platform/debug_console/index.ts';
+import type {
+  ImageRotation,
+  TextRecognizer,
+  TextRecognizerApi,
+} from '../platform/text_recognizer/index.ts';
+import type { NavigatorApi } from '../ui/navigation_stack.ts';
+import { describeFailure } from '../utils/failures.ts';
+import { _cropYUVToNV21, cropWindowOf, READING_WINDOW } from './frame_crop.ts';
+import { ocrCandidate } from './ocr_candidate.ts';
+import { ScreenState } from './screen_state.ts';
+
+/** What the screen hands back after a capture. */
+export interface OcrCameraResult {
+  readonly path: string;
+  readonly number: string;
+}
+
+export interface OcrCameraDependencies {
+  camera: CameraApi;
+  textRecognizer: TextRecognizerApi;
+  navigator: NavigatorApi;
+  /** Waits `ms` milliseconds. */
+  delay: (ms: number) => Promise<void>;
+}
+
+/** The pause between stopping the frames and taking the picture, so the camera settles. */
+const CAPTURE_PAUSE_MS = 100;
+
+const ROTATIONS: readonly number[] = [0, 90, 180, 270];
+
+function rotationOf(sensorOrientation: number): ImageRotation {
+  return ROTATIONS.includes(sensorOrientation) ? (sensorOrientation as ImageRotation) : 0;
+}
+
+export const ocrCameraDependencies: OcrCameraDependencies = {
+  camera: appServices.camera,
+  textRecognizer: appServices.textRecognizer,
+  navigator: appServices.navigator,
+  delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+};
+
+/**
+ * The meter camera: opens the back camera, reads digits from the reading window of live frames,
+ * one frame at a time, and on capture hands back the photo's path and the number.
+ *
+ * The camera and the recognizer live exactly as long as the view: made when it appears, released
+ * when it goes, whichever way the screen closes. A view shown again (React's strict mode does
+ * this) gets fresh ones; work of an earlier showing notices and leaves.
+ */
+export class OcrCameraState extends ScreenState {
+  _cameraController: CameraController | null = null;
+  _isProcessing = false;
+  _detectedNumber = '';
+  _isTorchOn = false;
+  _textRecognizer: TextRecognizer | null = null;
+  readonly _boxTop = READING_WINDOW.top;
+  readonly _boxBottom = READING_WINDOW.bottom;
+  readonly _boxLeft = READING_WINDOW.left;
+  readonly _boxRight = READING_WINDOW.right;
+
+  /** Counts the view's showings; work started in an earlier one stops when it sees a newer. */
+  private showing = 0;
+  private isCapturing = false;
+
+  constructor(private readonly deps: OcrCameraDependencies = ocrCameraDependencies) {
+    super();
+  }
+
+  /** True once the camera is open and ready: the preview replaces the progress indicator. */
+  get isReady(): boolean {
+    return this._cameraController?.isInitialized === true;
+  }
+
+  override attachView(): () => void {
+    const detach = super.attachView();
+    const showing = ++this.showing;
+    this._textRecognizer = this.deps.textRecognizer.create();
+    void this._initializeCamera(showing);
+    return () => {
+      detach();
+      this.showing++;
+      this.release();
+    };
+  }
+
+  async _initializeCamera(showing = this.showing): Promise<void> {
+    // The list is asked inside the guard too: a browser may refuse even that (no secure origin).
+    try {
+      const cameras = await this.deps.camera.availableCameras();
+      if (!this.isShowing(showing)) return;
+      const chosen = cameras.find((camera) => camera.lensDirection === 'back') ?? cameras[0];
+      if (chosen === undefined) return;
+      const controller = this.deps.camera.create(chosen, { preset: 'medium', enableAudio: false });
+      this._cameraController = controller;
+      await controller.initialize();
+      if (!this.isShowing(showing)) return;
+      controller.startImageStream(this._processCameraImage).catch((error: unknown) => {
+        debugPrint(`Error init camera: ${describeFailure(error)}`);
+      });
+      this.changed();
+    } catch (error) {
+      debugPrint(`Error init camera: ${describeFailure(error)}`);
+    }
+  }
+
+  _processCameraImage = async (frame: CameraFrame): Promise<void> => {
+    if (this._isProcessing) return;
+    this._isProcessing = true;
+    try {
+      const controller = this._cameraController;
+      const recognizer = this._textRecognizer;
+      if (controller === null || recognizer === null) return;
+      const rotation = rotationOf(controller.description.sensorOrientation);
+      const bytes = _cropYUVToNV21(frame);
+      if (bytes.length === 0) return;
+      const { cropW, cropH } = cropWindowOf(frame.width, frame.height);
+      const text = await recognizer.processImage({
+        bytes,
+        width: cropW,
+        height: cropH,
+        rotation,
+        bytesPerRow: cropW,
+      });
+      const candidate = ocrCandidate(text);
+      if (candidate !== '' && candidate !== this._detectedNumber && this.mounted) {
+        this._detectedNumber = candidate;
+        this.changed();
+      }
+    } catch (error) {
+      debugPrint(`OCR Error: ${describeFailure(error)}`);
+    } finally {
+      this._isProcessing = false;
+    }
+  };
+
+  /** "GUNAKAN ANGKA INI": stops the frames, takes the photo and closes with it and the number. */
+  async _captureAndReturn(): Promise<void> {
+    const controller = this._cameraController;
+    // A second press while the first capture runs would stop a stream that is already stopped.
+    if (controller === null || !controller.isInitialized || this.isCapturing) return;
+    this.isCapturing = true;
+    try {
+      await controller.stopImageStream();
+      await this.deps.delay(CAPTURE_PAUSE_MS);
+      const path = await controller.takePicture();
+      if (this.mounted) {
+        const result: OcrCameraResult = { path, number: this._detectedNumber };
+        this.deps.navigator.pop(result);
+      }
+    } catch (error) {
+      debugPrint(`Capture Error: ${describeFailure(error)}`);
+      if (this.mounted) this.deps.navigator.pop();
+    }
+  }
+
+  /** The flash icon. A camera without a torch refuses: the icon flips back, nothing else. */
+  async _toggleTorch(): Promise<void> {
+    const controller = this._cameraController;
+    if (controller === null) return;
+    this._isTorchOn = !this._isTorchOn;
+    const wanted = this._isTorchOn;
+    try {
+      await controller.setFlashMode(wanted ? 'torch' : 'off');
+    } catch {
+      if (this._isTorchOn === wanted) this._isTorchOn = !wanted;
+    }
+    if (this.mounted) this.changed();
+  }
+
+  /** Closes the screen without a result (the back arrow). */
+  _close(): void {
+    this.deps.navigator.pop();
+  }
+
+  private isShowing(showing: number): boolean {
+    return this.mounted && showing === this.showing;
+  }
+
+  private release(): void {
+    const controller = this._cameraController;
+    const recognizer = this._textRecognizer;
+    this._cameraController = null;
+    this._textRecognizer = null;
+    this._isProcessing = false;
+    // Nothing is left to do with a device that fails while it is being let go.
+    controller?.dispose().catch(() => undefined);
+    recognizer?.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,62 @@
+import type { FormEvent } from 'react';
+import { useAuthProvider } from '../providers/auth_provider.ts';
+import { Card } from '../ui/card.tsx';
+import { PrimaryButton } from '../ui/primary_button.tsx';
+import { TextField } from '../ui/text_field.tsx';
+import { TopBar } from '../ui/top_bar.tsx';
+import { PAYMENT_METHODS, PaymentScreenState, type PaymentMethod } from './payment_state.ts';
+import { useScreenState } from './screen_state.ts';
+import styles from './payment_screen.module.css';
+
+/** A collector records one bill payment; it is sent to the server at once. */
+export function PaymentScreen() {
+  const auth = useAuthProvider();
+  const state = useScreenState(() => new PaymentScreenState({ auth }));
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void state._processPayment();
+  };
+
+  return (
+    <div className={styles.screen} data-testid="payment-screen">
+      <div className={styles.bar}>
+        <TopBar title="Input Pembayaran" color="#FFFFFF" />
+      </div>
+      <Card className={styles.panel} padding={20} radius={15} shadow="soft">
+        <form noValidate onSubmit={submit} className={styles.form}>
+          <TextField
+            variant="outlined"
+            label="Billing ID"
+            leadingIcon="receipt"
+            autoComplete="off"
+            value={state.billingId}
+            onChange={(text) => state.setBillingId(text)}
+          />
+          <TextField
+            variant="outlined"
+            label="Jumlah Bayar (Rp)"
+            leadingIcon="payments"
+            inputMode="numeric"
+            autoComplete="off"
+            value={state.amount}
+            onChange={(text) => state.setAmount(text)}
+          />
+          <select
+            className={styles.method}
+            aria-label="Metode Pembayaran"
+            value={state._selectedMethod}
+            onChange={(event) => state.setMethod(event.target.value as PaymentMethod)}
+          >
+            {PAYMENT_METHODS.map((method) => (
+              <option key={method} value={method}>
+                {method}
+              </option>
+            ))}
+          </select>
+          <PrimaryButton type="submit" label="PROSES BAYAR" loading={state._isLoading} />
+        </form>
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Customer, type User } from '../../models/models.ts';
+import { captureDebugLines } from '../../platform/debug_console/index.ts';
+import { createFakeFiles } from '../../platform/files/fake.ts';
+import { createMemorySqlite } from '../../platform/sqlite/memory.ts';
+import { createMemoryTokenCipher } from '../../platform/token_cipher/memory.ts';
+import { ApiService, apiDependencies } from '../../services/api_service.ts';
+import { DatabaseService } from '../../services/db_service.ts';
+import { ReadingsInFlight } from '../../services/sync/readings_in_flight.ts';
+import {
+  masterAnswer,
+  queuedReading,
+  READER,
+  startUtilityServer,
+} from '../../test_support/sync_testing.ts';
+import type { Answer } from '../../test_support/test_server.ts';
+import { SnackbarQueue } from '../../ui/snackbar_queue.ts';
+import {
+  HomeTabState,
+  menuOf,
+  type HomeTabDependencies,
+  type HomeTabRoutes,
+} from './home_tab_state.ts';
+
+const VILLAGE = { customers: [{ customer_id: '1', name: 'Budi' }], tariffs: [] };
+
+let server: Awaited<ReturnType<typeof startUtilityServer>>;
+let master: () => Answer;
+let store: DatabaseService;
+let openStore: () => DatabaseService;
+let debug: ReturnType<typeof captureDebugLines>;
+const files = createFakeFiles();
+
+beforeEach(async () => {
+  const storeDeps = { sqlite: createMemorySqlite(), tokenCipher: createMemoryTokenCipher() };
+  openStore = () => new DatabaseService(storeDeps);
+  store = openStore();
+  master = () => masterAnswer(VILLAGE);
+  server = await startUtilityServer({ master: () => master() });
+  debug = captureDebugLines();
+});
+afterEach(async () => {
+  debug.stop();
+  await server.close();
+});
+
+interface DashboardOptions {
+  user?: User | null;
+  routes?: Partial<HomeTabRoutes>;
+  store?: HomeTabDependencies['store'];
+}
+
+function dashboard(options: DashboardOptions = {}) {
+  const opened: string[] = [];
+  const messages = new SnackbarQueue();
+  const state = new HomeTabState({
+    currentUser: () => (options.user === undefined ? READER : options.user),
+    api: () => new ApiService(server.baseUrl, { ...apiDependencies, files }),
+    store: options.store ?? openStore,
+    files,
+    inFlight: new ReadingsInFlight(),
+    messages,
+    routes: {
+      openMeterReading: async () => void opened.push('meterReading'),
+      openCustomerList: () => void opened.push('customerList'),
+      openPayment: () => void opened.push('payment'),
+      showHistory: () => void opened.push('history'),
+      ...options.routes,
+    },
+  });
+  state.attachView();
+  return { state, opened, messages };
+}
+
+async function queueWithPhoto(customerId: string) {
+  const reading = queuedReading(customerId);
+  await files.write(reading.photo_path, new Blob(['jpeg']));
+  await store.addReadingToQueue(reading);
+}
+
+/** Resolves once the state has announced a change that makes `done` true. */
+function until(state: HomeTabState, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = state.subscribe(() => {
+      if (!done()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+const downloads = () => server.requests.filter((r) => r.url.endsWith('/sync/master')).length;
+
+describe('HomeTabState._initializeAppData', () => {
+  it('on an empty store: counts, downloads, and makes the data ready', async () => {
+    const { state } = dashboard();
+    expect(state._statusMessage).toBe('Mempersiapkan data...');
+    await state._initializeAppData();
+    expect(state).toMatchObject({
+      _isDataReady: true,
+      _isSyncing: false,
+      _pendingCount: 0,
+      _statusMessage: 'Data diperbarui',
+    });
+    expect(
+      debug.lines.filter((line) => line.includes('[LIFECYCLE]') || line.includes('[LOCAL DB]')),
+    ).toEqual([
+      '\u{1F680} [LIFECYCLE] _initializeAppData DIMULAI',
+      '\u{1F4E6} [LOCAL DB] Ditemukan 0 pelanggan lokal.',
+    ]);
+    expect(server.uploads()).toEqual([]);
+  });
+
+  it('with local data and no network: ready at once, then "Gagal update (Offline)"', async () => {
+    await store.insertCustomers([Customer.fromJson({ customer_id: '9' })]);
+    master = () => ({ status: 0, hangUp: true });
+    const { state } = dashboard();
+    const ready = until(state, () => state._isDataReady && !state._isSyncing);
+    const run = state._initializeAppData();
+    await ready;
+    await run;
+    expect(state._statusMessage).toBe('Gagal update (Offline)');
+    expect(await store.getCustomersCount()).toBe(1);
+  });
+
+  it('after the download, sends what waits and shows the outcome', async () => {
+    await queueWithPhoto('1');
+    await queueWithPhoto('2');
+    const { state } = dashboard();
+    const finished = until(state, () => state._statusMessage === 'Semua data terkirim');
+    await state._initializeAppData();
+    expect(state._pendingCount).toBe(2);
+    await finished;
+    expect(state._pendingCount).toBe(0);
+    expect(server.uploads()).toHaveLength(2);
+  });
+
+  it('stops at its next check once the tab is gone, writing nothing on it', async () => {
+    const { state } = dashboard();
+    const view = state.attachView();
+    view();
+    await state._initializeAppData();
+    expect(state._statusMessage).toBe('Mempersiapkan data...');
+    expect(downloads()).toBe(0);
+  });
+
+  it('logs a failure of the counts as fatal and leaves the state alone', async () => {
+    const locked = new DatabaseService();
+    locked.getCustomersCount = () => Promise.reject(new Error('database is locked'));
+    const { state } = dashboard({ store: () => locked });
+    await state._initializeAppData();
+    expect(debug.lines[1]).toBe(
+      '\u274C [FATAL ERROR] _initializeAppData: Error: database is locked',
+    );
+    expect(debug.lines[2]).toMatch(/^Stacktrace: Error: database is locked\n\s+at /);
+    expect(state._statusMessage).toBe('Mempersiapkan data...');
+  });
+});
+
+describe('HomeTabState menu', () => {
+  it.each([
+    ['Pencatat', ['Catat Meter', 'Data Pelanggan']],
+    ['Kolektor', ['Pembayaran', 'Riwayat']],
+    ['pencatat', []],
+    ['Admin', []],
+    ['toString', []],
+    [undefined, []],
+  ])('role %s gets %j', (role, labels) => {
+    expect(menuOf(role).map((tile) => tile.label)).toEqual(labels);
+  });
+
+  it('"Catat Meter" without local data says "Data belum siap" and opens nothing', () => {
+    const { state, opened, messages } = dashboard();
+    state.onMenuTapped('meterReading');
+    expect(opened).toEqual([]);
+    expect(messages.getCurrent()).toMatchObject({
+      text: 'Data belum siap',
+      tone: 'error',
+      floating: true,
+    });
+  });
+
+  it('"Catat Meter" with local data opens the reading screen and runs the start-up again when it closes', async () => {
+    let close = () => {};
+    const { state, opened } = dashboard({
+      routes: {
+        openMeterReading: () => {
+          opened.push('meterReading');
+          return new Promise<void>((resolve) => (close = resolve));
+        },
+      },
+    });
+    await state._initializeAppData();
+    expect(downloads()).toBe(1);
+    state.onMenuTapped('meterReading');
+    expect(opened).toEqual(['meterReading']);
+    const downloading = until(state, () => state._isSyncing);
+    close();
+    await downloading;
+    await until(state, () => !state._isSyncing);
+    expect(downloads()).toBe(2);
+  });
+
+  it('the other tiles open their screens without looking at the data', () => {
+    const { state, opened } = dashboard();
+    for (const action of ['customerList', 'payment', 'history'] as const)
+      state.onMenuTapped(action);
+    expect(opened).toEqual(['customerList', 'payment', 'history']);
+  });
+});
+
+describe('HomeTabState.onNetworkBack', () => {
+  it('sends the waiting readings without leaving the tab', async () => {
+    await queueWithPhoto('1');
+    const { state } = dashboard();
+    const finished = until(state, () => state._statusMessage === 'Semua data terkirim');
+    state.onNetworkBack();
+    await finished;
+    expect(server.uploads()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,177 @@
+import { appServices } from '../../app/app_services.ts';
+import type { User } from '../../models/models.ts';
+import { debugPrint } from '../../platform/debug_console/index.ts';
+import type { FilesApi } from '../../platform/files/index.ts';
+import { ApiService } from '../../services/api_service.ts';
+import { DatabaseService } from '../../services/db_service.ts';
+import { syncMasterData } from '../../services/sync/master_data_sync.ts';
+import { readingsInFlight, type ReadingsInFlight } from '../../services/sync/readings_in_flight.ts';
+import { sendQueuedReading } from '../../services/sync/send_queued_reading.ts';
+import { autoUploadPendingData } from '../../services/sync/upload_pending_readings.ts';
+import type { SnackbarApi } from '../../ui/snackbar_queue.ts';
+import { describeFailure } from '../../utils/failures.ts';
+import { ScreenState } from '../screen_state.ts';
+
+type DashboardStore = Pick<
+  DatabaseService,
+  | 'getCustomersCount'
+  | 'getPendingReadingsCount'
+  | 'getPendingReadingsWithIds'
+  | 'insertCustomers'
+  | 'insertTariffs'
+  | 'markReadingAsSynced'
+>;
+type DashboardApi = Pick<ApiService, 'getMasterData' | 'uploadReading'>;
+
+/** Where the menu tiles lead; the view opens the screens. */
+export interface HomeTabRoutes {
+  /** Resolves when the meter reading screen has closed. */
+  openMeterReading(): Promise<unknown>;
+  openCustomerList(): void;
+  openPayment(): void;
+  /** Moves the main screen to its reading history page. */
+  showHistory(): void;
+}
+
+export interface HomeTabDependencies {
+  readonly currentUser: () => User | null;
+  readonly routes: HomeTabRoutes;
+  /** A fresh database access object per use. */
+  readonly store: () => DashboardStore;
+  /** A fresh API client per call. */
+  readonly api: () => DashboardApi;
+  /** Where the photos of waiting readings are read from. */
+  readonly files: Pick<FilesApi, 'exists'>;
+  readonly inFlight: ReadingsInFlight;
+  readonly messages: SnackbarApi;
+}
+
+/** The dashboard's services; the view adds the signed-in user and the routes. */
+export const homeTabServices: Omit<HomeTabDependencies, 'currentUser' | 'routes'> = {
+  store: () => new DatabaseService(),
+  api: () => new ApiService(),
+  files: appServices.files,
+  inFlight: readingsInFlight,
+  messages: appServices.messages,
+};
+
+export type MenuAction = 'meterReading' | 'customerList' | 'payment' | 'history';
+
+export interface MenuTile {
+  readonly action: MenuAction;
+  readonly label: string;
+}
+
+const MENUS: Readonly<Record<string, readonly MenuTile[]>> = {
+  Pencatat: [
+    { action: 'meterReading', label: 'Catat Meter' },
+    { action: 'customerList', label: 'Data Pelanggan' },
+  ],
+  Kolektor: [
+    { action: 'payment', label: 'Pembayaran' },
+    { action: 'history', label: 'Riwayat' },
+  ],
+};
+
+/** The tiles of a role, compared exactly; any other role has none. */
+export function menuOf(role: string | undefined): readonly MenuTile[] {
+  return role !== undefined && Object.hasOwn(MENUS, role) ? (MENUS[role] ?? []) : [];
+}
+
+/**
+ * The dashboard: counts the local data, downloads the master data, then sends the waiting
+ * readings, and keeps one status line about where the data stands.
+ */
+export class HomeTabState extends ScreenState {
+  _pendingCount = 0;
+  _isSyncing = false;
+  _isDataReady = false;
+  _statusMessage = 'Mempersiapkan data...';
+
+  private started = false;
+
+  constructor(private readonly deps: HomeTabDependencies) {
+    super();
+  }
+
+  /** Announces a change of the fields; the download and the upload run call it too. */
+  redraw(): void {
+    this.changed();
+  }
+
+  /** The view calls this once its first frame is drawn; later calls do nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._initializeAppData();
+  }
+
+  async _initializeAppData(): Promise<void> {
+    debugPrint('🚀 [LIFECYCLE] _initializeAppData DIMULAI');
+    try {
+      const customers = await this.deps.store().getCustomersCount();
+      const pending = await this.deps.store().getPendingReadingsCount();
+      debugPrint(`📦 [LOCAL DB] Ditemukan ${customers} pelanggan lokal.`);
+      if (!this.mounted) return;
+      this._pendingCount = pending;
+      this._isDataReady = customers >= 1;
+      this.changed();
+      await this._syncMasterData();
+      const stillPending = await this.deps.store().getPendingReadingsCount();
+      if (!this.mounted) return;
+      this._pendingCount = stillPending;
+      this.changed();
+      if (this._pendingCount > 0) void this._autoUploadPendingData();
+    } catch (error) {
+      debugPrint(`❌ [FATAL ERROR] _initializeAppData: ${describeFailure(error)}`);
+      debugPrint(`Stacktrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    }
+  }
+
+  _syncMasterData(): Promise<void> {
+    return syncMasterData(this, {
+      currentUser: this.deps.currentUser,
+      api: this.deps.api,
+      store: this.deps.store,
+    });
+  }
+
+  _autoUploadPendingData(): Promise<void> {
+    const { currentUser, api, store, files, inFlight } = this.deps;
+    return autoUploadPendingData(this, {
+      currentUser,
+      store,
+      send: (queued, token) => sendQueuedReading(queued, token, { api, store, files, inFlight }),
+      inFlight,
+    });
+  }
+
+  /** The network is back: send what waits, without leaving the tab. */
+  onNetworkBack(): void {
+    if (this.mounted) void this._autoUploadPendingData();
+  }
+
+  onMenuTapped(action: MenuAction): void {
+    const { routes } = this.deps;
+    switch (action) {
+      case 'meterReading':
+        return this.openMeterReading();
+      case 'customerList':
+        return routes.openCustomerList();
+      case 'payment':
+        return routes.openPayment();
+      case 'history':
+        return routes.showHistory();
+    }
+  }
+
+  private openMeterReading(): void {
+    if (!this._isDataReady) {
+      this.deps.messages.show('Data belum siap', 'error', { floating: true });
+      return;
+    }
+    void this.deps.routes.openMeterReading().then(() => {
+      void this._initializeAppData();
+    });
+  }
+}

@@ -1,0 +1,94 @@
+import type { User } from '../../models/models.ts';
+import { debugPrint } from '../../platform/debug_console/index.ts';
+import { describeFailure, MessageException } from '../../utils/failures.ts';
+import type { ApiService } from '../api_service.ts';
+import type { DatabaseService } from '../db_service.ts';
+import { customersOf, tariffsOf } from './master_data_payload.ts';
+import { nextTask } from './next_task.ts';
+
+/** The dashboard fields the download works on, and whether the dashboard is still shown. */
+export interface MasterDataDashboard {
+  readonly mounted: boolean;
+  _isSyncing: boolean;
+  _isDataReady: boolean;
+  _statusMessage: string;
+  redraw(): void;
+}
+
+export interface MasterDataDependencies {
+  /** The signed-in user, whose token the request carries. */
+  readonly currentUser: () => User | null;
+  /** A fresh API client per call. */
+  readonly api: () => Pick<ApiService, 'getMasterData'>;
+  /** A fresh database access object per use. */
+  readonly store: () => Pick<DatabaseService, 'insertCustomers' | 'insertTariffs'>;
+}
+
+/** A rule of box-drawing characters around the payload in the debug console. */
+const rule = (length: number): string => '═'.repeat(length);
+
+/**
+ * Downloads all customers and tariff schemes and replaces the local copies with them. The whole
+ * payload is read into records before anything is written, so a payload with one bad element
+ * leaves the local data as it was. Never fails: the outcome is the dashboard's status line.
+ */
+export async function syncMasterData(
+  dashboard: MasterDataDashboard,
+  deps: MasterDataDependencies,
+): Promise<void> {
+  if (dashboard._isSyncing) {
+    debugPrint('⚠️ [SYNC] Sync dibatalkan, proses lain sedang berjalan.');
+    return;
+  }
+  debugPrint('🔄 [SYNC] Proses Sync Master Data Dimulai...');
+  if (dashboard.mounted) {
+    dashboard._isSyncing = true;
+    dashboard._statusMessage = 'Mengecek pembaruan data...';
+    dashboard.redraw();
+  }
+  try {
+    const token = deps.currentUser()?.token;
+    if (token === undefined || token === '') {
+      debugPrint('⛔️ [SYNC] GAGAL: Token tidak ditemukan/null. User mungkin belum login valid.');
+      throw new MessageException('Token tidak ditemukan');
+    }
+    debugPrint('🔑 [SYNC] Token OK: ...');
+    debugPrint('🌐 [API] Memanggil ApiService().getMasterData()...');
+    const payload = await deps.api().getMasterData(token);
+    debugPrint('✅ [API] Data diterima dari Server!');
+    debugPrint(`${rule(15)} START JSON LOG ${rule(15)}`);
+    debugPrint(() => JSON.stringify(payload, null, 2));
+    debugPrint(`${rule(15)} END JSON LOG ${rule(17)}`);
+    debugPrint('⚙️ [PARSING] Mengubah JSON ke Model...');
+    // 50,000 customers take long to decode, convert and hand to the store: one step per task.
+    await nextTask();
+    const customers = customersOf(payload);
+    debugPrint(`👤 [PARSING] Jumlah Customer: ${customers.length}`);
+    const schemes = tariffsOf(payload);
+    debugPrint(`💡 [PARSING] Jumlah Tariff: ${schemes.length}`);
+    debugPrint('💾 [DB] Menyimpan data ke Database lokal...');
+    await nextTask();
+    await deps.store().insertCustomers(customers);
+    await deps.store().insertTariffs(schemes);
+    debugPrint('✅ [DB] Data berhasil disimpan.');
+    if (dashboard.mounted) {
+      dashboard._isDataReady = true;
+      dashboard._statusMessage = 'Data diperbarui';
+      dashboard.redraw();
+    }
+  } catch (error) {
+    debugPrint(`❌ [SYNC ERROR] Terjadi kesalahan: ${describeFailure(error)}`);
+    if (dashboard.mounted) {
+      dashboard._statusMessage = dashboard._isDataReady
+        ? 'Gagal update (Offline)'
+        : 'Gagal memuat data';
+      dashboard.redraw();
+    }
+  } finally {
+    if (dashboard.mounted) {
+      dashboard._isSyncing = false;
+      dashboard.redraw();
+    }
+    debugPrint('🏁 [SYNC] Proses Sync Selesai.');
+  }
+}
