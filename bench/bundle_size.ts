@@ -8,8 +8,12 @@ import type { Benchmark, Figure } from './runner.ts';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 
-/** Files of the OCR and QR engines, by the names Vite gives them (their source or package name). */
-export const SCANNER_ENGINE_FILE = /(^|\/)(tesseract|zxing|ocr|barcode)[^/]*\.\w+$/i;
+/**
+ * Files of the OCR and QR engines, by the names the build gives them: Tesseract's core, worker
+ * (`worker.min`) and model (under `ocr-…/`), ZXing's wasm and the barcode-detector `ponyfill`.
+ */
+export const SCANNER_ENGINE_FILE =
+  /(^|\/)(tesseract|zxing|ocr|barcode|ponyfill|worker\.min)[^/]*(\/|\.\w+$)/i;
 
 async function filesUnder(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { withFileTypes: true, recursive: true });
