@@ -4,7 +4,8 @@ import { expect, test } from './fixtures.ts';
 import { measureTextContrast } from './pages/contrast.ts';
 import { TOUR, settle } from './pages/tour.ts';
 
-for (const stop of TOUR) {
+// The camera screens need a browser with a fake camera; their texts lie on the live picture.
+for (const stop of TOUR.filter((each) => !each.camera)) {
   test(`texts on ${stop.name} are legible`, async ({ page }) => {
     await stop.show(page);
     await settle(page);

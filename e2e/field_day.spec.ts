@@ -174,16 +174,20 @@ test('a new version is taken at a later start, keeping the session and the waiti
     await context.setOffline(false);
     const refuse = (route: { abort(): Promise<void> }) => route.abort();
     await context.route('**/api/v1/ops/billing/sync', refuse);
-    // The running version fetches the new service worker; a start after that runs the new one.
-    await expect
-      .poll(
-        async () => {
-          await page.reload();
-          return page.evaluate(() => document.documentElement.dataset['build']);
-        },
-        { timeout: 60_000, intervals: [1000] },
-      )
-      .toBe(SECOND_VERSION);
+    // The running version finds the new service worker, which takes over once it has stored
+    // the new files; the start after that runs the new version.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const taken = new Promise<void>((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
+      );
+      await registration.update();
+      await taken;
+    });
+    await page.reload();
+    expect(await page.evaluate(() => document.documentElement.dataset['build'])).toBe(
+      SECOND_VERSION,
+    );
     await expect(new MainPage(page).screen).toBeVisible();
     await expect(statusOf(page)).toHaveText('1 data gagal dikirim');
 

@@ -3,16 +3,25 @@
 // A new screen is photographed once it has a stop in e2e/pages/tour.ts.
 import { mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { settle, TOUR } from '../e2e/pages/tour.ts';
+import { fakeCameraArgs, writeMeterVideo } from '../e2e/fake_camera.ts';
+import { METER_VIDEO, settle, TOUR } from '../e2e/pages/tour.ts';
 import { startServer } from '../e2e/reference_server.ts';
 
 const output = new URL('../docs/screenshots/', import.meta.url);
 mkdirSync(output, { recursive: true });
 
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// The camera screens film the fake camera's video, drawn by Chromium itself.
+const drawing = await chromium.launch({ executablePath });
+const video = await writeMeterVideo(
+  await drawing.newPage(),
+  METER_VIDEO.qrText,
+  METER_VIDEO.digits,
+);
+await drawing.close();
+
 const reference = await startServer();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
+const browser = await chromium.launch({ executablePath, args: fakeCameraArgs(video) });
 try {
   for (const stop of TOUR) {
     await reference.server.reset('demo');
@@ -23,6 +32,8 @@ try {
       isMobile: true,
       hasTouch: true,
       locale: 'id-ID',
+      geolocation: { latitude: -7.25, longitude: 112.75 },
+      permissions: ['geolocation', 'camera'],
     });
     try {
       const page = await context.newPage();
