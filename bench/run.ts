@@ -1,12 +1,16 @@
 // `npm run bench` runs this after a build. Add a benchmark by listing it here.
+import { bundleSizeBenchmark } from './bundle_size.ts';
 import { masterDataBenchmark } from './master_data.ts';
 import { ocrBenchmark } from './ocr.ts';
 import { ocrCameraBenchmark } from './ocr_camera.ts';
 import { runBenchmarks } from './runner.ts';
 import { serverLoadBenchmark } from './server_load.ts';
+import { startUpBenchmark } from './start_up.ts';
 import { storeBenchmark } from './store.ts';
 
 await runBenchmarks([
+  bundleSizeBenchmark,
+  startUpBenchmark,
   storeBenchmark,
   masterDataBenchmark,
   ocrBenchmark,

@@ -187,3 +187,57 @@ export function writeDigitsVideo(
   };
   return writeVideo(nameOf('digits', digits, fontPx, frames), draw, frames);
 }
+
+/**
+ * A video of a meter with its QR sticker: the code in the frame's top left corner, above the
+ * reading window, and the counter's digits across the window, so one camera serves the scanner
+ * and the meter camera of the same reading.
+ */
+export function writeMeterVideo(page: Page, qrText: string, digits: string): Promise<string> {
+  const { modules } = QRCode.create(qrText, { errorCorrectionLevel: 'M' });
+  const dark: boolean[] = [];
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) dark.push(Boolean(modules.get(row, col)));
+  }
+  const draw = async () => {
+    const base64 = await page.evaluate(
+      ({ text, width, height, size, dark, quiet }) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const context = canvas.getContext('2d');
+        if (context === null) throw new Error('no 2d canvas');
+        context.fillStyle = '#ffffff';
+        context.fillRect(0, 0, width, height);
+        context.fillStyle = '#000000';
+        // The code with its quiet zone fits the band above the reading window (rows 0-191).
+        const scale = Math.floor(184 / (size + 2 * quiet));
+        const origin = quiet * scale;
+        dark.forEach((isDark, index) => {
+          if (!isDark) return;
+          const row = Math.floor(index / size);
+          const col = index % size;
+          context.fillRect(origin + col * scale, origin + row * scale, scale, scale);
+        });
+        context.font = 'bold 72px monospace';
+        context.textAlign = 'center';
+        context.textBaseline = 'middle';
+        context.fillText(text, width / 2, height / 2);
+        const pixels = context.getImageData(0, 0, width, height).data;
+        let binary = '';
+        for (let i = 0; i < pixels.length; i += 0x8000) {
+          binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+        }
+        return btoa(binary);
+      },
+      {
+        text: digits,
+        width: FRAME_WIDTH,
+        height: FRAME_HEIGHT,
+        size: modules.size,
+        dark,
+        quiet: QUIET_ZONE_MODULES,
+      },
+    );
+    return rgbaToI420(Buffer.from(base64, 'base64'), FRAME_WIDTH, FRAME_HEIGHT);
+  };
+  return writeVideo(nameOf('meter', qrText, digits), draw, DEFAULT_FRAMES);
+}

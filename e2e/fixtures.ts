@@ -14,55 +14,10 @@
 //   skip the reset with `test.use({ seedScenario: null })`.
 // - `startServer()` starts one more, for a test that stops its server midway.
 import { test as base, expect } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { START_TIMEOUT_MS, STOP_TIMEOUT_MS, startServerProcess } from '../server/server_process.ts';
+import { START_TIMEOUT_MS, STOP_TIMEOUT_MS } from '../server/server_process.ts';
+import { startServer, type ReferenceServer } from './reference_server.ts';
 
-export interface ReferenceServer {
-  url: string;
-  reset(scenario?: string): Promise<void>;
-}
-
-const ROOT = resolve(import.meta.dirname, '..');
-
-/**
- * A reference server of its own, for a test that has to stop it midway; the `server` fixture is
- * shared by the worker's tests.
- */
-export async function startServer(): Promise<{ server: ReferenceServer; close(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tirvana-e2e-'));
-  const serverProcess = startServerProcess({
-    TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
-    TIRVANA_PHOTO_DIR: join(dir, 'photos'),
-    TIRVANA_STATIC_DIR: join(ROOT, 'dist'),
-    TIRVANA_TEST_ROUTES: '1',
-    TIRVANA_LOG_LEVEL: 'warn',
-  });
-  const close = async () => {
-    await serverProcess.stop();
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    const url = await serverProcess.url;
-    const reset = async (scenario = 'demo') => {
-      const response = await fetch(`${url}/api/v1/__test__/reset`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ scenario }),
-      });
-      if (!response.ok) {
-        throw new Error(
-          `reset to "${scenario}" failed: ${response.status} ${await response.text()}`,
-        );
-      }
-    };
-    return { server: { url, reset }, close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
-}
+export { startServer, type ReferenceServer };
 
 export const test = base.extend<
   { seedScenario: string | null; resetBeforeEach: undefined },

@@ -185,8 +185,10 @@ test.describe('the stored session', () => {
     page,
     context,
   }) => {
+    // The first tab holds the database once it has made one, at sign-in.
     await page.goto('/');
-    await expect(new LoginPage(page).screen).toBeVisible();
+    await new LoginPage(page).signIn(DEMO.pencatat.email, DEMO.pencatat.password);
+    await expect(new MainPage(page).screen).toBeVisible();
     const second = await context.newPage();
     await second.goto('/');
     const failure = second.getByRole('alert');
@@ -197,7 +199,7 @@ test.describe('the stored session', () => {
 
     await page.close();
     await second.getByRole('button', { name: 'Coba Lagi' }).click();
-    await expect(new LoginPage(second).screen).toBeVisible();
+    await expect(new MainPage(second).screen).toBeVisible();
   });
 });
 

@@ -1,14 +1,29 @@
-// Draws the application logo, public/assets/images/logos.png: a water drop in the brand greens
-// with a white rim, a wave and a highlight, on a transparent 512 by 512 square.
+// Draws the application logo: a water drop in the brand greens with a white rim, a wave and a
+// highlight, on a transparent square, at every size it is shown or installed at (public/assets/):
+// the in-app logo at 100 and 200 px (1x and 2x of its 100 px display), and the launcher icons at
+// 192 and 512 px, plus a maskable 512 px icon whose drop sits inside the launcher's safe circle
+// on the brand colour.
 // Run: node_modules/.bin/tsx scripts/draw_logo.ts   (CHROMIUM_PATH picks the browser)
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 
-const size = 512;
-const output = new URL('../public/assets/images/logos.png', import.meta.url);
+interface LogoImage {
+  file: string;
+  side: number;
+  /** Brand colour under the drop, and the drop shrunk into the safe zone, for `maskable`. */
+  maskable: boolean;
+}
+
+const images: readonly LogoImage[] = [
+  { file: 'images/logos.png', side: 512, maskable: false },
+  { file: 'images/logos-100.png', side: 100, maskable: false },
+  { file: 'images/logos-200.png', side: 200, maskable: false },
+  { file: 'icons/icon-192.png', side: 192, maskable: false },
+  { file: 'icons/icon-maskable-512.png', side: 512, maskable: true },
+];
 
 /** Runs inside the page: draws on a canvas and returns it as a PNG data URL. */
-function draw(side: number): string {
+function draw({ side, maskable }: LogoImage): string {
   const canvas = document.createElement('canvas');
   canvas.width = side;
   canvas.height = side;
@@ -16,6 +31,15 @@ function draw(side: number): string {
   if (!context) throw new Error('no 2d canvas');
   const c = context;
   c.scale(side / 512, side / 512);
+  if (maskable) {
+    // Launchers crop a maskable icon to any shape holding the centred circle of 80 % of its side;
+    // the drop, 410 units tall at full size, is scaled to stay inside that circle.
+    c.fillStyle = '#1CA23B';
+    c.fillRect(0, 0, 512, 512);
+    c.translate(256, 256);
+    c.scale(0.68, 0.68);
+    c.translate(-256, -262);
+  }
 
   // The drop in a 512 grid: tip at the top, round belly below.
   const drop = new Path2D(
@@ -98,10 +122,13 @@ try {
   const page = await browser.newPage();
   // tsx keeps function names by wrapping them in a `__name` helper that the page lacks.
   await page.evaluate('globalThis.__name = (fn) => fn');
-  const dataUrl = await page.evaluate(draw, size);
-  const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-  writeFileSync(output, png);
-  console.log(`wrote ${output.pathname} (${png.length} bytes)`);
+  for (const image of images) {
+    const dataUrl = await page.evaluate(draw, image);
+    const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    const output = new URL(`../public/assets/${image.file}`, import.meta.url);
+    writeFileSync(output, png);
+    console.log(`wrote ${output.pathname} (${png.length} bytes)`);
+  }
 } finally {
   await browser.close();
 }

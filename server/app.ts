@@ -20,6 +20,7 @@ import { registerLoginRoute } from './routes/login.ts';
 import { registerMasterDataRoute } from './routes/master_data.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerTestResetRoute } from './routes/test_reset.ts';
+import { registerCompression } from './compression.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { DEFAULT_SCENARIO, seedOptionsFrom, seedScenario } from './seed/scenarios.ts';
 import { closeAfterUnreadBodies } from './unread_body.ts';
@@ -86,6 +87,7 @@ export async function buildServer(
     installErrorHandlers(app, config.maxPhotoBytes);
     closeAfterUnreadBodies(app);
     await registerSecurityHeaders(app, config.tlsProxy.length > 0);
+    await registerCompression(app);
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT'],

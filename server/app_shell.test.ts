@@ -2,10 +2,12 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   jpegBytes,
   PENCATAT,
+  pngBytes,
   readingForm,
   startTestServer,
   thisPeriod,
@@ -13,6 +15,8 @@ import {
 } from './testing.ts';
 
 const INDEX = '<!doctype html><title>Tirvana</title>';
+// Big enough to be worth compressing, and as repetitive as minified code.
+const SCRIPT = 'export const a=()=>console.log("Tirvana");'.repeat(200);
 
 describe('serving the built app', () => {
   let build: string;
@@ -22,7 +26,12 @@ describe('serving the built app', () => {
     mkdirSync(join(build, 'assets'));
     writeFileSync(join(build, 'index.html'), INDEX);
     writeFileSync(join(build, 'sw.js'), 'self.skipWaiting();');
+    writeFileSync(join(build, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js");');
+    writeFileSync(join(build, 'manifest.webmanifest'), '{"name":"Tirvana"}');
     writeFileSync(join(build, 'assets', 'index-abc123.js'), 'console.log(1);');
+    writeFileSync(join(build, 'assets', 'index-Ab3_x-9Z.js'), SCRIPT);
+    mkdirSync(join(build, 'assets', 'images'));
+    writeFileSync(join(build, 'assets', 'images', 'logos-100.png'), pngBytes(2048));
     server = await startTestServer({ TIRVANA_STATIC_DIR: build });
   });
   afterAll(async () => {
@@ -41,11 +50,70 @@ describe('serving the built app', () => {
     expect(answer.headers.get('cache-control')).toBe(cache);
   });
 
-  it('serves other files with their own caching', async () => {
-    const answer = await server.request('GET', '/assets/index-abc123.js');
+  it.each([
+    ['/registerSW.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    // Named after its content by the build: it never changes.
+    ['/assets/index-Ab3_x-9Z.js', 'public, max-age=31536000, immutable'],
+    // Kept names: revalidated, so a new logo or a file without a hash is fetched when it changes.
+    ['/assets/images/logos-100.png', 'public, max-age=0'],
+    ['/assets/index-abc123.js', 'public, max-age=0'],
+  ])('GET %s is cached as "%s"', async (path, cache) => {
+    const answer = await server.request('GET', path);
     expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-type')).toMatch(/javascript/);
-    expect(answer.headers.get('cache-control')).not.toBe('no-cache');
+    expect(answer.headers.get('cache-control')).toBe(cache);
+  });
+
+  describe('compression', () => {
+    const get = (url: string, acceptEncoding: string) =>
+      server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+    const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      identity: (bytes) => bytes,
+    };
+
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'identity'],
+    ])(
+      'answers "Accept-Encoding: %s" with %s, the same bytes once decoded',
+      async (accept, coding) => {
+        const answer = await get('/assets/index-Ab3_x-9Z.js', accept);
+        expect(answer.statusCode).toBe(200);
+        expect(answer.headers['content-encoding'] ?? 'identity').toBe(coding);
+        const decoded = decoders[coding]?.(answer.rawPayload).toString();
+        expect(decoded).toBe(SCRIPT);
+        if (coding !== 'identity') {
+          expect(answer.rawPayload.length).toBeLessThan(SCRIPT.length / 10);
+          expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+        }
+        // The long cache life holds for the compressed answer too.
+        expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      },
+    );
+
+    it('leaves images as they are: they are compressed already', async () => {
+      const answer = await get('/assets/images/logos-100.png', 'br, gzip');
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.rawPayload.length).toBe(2048);
+    });
+
+    it("compresses the API's JSON too", async () => {
+      const token = await server.login(PENCATAT);
+      const answer = await server.app.inject({
+        method: 'GET',
+        url: '/api/v1/ops/mobile/sync/master',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-encoding']).toBe('gzip');
+      const body = JSON.parse(gunzipSync(answer.rawPayload).toString()) as {
+        data: { customers: unknown[] };
+      };
+      expect(body.data.customers.length).toBeGreaterThan(0);
+    });
   });
 
   it.each([

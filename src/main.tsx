@@ -5,7 +5,7 @@ import { AuthContext, AuthProvider, useAuth, useAuthProvider } from './providers
 import { LoginScreen } from './screens/login_screen.tsx';
 import { MainScreen } from './screens/main_screen.tsx';
 import { RoutesContext, type ScreenRoutes } from './screens/routes.ts';
-import { SplashScreen } from './screens/splash_screen.tsx';
+import { SplashScreen, adoptBootSplash } from './screens/splash_screen.tsx';
 import { StartUpFailureScreen } from './screens/start_up_failure_screen.tsx';
 import {
   InsideStartUpGate,
@@ -15,6 +15,7 @@ import {
 import { ConfirmDialogHost } from './ui/confirm_dialog.tsx';
 import { NavigatorRoot } from './ui/navigator.tsx';
 import { SnackbarHost } from './ui/snackbar.tsx';
+import './ui/font.css';
 import './ui/theme.css';
 
 const routes: ScreenRoutes = {
@@ -60,6 +61,7 @@ function AuthWrapper() {
 
 const root = document.getElementById('root');
 if (!root) throw new Error('#root is missing from index.html');
+adoptBootSplash(root);
 createRoot(root).render(
   <StrictMode>
     <MyApp />

@@ -3,12 +3,25 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { notFound } from '../http_errors.ts';
 
-// The service worker and the page that registers it must be checked on every load, or a phone
-// keeps running an old app after an update.
-const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js']);
+// The page, the service worker, the script that registers it and the manifest keep their names
+// from one version to the next: they must be checked on every load, or a phone keeps running an
+// old app after an update.
+const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
+// The build names its own output after the content's hash, so such a file never changes and may
+// be kept for a year unasked. Files copied from public/ (the logo, the icons) keep their names
+// and are revalidated.
+const CONTENT_HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const KEEP_FOR_A_YEAR = 'public, max-age=31536000, immutable';
+
+function cachingOf(file: string): string | null {
+  if (ALWAYS_REVALIDATE.has(file)) return 'no-cache';
+  if (CONTENT_HASHED.test(file)) return KEEP_FOR_A_YEAR;
+  return null;
+}
 
 const NOT_BUILT =
   'Aplikasi Tirvana belum dibangun. Jalankan `npm run build` (atau `npm start`), ' +
@@ -25,7 +38,8 @@ export async function registerAppShell(app: FastifyInstance, staticDir: string):
     await app.register(fastifyStatic, {
       root: staticDir,
       setHeaders: (reply, path) => {
-        if (ALWAYS_REVALIDATE.has(basename(path))) reply.header('Cache-Control', 'no-cache');
+        const caching = cachingOf(relative(staticDir, path).split(sep).join('/'));
+        if (caching !== null) reply.header('Cache-Control', caching);
       },
     });
   } else {

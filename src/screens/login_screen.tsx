@@ -5,7 +5,7 @@ import { blurFocusedElement } from '../ui/focus.ts';
 import { useNavigator } from '../ui/navigator.tsx';
 import { PrimaryButton } from '../ui/primary_button.tsx';
 import { TextField } from '../ui/text_field.tsx';
-import { logoSrc } from '../ui/theme.ts';
+import { AppLogo } from './app_logo.tsx';
 import { LoginScreenState } from './login_state.ts';
 import { useRoutes } from './routes.ts';
 import { useScreenState } from './screen_state.ts';
@@ -38,7 +38,7 @@ export function LoginScreen() {
   return (
     <div className={styles.screen} data-testid="login-screen">
       <div className={styles.content}>
-        <img className={styles.logo} src={logoSrc} alt="" width={100} height={100} />
+        <AppLogo className={styles.logo} size={100} />
         <h1 className={styles.name}>Tirvana</h1>
         <p className={styles.subtitle}>Sistem Manajemen Air Desa</p>
         <Card radius={20} padding={24} shadow="soft" className={styles.card}>

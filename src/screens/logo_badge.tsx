@@ -1,5 +1,5 @@
-import { logoSrc } from '../ui/theme.ts';
-import styles from './logo_badge.module.css';
+import { AppLogo } from './app_logo.tsx';
+import './logo_badge.css';
 
 interface LogoBadgeProps {
   /** Width and height of the logo itself. */
@@ -11,8 +11,8 @@ interface LogoBadgeProps {
 /** The application logo inside a circle of translucent white, as drawn on brand-coloured bands. */
 export function LogoBadge({ size, padding }: LogoBadgeProps) {
   return (
-    <div className={styles.circle} style={{ padding }}>
-      <img className={styles.logo} src={logoSrc} alt="" width={size} height={size} />
+    <div className="tv-logo-badge" style={{ padding }}>
+      <AppLogo className="tv-logo-badge__logo" size={size} />
     </div>
   );
 }

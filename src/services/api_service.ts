@@ -28,7 +28,7 @@ export interface ApiDependencies extends Pick<AppServices, 'files' | 'clock'> {
   readonly requestLimits: RequestLimits;
 }
 
-/** The root's files (where an upload's photo is read) and clock (which names it). */
+/** The root's files (where an upload's photo is read) and clock (which names it); time limits. */
 export const apiDependencies: ApiDependencies = {
   // Wrapped so that fetch is always called on the global object, as browsers require.
   fetch: (input, init) => fetch(input, init),

@@ -76,6 +76,9 @@ export class DatabaseService {
   }
 
   async getUser(): Promise<User | null> {
+    // On a first start there is no database and so no stored user: don't wait for the engine.
+    const held = connections.has(this.deps.sqlite);
+    if (!held && !(await this.deps.sqlite.mayHoldDatabases())) return null;
     return storedUser(await this.database, this.deps.tokenCipher);
   }
 

@@ -7,6 +7,7 @@ import {
   MEMORY_DATABASES_PATH,
   type MemorySqlite,
 } from '../platform/sqlite/memory.ts';
+import { User } from '../models/models.ts';
 import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
 import { DATABASE_NAME, DatabaseService } from './db_service.ts';
 
@@ -61,6 +62,19 @@ async function version(db: Database): Promise<unknown> {
 }
 
 describe('opening the store', () => {
+  it('reads no user on a first start without making the file, which the first write makes', async () => {
+    expect(await store().getUser()).toBeNull();
+    expect(await sqlite.mayHoldDatabases()).toBe(false);
+    expect(debug.lines).toEqual([]);
+
+    // One cipher for both: each store() seals with a key of its own.
+    const signedIn = store();
+    await signedIn.insertUser(User.fromJson({ user_id: 'u-1', username: 'Sari' }, 'T-1'));
+    expect(await sqlite.mayHoldDatabases()).toBe(true);
+    expect(await tablesOf(await store().database)).toHaveLength(5);
+    expect(await signedIn.getUser()).toMatchObject({ user_id: 'u-1', token: 'T-1' });
+  });
+
   it('creates all five tables on a fresh install, at version 3, and prints only the check line', async () => {
     const db = await store().database;
     expect(db.path).toBe('/databases/vesk_desa.db');

@@ -16,8 +16,14 @@ export const colors = {
   orange: '#FF9800',
 } as const;
 
-/** Served from public/; the one application logo. */
-export const logoSrc = '/assets/images/logos.png';
+/**
+ * The one application logo, served from public/ at 1x and 2x of its display size (about 100 px),
+ * so a phone fetches a few kilobytes instead of the 512 px original.
+ */
+export const logoImage = {
+  src: '/assets/images/logos-100.png',
+  srcSet: '/assets/images/logos-100.png 1x, /assets/images/logos-200.png 2x',
+} as const;
 
 /** How long a transient message stays on screen. */
 export const snackbarDurationMs = 4000;

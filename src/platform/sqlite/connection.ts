@@ -157,10 +157,15 @@ async function openVersioned(
   }
 }
 
-export function createSqliteApi(transport: EngineTransport, databasesPath: string): SqliteApi {
+export function createSqliteApi(
+  transport: EngineTransport,
+  databasesPath: string,
+  mayHoldDatabases: () => Promise<boolean>,
+): SqliteApi {
   const shared = new Map<string, Promise<Database>>();
   return {
     getDatabasesPath: async () => databasesPath,
+    mayHoldDatabases,
     openDatabase(path, options) {
       if (!options.singleInstance) return openVersioned(transport, path, options, () => undefined);
       const existing = shared.get(path);

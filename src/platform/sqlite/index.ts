@@ -79,4 +79,9 @@ export interface SqliteApi {
   /** The folder that holds the app's database files. */
   getDatabasesPath(): Promise<string>;
   openDatabase(path: string, options: OpenOptions): Promise<Database>;
+  /**
+   * False only when no database was ever made in this storage, so that a first start can tell
+   * there is nothing stored without loading the engine; true when one may be there.
+   */
+  mayHoldDatabases(): Promise<boolean>;
 }

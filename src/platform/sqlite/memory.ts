@@ -81,7 +81,7 @@ export function createMemorySqlite(): MemorySqlite {
   };
 
   return {
-    ...createSqliteApi(transport, MEMORY_DATABASES_PATH),
+    ...createSqliteApi(transport, MEMORY_DATABASES_PATH, async () => images.size + open.size > 0),
     async writeImage(path, bytes) {
       if (open.has(path)) throw new Error(`${path} is open; close it before replacing the file`);
       images.set(path, bytes.slice());

@@ -9,6 +9,12 @@ import {
 import type { Row, SqlValue } from './index.ts';
 import type { Statement } from './sql.ts';
 
+/**
+ * The folder of the origin-private file system where the browser's pool of database files lives
+ * (the library's own default, named here so the page can look for it without the engine).
+ */
+export const POOL_DIRECTORY = '.opfs-sahpool';
+
 export interface StatementResult {
   readonly rows: Row[];
   readonly changes: number;

@@ -1,11 +1,14 @@
 // The browser host: statements run in one dedicated worker (./worker.ts) that keeps the files in
-// the origin-private file system. Each request is one message; a batch travels whole.
+// the origin-private file system. Each request is one message; a batch travels whole. The worker
+// starts when this module loads, so the engine loads alongside the app's own start; on a first
+// visit, which has no database to read, it waits until the page has loaded.
 import { createSqliteApi } from './connection.ts';
 import { StorageUnavailableException } from './failures.ts';
 import type { SqliteApi } from './index.ts';
 import {
   decodeFailure,
   type BatchOutcome,
+  POOL_DIRECTORY,
   type EngineTransport,
   type StatementResult,
   type WireBatchOutcome,
@@ -19,7 +22,12 @@ type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => vo
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type RequestBody = WithoutId<WorkerRequest>;
 
-function createWorkerTransport(): EngineTransport {
+interface WorkerTransport extends EngineTransport {
+  /** Starts the worker, and with it the engine's download, before the first request. */
+  warmUp(): void;
+}
+
+function createWorkerTransport(): WorkerTransport {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -61,6 +69,7 @@ function createWorkerTransport(): EngineTransport {
     });
 
   return {
+    warmUp: () => void (worker ??= start()),
     open: async (path) => (await send({ op: 'open', path })) as number,
     close: async (handle) => {
       await send({ op: 'close', handle });
@@ -93,10 +102,27 @@ function askToKeepStorage(): void {
   navigator.storage?.persist?.().catch(() => undefined);
 }
 
-const api = createSqliteApi(createWorkerTransport(), WEB_DATABASES_PATH);
+/** Whether the pool's folder exists; where the file system cannot be read, the engine decides. */
+async function poolDirectoryExists(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (error) {
+    return !(error instanceof DOMException && error.name === 'NotFoundError');
+  }
+}
+
+const transport = createWorkerTransport();
+void poolDirectoryExists().then((found) => {
+  if (found || document.readyState === 'complete') transport.warmUp();
+  else window.addEventListener('load', () => transport.warmUp(), { once: true });
+});
+
+const api = createSqliteApi(transport, WEB_DATABASES_PATH, poolDirectoryExists);
 
 export const webSqlite = {
   getDatabasesPath: () => api.getDatabasesPath(),
+  mayHoldDatabases: () => api.mayHoldDatabases(),
   openDatabase: (path, options) => {
     askToKeepStorage();
     return api.openDatabase(path, options);

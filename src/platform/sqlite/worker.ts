@@ -5,6 +5,7 @@ import { SqliteEngine } from './engine.ts';
 import { StorageUnavailableException, storageFailureOf } from './failures.ts';
 import {
   encodeFailure,
+  POOL_DIRECTORY,
   type WireBatchOutcome,
   type WorkerRequest,
   type WorkerResponse,
@@ -18,7 +19,11 @@ const scope = self as unknown as WorkerScope;
 
 // Keep the pool's files when start-up fails (another tab holds them) and let a later open try
 // again. The library's typings do not list the second option yet, hence the plain object.
-const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+const poolOptions = {
+  directory: POOL_DIRECTORY,
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
 
 let sqlitePromise: Promise<Sqlite3Static> | undefined;
 let enginePromise: Promise<SqliteEngine> | undefined;
@@ -90,6 +95,10 @@ async function handle(
     }
   }
 }
+
+// The engine's wasm loads as soon as the worker starts, before the first request needs it; a
+// failure here is reported to that request, which tries again.
+void loadSqlite().catch(() => undefined);
 
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = ({ data: request }) => {

@@ -1,0 +1,163 @@
+// Every screen of the app, each reached from a fresh page of the reference server's demo data.
+// The contrast test and the screenshots script both walk it; a new screen gets one stop here.
+import { expect, type Page } from '@playwright/test';
+import { POOL_DIRECTORY } from '../../src/platform/sqlite/protocol.ts';
+import { DEMO, LoginPage } from './login_page.ts';
+import { MainPage, type PageLabel } from './main_page.ts';
+
+export interface TourStop {
+  /** File name of its screenshot, without the extension. */
+  name: string;
+  /**
+   * Needs a browser whose fake camera shows `METER_VIDEO` (the sticker and the counter), with
+   * camera and location allowed.
+   */
+  camera?: true;
+  /** Opens the screen on a fresh page and waits until it is fully drawn. */
+  show(page: Page): Promise<void>;
+}
+
+type Account = keyof typeof DEMO;
+
+async function signIn(page: Page, account: Account): Promise<MainPage> {
+  await page.goto('/');
+  await new LoginPage(page).signIn(DEMO[account].email, DEMO[account].password);
+  const main = new MainPage(page);
+  await expect(main.screen).toBeVisible();
+  return main;
+}
+
+function tab(name: string, account: Account, label: PageLabel, heading: string): TourStop {
+  return {
+    name,
+    async show(page) {
+      const main = await signIn(page, account);
+      // The dashboard's first download done, so the pages show the utility's data.
+      await expect(page.getByTestId('home-status-message')).toHaveText('Data diperbarui', {
+        timeout: 20_000,
+      });
+      if (label !== 'Home') await main.navItem(label).click();
+      await main.expectSelected(label);
+      await expect(page.getByRole('heading', { name: heading })).toBeInViewport();
+    },
+  };
+}
+
+function fromProfile(name: string, entry: string, heading: string): TourStop {
+  return {
+    name,
+    async show(page) {
+      const main = await signIn(page, 'pencatat');
+      await main.navItem('Profil').click();
+      await page.getByRole('button', { name: entry }).click();
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeInViewport();
+    },
+  };
+}
+
+/**
+ * Opens the app on its splash and keeps it there: the splash stays while a stored user is read,
+ * so this leaves the database's folder as an earlier start would have (from a page of the origin
+ * that is not the app), then holds the database engine back.
+ */
+export async function openHeldSplash(page: Page): Promise<void> {
+  await page.goto('/assets/images/logos-100.png');
+  await page.evaluate(async (folder) => {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true });
+  }, POOL_DIRECTORY);
+  await page.route('**/*.wasm', () => undefined);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+}
+
+/** Waits for the page's images and font, and for its entrance animations to end. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      [...document.images].map((image) =>
+        image.complete ? null : image.decode().catch(() => null),
+      ),
+    );
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => null)),
+    );
+  });
+}
+
+/** What the fake camera shows for the camera stops: the sticker of a customer and a counter. */
+export const METER_VIDEO = { qrText: 'TIRVANA-PLG-0003', digits: '00457' } as const;
+
+/** Home tile to the screen it opens, whose heading is shown once it is drawn. */
+function fromHome(name: string, account: Account, tile: string, heading: string): TourStop {
+  return {
+    name,
+    async show(page) {
+      await signIn(page, account);
+      await page.getByRole('button', { name: tile }).click({ timeout: 20_000 });
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    },
+  };
+}
+
+/** The meter reading screen with the customer scanned; `read` stops on the meter camera. */
+async function readMeter(page: Page, until: 'camera' | 'form'): Promise<void> {
+  await signIn(page, 'pencatat');
+  await page.getByRole('button', { name: 'Catat Meter' }).click({ timeout: 20_000 });
+  const form = page.getByTestId('meter-reading-screen');
+  await expect(page.getByTestId('location-line')).toHaveText('Lokasi Terdeteksi');
+  await form.getByRole('button', { name: /Pilih Pelanggan/ }).click();
+  await expect(form.getByText('Agus Wijaya')).toBeVisible({ timeout: 20_000 });
+  await form.getByRole('button', { name: 'Scan Meter & Foto' }).click();
+  await expect(page.getByTestId('reading-text')).toHaveText('Angka: 457', { timeout: 30_000 });
+  if (until === 'camera') return;
+  await page.getByRole('button', { name: 'GUNAKAN ANGKA INI' }).click();
+  await expect(form.getByLabel('Angka Meter Sekarang')).toHaveValue('457');
+  await expect(form.locator('img')).toBeVisible();
+}
+
+export const TOUR: readonly TourStop[] = [
+  { name: 'splash', show: openHeldSplash },
+  {
+    name: 'login',
+    async show(page) {
+      await page.goto('/');
+      await expect(new LoginPage(page).screen).toBeVisible();
+    },
+  },
+  tab('home_pencatat', 'pencatat', 'Home', 'Menu Utama'),
+  tab('home_kolektor', 'kolektor', 'Home', 'Menu Utama'),
+  tab('history', 'pencatat', 'Riwayat', 'Riwayat Pencatatan'),
+  tab('tariffs', 'pencatat', 'Skema Tarif', 'Daftar Tarif Air'),
+  tab('profile', 'pencatat', 'Profil', DEMO.pencatat.name),
+  fromProfile('about', 'Tentang Aplikasi', 'Tirvana'),
+  fromProfile('settings', 'Pengaturan', 'Pengaturan'),
+  {
+    name: 'settings_password',
+    async show(page) {
+      await fromProfile('settings', 'Pengaturan', 'Pengaturan').show(page);
+      await page.getByRole('button', { name: 'Ubah Password' }).click();
+      await expect(page.getByLabel('Password Baru')).toBeVisible();
+    },
+  },
+  fromHome('customer_list', 'pencatat', 'Data Pelanggan', 'Daftar Pelanggan'),
+  fromHome('payment', 'kolektor', 'Pembayaran', 'Input Pembayaran'),
+  {
+    name: 'qr_scanner',
+    camera: true,
+    async show(page) {
+      // The code reader's engine held back: the preview stays, with nothing read yet.
+      await page.route('**/*zxing*.wasm', () => undefined);
+      await signIn(page, 'pencatat');
+      await page.getByRole('button', { name: 'Catat Meter' }).click({ timeout: 20_000 });
+      await page.getByRole('button', { name: /Pilih Pelanggan/ }).click();
+      await expect(page.getByRole('heading', { name: 'Scan QR Code' })).toBeVisible();
+      await expect(page.locator('video')).toBeVisible();
+    },
+  },
+  { name: 'ocr_camera', camera: true, show: (page) => readMeter(page, 'camera') },
+  { name: 'meter_reading', camera: true, show: (page) => readMeter(page, 'form') },
+];

@@ -1,0 +1,51 @@
+// A reference server of its own on a free loopback port, with a fresh temporary database and
+// photo folder, serving the built app from dist/. Used by the browser-test fixtures and scripts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServerProcess } from '../server/server_process.ts';
+
+export interface ReferenceServer {
+  url: string;
+  reset(scenario?: string): Promise<void>;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * A reference server of its own, for a test that has to stop it midway; the `server` fixture is
+ * shared by the worker's tests.
+ */
+export async function startServer(): Promise<{ server: ReferenceServer; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tirvana-e2e-'));
+  const serverProcess = startServerProcess({
+    TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
+    TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+    TIRVANA_STATIC_DIR: join(ROOT, 'dist'),
+    TIRVANA_TEST_ROUTES: '1',
+    TIRVANA_LOG_LEVEL: 'warn',
+  });
+  const close = async () => {
+    await serverProcess.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const url = await serverProcess.url;
+    const reset = async (scenario = 'demo') => {
+      const response = await fetch(`${url}/api/v1/__test__/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ scenario }),
+      });
+      if (!response.ok) {
+        throw new Error(
+          `reset to "${scenario}" failed: ${response.status} ${await response.text()}`,
+        );
+      }
+    };
+    return { server: { url, reset }, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
