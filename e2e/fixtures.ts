@@ -8,7 +8,8 @@
 //
 // - `server` (one per worker): the reference server (server/main.ts) on a free loopback port,
 //   with a fresh temporary database and photo folder, serving the built app from dist/ (run
-//   `npx vite build` first). `server.url` is its origin, `server.reset(scenario)` re-seeds it.
+//   `npx vite build` first). `server.url` is its origin, `server.reset(scenario)` re-seeds it, `server.photoDir`
+//   holds the photos of the readings it accepted.
 // - Before each test the database is reset to the "demo" scenario (see server/README.md for its
 //   accounts, customers and bills). Pick another with `test.use({ seedScenario: 'minimal' })`, or
 //   skip the reset with `test.use({ seedScenario: null })`.
@@ -21,6 +22,8 @@ import { START_TIMEOUT_MS, STOP_TIMEOUT_MS, startServerProcess } from '../server
 
 export interface ReferenceServer {
   url: string;
+  /** Where the server keeps the photos of accepted readings. */
+  photoDir: string;
   reset(scenario?: string): Promise<void>;
 }
 
@@ -32,9 +35,10 @@ const ROOT = resolve(import.meta.dirname, '..');
  */
 export async function startServer(): Promise<{ server: ReferenceServer; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-e2e-'));
+  const photoDir = join(dir, 'photos');
   const serverProcess = startServerProcess({
     TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
-    TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+    TIRVANA_PHOTO_DIR: photoDir,
     TIRVANA_STATIC_DIR: join(ROOT, 'dist'),
     TIRVANA_TEST_ROUTES: '1',
     TIRVANA_LOG_LEVEL: 'warn',
@@ -57,7 +61,7 @@ export async function startServer(): Promise<{ server: ReferenceServer; close():
         );
       }
     };
-    return { server: { url, reset }, close };
+    return { server: { url, photoDir, reset }, close };
   } catch (error) {
     await close();
     throw error;
