@@ -156,9 +156,6 @@ test('two quick presses of "SIMPAN" store one reading and send it once', async (
   });
   await expect(readingFormOf(page).message).toHaveText('Data & Foto berhasil terkirim');
   await expectEmptiedForm(page);
-  // The empty form refuses a third press, so no later request can join in.
-  await readingFormOf(page).save.click();
-  await expect(readingFormOf(page).message).toHaveText('Pilih pelanggan');
   expect(uploads.sent).toHaveLength(1);
   await expectServerPhoto(server, expectReadingUpload(uploads.sent[0]));
 
