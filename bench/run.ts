@@ -2,6 +2,8 @@
 import { masterDataBenchmark } from './master_data.ts';
 import { ocrBenchmark } from './ocr.ts';
 import { ocrCameraBenchmark } from './ocr_camera.ts';
+import { qrScanBenchmark } from './qr_scan.ts';
+import { readingUploadBenchmark } from './reading_upload.ts';
 import { runBenchmarks } from './runner.ts';
 import { serverLoadBenchmark } from './server_load.ts';
 import { storeBenchmark } from './store.ts';
@@ -12,4 +14,6 @@ await runBenchmarks([
   ocrBenchmark,
   ocrCameraBenchmark,
   serverLoadBenchmark,
+  qrScanBenchmark,
+  readingUploadBenchmark,
 ]);
