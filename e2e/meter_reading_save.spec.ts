@@ -44,11 +44,15 @@ test.afterAll(async () => {
   await browser?.close();
 });
 
-async function phoneAtTheMeter(server: ReferenceServer) {
+/** A phone at Budi Santoso's meter with the form filled by the scanner and the meter camera. */
+async function formReadyToSave(server: ReferenceServer) {
   const context = await browser.newContext({ ...AT_THE_METER, baseURL: server.url });
   const page = await context.newPage();
   const violations = await watchForPolicyViolations(page);
-  return { page, violations };
+  const uploads = await recordUploads(page);
+  await openReadingForm(page);
+  await scanCustomerAndMeter(page, CUSTOMER, NUMBER);
+  return { page, violations, uploads };
 }
 
 /** The upload carries the five text parts of this reading, then its JPEG photo. */
@@ -92,10 +96,7 @@ async function expectEmptiedForm(page: Page): Promise<void> {
 test('the scanned customer, the read number and the photo are saved and sent', async ({
   server,
 }) => {
-  const { page, violations } = await phoneAtTheMeter(server);
-  const uploads = await recordUploads(page);
-  await openReadingForm(page);
-  await scanCustomerAndMeter(page, CUSTOMER, NUMBER);
+  const { page, violations, uploads } = await formReadyToSave(server);
   await page.screenshot({ path: 'e2e/.generated/screens/meter_reading_filled.png' });
 
   await readingFormOf(page).save.click();
@@ -116,10 +117,7 @@ test('the scanned customer, the read number and the photo are saved and sent', a
 test('offline, the reading waits on the phone and the next dashboard start sends it', async ({
   server,
 }) => {
-  const { page, violations } = await phoneAtTheMeter(server);
-  const uploads = await recordUploads(page);
-  await openReadingForm(page);
-  await scanCustomerAndMeter(page, CUSTOMER, NUMBER);
+  const { page, violations, uploads } = await formReadyToSave(server);
 
   await page.context().setOffline(true);
   await readingFormOf(page).save.click();
@@ -144,10 +142,7 @@ test('offline, the reading waits on the phone and the next dashboard start sends
 });
 
 test('two quick presses of "SIMPAN" store one reading and send it once', async ({ server }) => {
-  const { page, violations } = await phoneAtTheMeter(server);
-  const uploads = await recordUploads(page);
-  await openReadingForm(page);
-  await scanCustomerAndMeter(page, CUSTOMER, NUMBER);
+  const { page, violations, uploads } = await formReadyToSave(server);
 
   // Both presses land before the first one's write has ended.
   await readingFormOf(page).save.evaluate((button: HTMLButtonElement) => {
