@@ -4,16 +4,15 @@
 // fetched and parsed by the page alone, in the same run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
 import { DEMO } from '../e2e/pages/login_page.ts';
 import { DISTRICT_CUSTOMERS, DISTRICT_SCHEMES } from '../server/seed/scenarios.ts';
-import { startServerProcess } from '../server/server_process.ts';
+import { startReferenceApp } from './reference_app.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
 
 const DOWNLOADS = 3;
-const ROOT = resolve(import.meta.dirname, '..');
 
 interface Download {
   /** From the request's start to "Data diperbarui" on screen. */
@@ -74,31 +73,19 @@ function fetchAndParse(page: Page, token: string): Promise<number> {
 export const masterDataBenchmark: Benchmark = {
   name: `Master-data download: ${DISTRICT_CUSTOMERS.toLocaleString('en')} customers, ${DISTRICT_SCHEMES} schemes, production build in headless Chromium`,
   async run(): Promise<Figure[]> {
-    const dir = await mkdtemp(join(tmpdir(), 'tirvana-bench-master-'));
-    const server = startServerProcess({
-      TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
-      TIRVANA_PHOTO_DIR: join(dir, 'photos'),
-      TIRVANA_STATIC_DIR: join(ROOT, 'dist'),
-      TIRVANA_TEST_ROUTES: '1',
-      TIRVANA_LOG_LEVEL: 'warn',
-    });
+    const app = await startReferenceApp();
+    const profile = await mkdtemp(join(tmpdir(), 'tirvana-bench-master-'));
     // A real profile, as on a phone (see store.ts).
-    const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: CHROMIUM_PATH,
       viewport: { width: 360, height: 740 },
       serviceWorkers: 'block',
     });
     try {
-      const url = await server.url;
-      const reset = await fetch(`${url}/api/v1/__test__/reset`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ scenario: 'district' }),
-      });
-      if (!reset.ok) throw new Error(`seeding failed: ${reset.status}`);
+      await app.reset('district');
       const page = context.pages()[0] ?? (await context.newPage());
       await page.addInitScript(watchDashboard);
-      await page.goto(url);
+      await page.goto(app.url);
       await page.getByLabel('Email').fill(DEMO.pencatat.email);
       await page.getByLabel('Password').fill(DEMO.pencatat.password);
       await page.getByRole('button', { name: 'MASUK' }).click();
@@ -108,12 +95,7 @@ export const masterDataBenchmark: Benchmark = {
         await page.reload();
         downloads.push(await measureDownload(page));
       }
-      const login = await fetch(`${url}/api/v1/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: DEMO.pencatat.email, password: DEMO.pencatat.password }),
-      });
-      const token = ((await login.json()) as { data: { token: string } }).data.token;
+      const token = await app.readerToken();
       const floors: number[] = [];
       for (let run = 0; run < DOWNLOADS; run++) floors.push(await fetchAndParse(page, token));
 
@@ -136,8 +118,8 @@ export const masterDataBenchmark: Benchmark = {
       ];
     } finally {
       await context.close();
-      await server.stop();
-      await rm(dir, { recursive: true, force: true });
+      await app.close();
+      await rm(profile, { recursive: true, force: true });
     }
   },
 };

@@ -3,6 +3,8 @@ import { bundleSizeBenchmark } from './bundle_size.ts';
 import { masterDataBenchmark } from './master_data.ts';
 import { ocrBenchmark } from './ocr.ts';
 import { ocrCameraBenchmark } from './ocr_camera.ts';
+import { qrScanBenchmark } from './qr_scan.ts';
+import { readingUploadBenchmark } from './reading_upload.ts';
 import { runBenchmarks } from './runner.ts';
 import { serverLoadBenchmark } from './server_load.ts';
 import { startUpBenchmark } from './start_up.ts';
@@ -16,4 +18,6 @@ await runBenchmarks([
   ocrBenchmark,
   ocrCameraBenchmark,
   serverLoadBenchmark,
+  qrScanBenchmark,
+  readingUploadBenchmark,
 ]);

@@ -32,7 +32,7 @@ const photo = new Uint8Array(PHOTO_BYTES).fill(0x42);
 photo.set([0xff, 0xd8, 0xff, 0xe0]);
 
 /** Reseeds the server and adds the customers the uploads go to; gives their ids. */
-async function prepare(url: string, dbPath: string): Promise<number[]> {
+export async function prepare(url: string, dbPath: string): Promise<number[]> {
   const reset = await fetch(`${url}/api/v1/__test__/reset`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

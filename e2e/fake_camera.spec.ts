@@ -6,8 +6,10 @@ import {
   FRAME_HEIGHT,
   FRAME_MARKER,
   FRAME_WIDTH,
+  cornerQrPlacement,
   qrPlacement,
   writeDigitsVideo,
+  writeMeterVisitVideo,
   writeQrVideo,
   Y4M_HEADER,
 } from './fake_camera.ts';
@@ -27,6 +29,66 @@ function readVideo(path: string) {
     luma: (x: number, y: number) => bytes[frameStart + y * FRAME_WIDTH + x] ?? -1,
     chroma: bytes.subarray(frameStart + lumaBytes, frameStart + FRAME_BYTES),
   };
+}
+
+type Video = ReturnType<typeof readVideo>;
+type Placement = ReturnType<typeof qrPlacement>;
+
+/** Luma at the centre of one module of a QR code drawn at `placement`. */
+function moduleLuma(video: Video, { scale, left, top }: Placement, row: number, col: number) {
+  return video.luma(
+    left + col * scale + Math.floor(scale / 2),
+    top + row * scale + Math.floor(scale / 2),
+  );
+}
+
+/** The three finder patterns dark with their light rings, and the quiet zone around the code. */
+function expectFinderPatterns(video: Video, placement: Placement): void {
+  const { size } = placement;
+  for (const [row, col] of [
+    [0, 0],
+    [0, size - 1],
+    [size - 1, 0],
+    [6, 6],
+    [3, 3],
+  ] as const) {
+    expect(moduleLuma(video, placement, row, col), `module ${row},${col}`).toBeLessThan(DARK);
+  }
+  for (const [row, col] of [
+    [1, 1],
+    [1, size - 2],
+    [size - 2, 1],
+    [-1, -1],
+    [-4, size + 3],
+    [size + 3, size / 2],
+    [7, 7],
+  ] as const) {
+    expect(
+      moduleLuma(video, placement, row, Math.floor(col)),
+      `module ${row},${col}`,
+    ).toBeGreaterThan(LIGHT);
+  }
+}
+
+/** Dark pixels inside and outside the reading window (rows 192–287, columns 72–647 of 720 × 480). */
+function darkPixels(video: Video, skip: (x: number, y: number) => boolean = () => false) {
+  let inWindow = 0;
+  let outside = 0;
+  let minX = FRAME_WIDTH;
+  let maxX = 0;
+  for (let y = 0; y < FRAME_HEIGHT; y++) {
+    for (let x = 0; x < FRAME_WIDTH; x++) {
+      if (video.luma(x, y) >= DARK || skip(x, y)) continue;
+      if (y >= 192 && y < 288 && x >= 72 && x < 648) {
+        inWindow++;
+        minX = Math.min(minX, x);
+        maxX = Math.max(maxX, x);
+      } else {
+        outside++;
+      }
+    }
+  }
+  return { inWindow, outside, minX, maxX };
 }
 
 test.describe('writeQrVideo', () => {
@@ -49,33 +111,7 @@ test.describe('writeQrVideo', () => {
 
   test('draws dark finder-pattern corners inside a light quiet zone', async () => {
     const video = readVideo(await writeQrVideo(text, { frames: 1 }));
-    const { size, scale, left, top } = qrPlacement(text);
-    const moduleLuma = (row: number, col: number) =>
-      video.luma(
-        left + col * scale + Math.floor(scale / 2),
-        top + row * scale + Math.floor(scale / 2),
-      );
-    for (const [row, col] of [
-      [0, 0],
-      [0, size - 1],
-      [size - 1, 0],
-      [6, 6],
-      [3, 3],
-    ] as const) {
-      expect(moduleLuma(row, col), `module ${row},${col}`).toBeLessThan(DARK);
-    }
-    // The light ring inside each finder pattern, and the quiet zone around the code.
-    for (const [row, col] of [
-      [1, 1],
-      [1, size - 2],
-      [size - 2, 1],
-      [-1, -1],
-      [-4, size + 3],
-      [size + 3, size / 2],
-      [7, 7],
-    ] as const) {
-      expect(moduleLuma(row, Math.floor(col)), `module ${row},${col}`).toBeGreaterThan(LIGHT);
-    }
+    expectFinderPatterns(video, qrPlacement(text));
     expect(video.luma(0, 0)).toBeGreaterThan(LIGHT);
   });
 
@@ -90,26 +126,32 @@ test('writeDigitsVideo draws dark digits across the reading window only', async 
   const video = readVideo(await writeDigitsVideo(page, '01234', { frames: 2 }));
   expect(video.header).toBe(Y4M_HEADER);
   expect(video.bytes.length).toBe(Y4M_HEADER.length + 2 * (FRAME_MARKER.length + FRAME_BYTES));
-  // The app reads digits from rows 192–287 and columns 72–647 of a 720 × 480 frame.
-  let darkInWindow = 0;
-  let darkOutside = 0;
-  let minX = FRAME_WIDTH;
-  let maxX = 0;
-  for (let y = 0; y < FRAME_HEIGHT; y++) {
-    for (let x = 0; x < FRAME_WIDTH; x++) {
-      if (video.luma(x, y) >= DARK) continue;
-      if (y >= 192 && y < 288 && x >= 72 && x < 648) {
-        darkInWindow++;
-        minX = Math.min(minX, x);
-        maxX = Math.max(maxX, x);
-      } else {
-        darkOutside++;
-      }
-    }
-  }
-  expect(darkOutside).toBe(0);
-  expect(darkInWindow).toBeGreaterThan(2000);
+  const dark = darkPixels(video);
+  expect(dark.outside).toBe(0);
+  expect(dark.inWindow).toBeGreaterThan(2000);
   // Five characters side by side, centred on the frame.
-  expect(maxX - minX).toBeGreaterThan(150);
-  expect(Math.abs((minX + maxX) / 2 - FRAME_WIDTH / 2)).toBeLessThan(20);
+  expect(dark.maxX - dark.minX).toBeGreaterThan(150);
+  expect(Math.abs((dark.minX + dark.maxX) / 2 - FRAME_WIDTH / 2)).toBeLessThan(20);
+});
+
+test('writeMeterVisitVideo puts the QR code above the reading window and the digits in it', async ({
+  page,
+}) => {
+  const qrText = 'TIRVANA-PLG-0001';
+  const video = readVideo(await writeMeterVisitVideo(page, qrText, '01250', { frames: 2 }));
+  expect(video.header).toBe(Y4M_HEADER);
+  expect(video.bytes.length).toBe(Y4M_HEADER.length + 2 * (FRAME_MARKER.length + FRAME_BYTES));
+  const placement = cornerQrPlacement(qrText);
+  expectFinderPatterns(video, placement);
+  // The code with its quiet zone ends above the window's first row.
+  const quietEnd = placement.top + (placement.size + 4) * placement.scale;
+  expect(quietEnd).toBeLessThanOrEqual(192);
+  const inCode = (x: number, y: number) => x < quietEnd && y < quietEnd;
+  const dark = darkPixels(video, inCode);
+  expect(dark.outside).toBe(0);
+  expect(dark.inWindow).toBeGreaterThan(2000);
+  expect(Math.abs((dark.minX + dark.maxX) / 2 - FRAME_WIDTH / 2)).toBeLessThan(20);
+  // Another text or other digits make another file.
+  const other = await writeMeterVisitVideo(page, qrText, '01251', { frames: 2 });
+  expect(other).not.toBe(await writeMeterVisitVideo(page, qrText, '01250', { frames: 2 }));
 });

@@ -3,6 +3,7 @@
 //
 //   const video = await writeQrVideo('TIRVANA-PLG-0001');
 //   const video = await writeDigitsVideo(page, '01234');
+//   const video = await writeMeterVisitVideo(page, 'TIRVANA-PLG-0001', '01250');
 //
 // Launch Chromium with --use-fake-device-for-media-stream --use-fake-ui-for-media-stream
 // --use-file-for-fake-video-capture=<path>.
@@ -115,9 +116,11 @@ function nameOf(kind: string, ...inputs: unknown[]): string {
   return `${kind}_${hash}`;
 }
 
+type QrPlacement = ReturnType<typeof qrPlacement>;
+
 /** Where the QR code of a text lies in the frame: modules per side, pixels per module, origin. */
 export function qrPlacement(text: string) {
-  const size = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size;
+  const size = qrModules(text).size;
   // The code and its quiet zone fill three quarters of the frame's height.
   const scale = Math.floor((FRAME_HEIGHT * 0.75) / (size + 2 * QUIET_ZONE_MODULES));
   return {
@@ -128,10 +131,25 @@ export function qrPlacement(text: string) {
   };
 }
 
-function qrFrame(text: string): Buffer {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const { size, scale, left, top } = qrPlacement(text);
-  const rgba = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT * 4).fill(255);
+/**
+ * Where the QR code lies in a meter-visit frame: in the top-left corner, code and quiet zone
+ * within the band above the reading window (which starts at 40 % of the frame's height).
+ */
+export function cornerQrPlacement(text: string): QrPlacement {
+  const size = qrModules(text).size;
+  const scale = Math.floor((FRAME_HEIGHT * 0.4) / (size + 2 * QUIET_ZONE_MODULES));
+  const margin = QUIET_ZONE_MODULES * scale;
+  return { size, scale, left: margin, top: margin };
+}
+
+function qrModules(text: string) {
+  return QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+}
+
+/** Paints the dark modules of the QR code of `text` black into an RGBA frame. */
+function drawQr(rgba: Uint8Array, text: string, placement: QrPlacement): void {
+  const modules = qrModules(text);
+  const { size, scale, left, top } = placement;
   for (let row = 0; row < size; row++) {
     for (let col = 0; col < size; col++) {
       if (!modules.get(row, col)) continue;
@@ -141,13 +159,43 @@ function qrFrame(text: string): Buffer {
       }
     }
   }
-  return rgbaToI420(rgba, FRAME_WIDTH, FRAME_HEIGHT);
 }
 
 /** A video of the QR code of `text`, black on white, centred. */
 export function writeQrVideo(text: string, options: VideoOptions = {}): Promise<string> {
   const frames = options.frames ?? DEFAULT_FRAMES;
-  return writeVideo(nameOf('qr', text, frames), async () => qrFrame(text), frames);
+  const draw = async () => {
+    const rgba = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT * 4).fill(255);
+    drawQr(rgba, text, qrPlacement(text));
+    return rgbaToI420(rgba, FRAME_WIDTH, FRAME_HEIGHT);
+  };
+  return writeVideo(nameOf('qr', text, frames), draw, frames);
+}
+
+/** RGBA pixels of meter digits, black on white across the frame's centre, by `page`'s canvas. */
+async function digitsImage(page: Page, digits: string, fontPx: number): Promise<Uint8Array> {
+  const base64 = await page.evaluate(
+    ({ text, width, height, font }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no 2d canvas');
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#000000';
+      context.font = `bold ${font}px monospace`;
+      context.textAlign = 'center';
+      context.textBaseline = 'middle';
+      context.fillText(text, width / 2, height / 2);
+      const pixels = context.getImageData(0, 0, width, height).data;
+      let binary = '';
+      for (let i = 0; i < pixels.length; i += 0x8000) {
+        binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+      }
+      return btoa(binary);
+    },
+    { text: digits, width: FRAME_WIDTH, height: FRAME_HEIGHT, font: fontPx },
+  );
+  return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
 /**
@@ -161,83 +209,28 @@ export function writeDigitsVideo(
 ): Promise<string> {
   const frames = options.frames ?? DEFAULT_FRAMES;
   const fontPx = options.fontPx ?? 72;
-  const draw = async () => {
-    const base64 = await page.evaluate(
-      ({ text, width, height, font }) => {
-        const canvas = new OffscreenCanvas(width, height);
-        const context = canvas.getContext('2d');
-        if (context === null) throw new Error('no 2d canvas');
-        context.fillStyle = '#ffffff';
-        context.fillRect(0, 0, width, height);
-        context.fillStyle = '#000000';
-        context.font = `bold ${font}px monospace`;
-        context.textAlign = 'center';
-        context.textBaseline = 'middle';
-        context.fillText(text, width / 2, height / 2);
-        const pixels = context.getImageData(0, 0, width, height).data;
-        let binary = '';
-        for (let i = 0; i < pixels.length; i += 0x8000) {
-          binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
-        }
-        return btoa(binary);
-      },
-      { text: digits, width: FRAME_WIDTH, height: FRAME_HEIGHT, font: fontPx },
-    );
-    return rgbaToI420(Buffer.from(base64, 'base64'), FRAME_WIDTH, FRAME_HEIGHT);
-  };
+  const draw = async () =>
+    rgbaToI420(await digitsImage(page, digits, fontPx), FRAME_WIDTH, FRAME_HEIGHT);
   return writeVideo(nameOf('digits', digits, fontPx, frames), draw, frames);
 }
 
 /**
- * A video of a meter with its QR sticker: the code in the frame's top left corner, above the
- * reading window, and the counter's digits across the window, so one camera serves the scanner
- * and the meter camera of the same reading.
+ * A meter at a house in one video: the QR sticker of `qrText` in the top-left corner, clear of
+ * the reading window, and the counter's `digits` inside it. The QR scanner reads the whole
+ * frame and the meter camera only its window, so one browser can do a whole reading.
  */
-export function writeMeterVideo(page: Page, qrText: string, digits: string): Promise<string> {
-  const { modules } = QRCode.create(qrText, { errorCorrectionLevel: 'M' });
-  const dark: boolean[] = [];
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) dark.push(Boolean(modules.get(row, col)));
-  }
+export function writeMeterVisitVideo(
+  page: Page,
+  qrText: string,
+  digits: string,
+  options: DigitsOptions = {},
+): Promise<string> {
+  const frames = options.frames ?? DEFAULT_FRAMES;
+  const fontPx = options.fontPx ?? 72;
   const draw = async () => {
-    const base64 = await page.evaluate(
-      ({ text, width, height, size, dark, quiet }) => {
-        const canvas = new OffscreenCanvas(width, height);
-        const context = canvas.getContext('2d');
-        if (context === null) throw new Error('no 2d canvas');
-        context.fillStyle = '#ffffff';
-        context.fillRect(0, 0, width, height);
-        context.fillStyle = '#000000';
-        // The code with its quiet zone fits the band above the reading window (rows 0-191).
-        const scale = Math.floor(184 / (size + 2 * quiet));
-        const origin = quiet * scale;
-        dark.forEach((isDark, index) => {
-          if (!isDark) return;
-          const row = Math.floor(index / size);
-          const col = index % size;
-          context.fillRect(origin + col * scale, origin + row * scale, scale, scale);
-        });
-        context.font = 'bold 72px monospace';
-        context.textAlign = 'center';
-        context.textBaseline = 'middle';
-        context.fillText(text, width / 2, height / 2);
-        const pixels = context.getImageData(0, 0, width, height).data;
-        let binary = '';
-        for (let i = 0; i < pixels.length; i += 0x8000) {
-          binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
-        }
-        return btoa(binary);
-      },
-      {
-        text: digits,
-        width: FRAME_WIDTH,
-        height: FRAME_HEIGHT,
-        size: modules.size,
-        dark,
-        quiet: QUIET_ZONE_MODULES,
-      },
-    );
-    return rgbaToI420(Buffer.from(base64, 'base64'), FRAME_WIDTH, FRAME_HEIGHT);
+    const rgba = await digitsImage(page, digits, fontPx);
+    drawQr(rgba, qrText, cornerQrPlacement(qrText));
+    return rgbaToI420(rgba, FRAME_WIDTH, FRAME_HEIGHT);
   };
-  return writeVideo(nameOf('meter', qrText, digits), draw, DEFAULT_FRAMES);
+  return writeVideo(nameOf('visit', qrText, digits, fontPx, frames), draw, frames);
 }

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDatabase } from '../server/db.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process.ts';
-import { fakeCameraArgs, writeMeterVideo } from './fake_camera.ts';
+import { fakeCameraArgs, writeMeterVisitVideo } from './fake_camera.ts';
 import { expect, test } from './fixtures.ts';
 import { CHROMIUM_PATH } from './harness/server.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
@@ -35,7 +35,7 @@ let dataDir: string;
 
 test.beforeAll(async ({ browser: drawing }) => {
   const page = await drawing.newPage();
-  const video = await writeMeterVideo(page, CUSTOMER.qr, COUNTER);
+  const video = await writeMeterVisitVideo(page, CUSTOMER.qr, COUNTER);
   await page.close();
   browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: fakeCameraArgs(video) });
 });

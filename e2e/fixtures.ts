@@ -8,7 +8,8 @@
 //
 // - `server` (one per worker): the reference server (server/main.ts) on a free loopback port,
 //   with a fresh temporary database and photo folder, serving the built app from dist/ (run
-//   `npx vite build` first). `server.url` is its origin, `server.reset(scenario)` re-seeds it.
+//   `npx vite build` first). `server.url` is its origin, `server.reset(scenario)` re-seeds it, `server.photoDir`
+//   holds the photos of the readings it accepted.
 // - Before each test the database is reset to the "demo" scenario (see server/README.md for its
 //   accounts, customers and bills). Pick another with `test.use({ seedScenario: 'minimal' })`, or
 //   skip the reset with `test.use({ seedScenario: null })`.

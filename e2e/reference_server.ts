@@ -7,6 +7,8 @@ import { startServerProcess } from '../server/server_process.ts';
 
 export interface ReferenceServer {
   url: string;
+  /** Where the server keeps the photos of accepted readings. */
+  photoDir: string;
   reset(scenario?: string): Promise<void>;
 }
 
@@ -18,9 +20,10 @@ const ROOT = resolve(import.meta.dirname, '..');
  */
 export async function startServer(): Promise<{ server: ReferenceServer; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-e2e-'));
+  const photoDir = join(dir, 'photos');
   const serverProcess = startServerProcess({
     TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
-    TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+    TIRVANA_PHOTO_DIR: photoDir,
     TIRVANA_STATIC_DIR: join(ROOT, 'dist'),
     TIRVANA_TEST_ROUTES: '1',
     TIRVANA_LOG_LEVEL: 'warn',
@@ -43,7 +46,7 @@ export async function startServer(): Promise<{ server: ReferenceServer; close():
         );
       }
     };
-    return { server: { url, reset }, close };
+    return { server: { url, photoDir, reset }, close };
   } catch (error) {
     await close();
     throw error;

@@ -3,7 +3,7 @@
 // A new screen is photographed once it has a stop in e2e/pages/tour.ts.
 import { mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { fakeCameraArgs, writeMeterVideo } from '../e2e/fake_camera.ts';
+import { fakeCameraArgs, writeMeterVisitVideo } from '../e2e/fake_camera.ts';
 import { METER_VIDEO, settle, TOUR } from '../e2e/pages/tour.ts';
 import { startServer } from '../e2e/reference_server.ts';
 
@@ -13,7 +13,7 @@ mkdirSync(output, { recursive: true });
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // The camera screens film the fake camera's video, drawn by Chromium itself.
 const drawing = await chromium.launch({ executablePath });
-const video = await writeMeterVideo(
+const video = await writeMeterVisitVideo(
   await drawing.newPage(),
   METER_VIDEO.qrText,
   METER_VIDEO.digits,

@@ -1,0 +1,211 @@
+// A whole meter reading in the production build served by the reference server, under its
+// content security policy, with the real QR scanner and recognizer: one fake-camera video shows
+// the QR sticker and the counter. Then the save and its upload, whatever the network or the
+// browser does: sent at once, kept while offline and sent at the next dashboard start, one row for
+// two quick presses, and kept across a closed browser.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fakeCameraArgs, writeMeterVisitVideo } from './fake_camera.ts';
+import { expect, test, type ReferenceServer } from './fixtures.ts';
+import { CHROMIUM_PATH } from './harness/server.ts';
+import { currentPeriod } from './pages/local_store.ts';
+import {
+  AT_THE_METER,
+  historyCards,
+  openReadingForm,
+  readingFormOf,
+  recordUploads,
+  scanCustomerAndMeter,
+  serverPhotos,
+  watchForPolicyViolations,
+  type SentUpload,
+} from './pages/meter_visit.ts';
+
+const STICKER = 'TIRVANA-PLG-0001';
+const CUSTOMER = 'Budi Santoso';
+// Budi Santoso's meter was installed at 1200.
+const COUNTER = '01250';
+const NUMBER = '1250';
+const JPEG_START = [0xff, 0xd8, 0xff];
+
+let video: string;
+let browser: Browser;
+
+test.beforeAll(async ({ browser: drawing }) => {
+  const page = await drawing.newPage();
+  video = await writeMeterVisitVideo(page, STICKER, COUNTER);
+  await page.close();
+  browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: fakeCameraArgs(video) });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+});
+
+/** A phone at Budi Santoso's meter with the form filled by the scanner and the meter camera. */
+async function formReadyToSave(server: ReferenceServer) {
+  const context = await browser.newContext({ ...AT_THE_METER, baseURL: server.url });
+  const page = await context.newPage();
+  const violations = await watchForPolicyViolations(page);
+  const uploads = await recordUploads(page);
+  await openReadingForm(page);
+  await scanCustomerAndMeter(page, CUSTOMER, NUMBER);
+  return { page, violations, uploads };
+}
+
+/** The upload carries the five text parts of this reading, then its JPEG photo. */
+function expectReadingUpload(upload: SentUpload | undefined): Buffer {
+  expect(upload?.parts.map((part) => part.name)).toEqual([
+    'customer_id',
+    'period',
+    'current_reading',
+    'gps_coordinates',
+    'recorded_at',
+    'photo',
+  ]);
+  expect(upload?.field('customer_id')).toBe('1');
+  expect(upload?.field('period')).toBe(currentPeriod());
+  expect(upload?.field('current_reading')).toBe(NUMBER);
+  expect(upload?.field('gps_coordinates')).toBe('-6.914744,107.60981');
+  expect(upload?.field('recorded_at')).toMatch(
+    new RegExp(`^${currentPeriod()}-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}$`),
+  );
+  const photo = upload?.parts[5];
+  expect(photo?.filename).toMatch(/^meter_\d+\.jpg$/);
+  expect([...(photo?.bytes.subarray(0, 3) ?? [])]).toEqual(JPEG_START);
+  expect(photo?.bytes.length).toBeGreaterThan(5_000);
+  return photo?.bytes ?? Buffer.alloc(0);
+}
+
+/** The server holds exactly one photo, the one the app sent. */
+async function expectServerPhoto(server: ReferenceServer, sent: Buffer): Promise<void> {
+  const photos = [...(await serverPhotos(server.photoDir)).values()];
+  expect(photos).toHaveLength(1);
+  expect(photos[0]?.equals(sent)).toBe(true);
+}
+
+async function expectEmptiedForm(page: Page): Promise<void> {
+  const form = readingFormOf(page);
+  await expect(form.screen.getByText('Pilih Pelanggan')).toBeVisible();
+  await expect(form.number).toHaveValue('');
+  await expect(form.photo).toHaveCount(0);
+}
+
+test('the scanned customer, the read number and the photo are saved and sent', async ({
+  server,
+}) => {
+  const { page, violations, uploads } = await formReadyToSave(server);
+  await page.screenshot({ path: 'e2e/.generated/screens/meter_reading_filled.png' });
+
+  await readingFormOf(page).save.click();
+  await expect(readingFormOf(page).message).toHaveText('Data & Foto berhasil terkirim');
+  await expectEmptiedForm(page);
+  expect(uploads.sent).toHaveLength(1);
+  expect(uploads.answers).toEqual([201]);
+  await expectServerPhoto(server, expectReadingUpload(uploads.sent[0]));
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  const cards = await historyCards(page);
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(CUSTOMER);
+  await expect(cards.first()).toContainText('Terkirim');
+  expect(violations).toEqual([]);
+});
+
+test('offline, the reading waits on the phone and the next dashboard start sends it', async ({
+  server,
+}) => {
+  const { page, violations, uploads } = await formReadyToSave(server);
+
+  await page.context().setOffline(true);
+  await readingFormOf(page).save.click();
+  await expect(readingFormOf(page).message).toHaveText('Offline: Data disimpan lokal');
+  await expectEmptiedForm(page);
+  expect(await serverPhotos(server.photoDir)).toEqual(new Map());
+
+  // Still offline: the dashboard's own upload run fails too, and the reading waits.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('home-status-message')).toHaveText('1 data gagal dikirim');
+  const cards = await historyCards(page);
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText('Menunggu Kirim');
+
+  await page.context().setOffline(false);
+  await page.reload();
+  await expect(page.getByTestId('home-status-message')).toHaveText('Semua data terkirim');
+  expect(uploads.answers).toEqual([201]);
+  await expectServerPhoto(server, expectReadingUpload(uploads.sent.at(-1)));
+  await expect(await historyCards(page)).toContainText(['Terkirim']);
+  expect(violations).toEqual([]);
+});
+
+test('two quick presses of "SIMPAN" store one reading and send it once', async ({ server }) => {
+  const { page, violations, uploads } = await formReadyToSave(server);
+
+  // Both presses land before the first one's write has ended.
+  await readingFormOf(page).save.evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(readingFormOf(page).message).toHaveText('Data & Foto berhasil terkirim');
+  await expectEmptiedForm(page);
+  expect(uploads.sent).toHaveLength(1);
+  await expectServerPhoto(server, expectReadingUpload(uploads.sent[0]));
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('home-status-message')).toHaveText('Data diperbarui');
+  await expect(await historyCards(page)).toHaveCount(1);
+  expect(uploads.sent).toHaveLength(1);
+  expect(violations).toEqual([]);
+});
+
+test('a browser closed while the reading is being sent finds it with its photo when reopened', async ({
+  server,
+}) => {
+  const profile = await mkdtemp(join(tmpdir(), 'tirvana-visit-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      ...AT_THE_METER,
+      baseURL: server.url,
+      executablePath: CHROMIUM_PATH,
+      args: fakeCameraArgs(video),
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    // The upload is held from the server: the browser is closed with it on its way. (Chromium
+    // may let the held request go as it shuts down; the server then has the reading already.)
+    const cutShort = await recordUploads(page, { hold: true });
+    await openReadingForm(page);
+    await scanCustomerAndMeter(page, CUSTOMER, NUMBER);
+    await readingFormOf(page).save.click();
+    await expect.poll(() => cutShort.sent.length).toBe(1);
+    await context.close();
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    const violations = await watchForPolicyViolations(page);
+    const uploads = await recordUploads(page);
+    // Still signed in; the dashboard sends what waits, photo included.
+    await page.goto('/');
+    await expect(page.getByTestId('home-status-message')).toHaveText('Semua data terkirim', {
+      timeout: 20_000,
+    });
+    // Sent again in any case, since the closed page never heard an answer: stored as new (201),
+    // or replacing the same reading if the closing browser had let it go (200), never twice.
+    expect(uploads.answers).toHaveLength(1);
+    expect([200, 201]).toContain(uploads.answers[0]);
+    const sent = expectReadingUpload(uploads.sent[0]);
+    expect(sent.equals(expectReadingUpload(cutShort.sent[0]))).toBe(true);
+    await expectServerPhoto(server, sent);
+    const cards = await historyCards(page);
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('Terkirim');
+    expect(violations).toEqual([]);
+    await context.close();
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+});
