@@ -25,6 +25,13 @@ const poolOptions = {
   forceReinitIfPreviouslyFailed: true,
 };
 
+// Each commit used to rewrite and delete a rollback journal, flushing the files several times.
+// A write-ahead log appends the change and flushes once per commit instead (synchronous=FULL
+// keeps every commit across a crash). This file system has no shared memory for the log's
+// index, so the connection locks the file exclusively; the pool already admits one tab only.
+const FAST_DURABLE_COMMITS =
+  'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL; PRAGMA synchronous=FULL;';
+
 let sqlitePromise: Promise<Sqlite3Static> | undefined;
 let enginePromise: Promise<SqliteEngine> | undefined;
 
@@ -53,7 +60,9 @@ async function startEngine(): Promise<SqliteEngine> {
   return new SqliteEngine(sqlite3, {
     open: (path) => {
       try {
-        return new pool.OpfsSAHPoolDb(path);
+        const db = new pool.OpfsSAHPoolDb(path);
+        db.exec(FAST_DURABLE_COMMITS);
+        return db;
       } catch (error) {
         throw new StorageUnavailableException('unavailable', String(error));
       }
