@@ -28,9 +28,13 @@ const poolOptions = {
 // Each commit used to rewrite and delete a rollback journal, flushing the files several times.
 // A write-ahead log appends the change and flushes once per commit instead (synchronous=FULL
 // keeps every commit across a crash). This file system has no shared memory for the log's
-// index, so the connection locks the file exclusively; the pool already admits one tab only.
-const FAST_DURABLE_COMMITS =
-  'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL; PRAGMA synchronous=FULL;';
+// index, so the connection locks the file exclusively before anything reads it (the pool already
+// admits one tab only).
+const FAST_DURABLE_COMMITS = [
+  'PRAGMA locking_mode=EXCLUSIVE',
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=FULL',
+];
 
 let sqlitePromise: Promise<Sqlite3Static> | undefined;
 let enginePromise: Promise<SqliteEngine> | undefined;
@@ -60,14 +64,13 @@ async function startEngine(): Promise<SqliteEngine> {
   return new SqliteEngine(sqlite3, {
     open: (path) => {
       try {
-        const db = new pool.OpfsSAHPoolDb(path);
-        db.exec(FAST_DURABLE_COMMITS);
-        return db;
+        return new pool.OpfsSAHPoolDb(path);
       } catch (error) {
         throw new StorageUnavailableException('unavailable', String(error));
       }
     },
     close: (_path, db) => db.close(),
+    settings: FAST_DURABLE_COMMITS,
   });
 }
 
