@@ -10,6 +10,8 @@ import { StatementRunner } from './statements.ts';
 export interface EngineFiles {
   open(path: string): Oo1Database;
   close(path: string, db: Oo1Database): void;
+  /** Statements run first on every file opened, before anything reads it. */
+  readonly settings?: readonly string[];
 }
 
 const SQLITE_CORRUPT = 11;
@@ -40,6 +42,8 @@ export class SqliteEngine {
   open(path: string): number {
     const db = this.files.open(path);
     try {
+      for (const setting of this.files.settings ?? [])
+        this.statements.run(pointerOf(db), setting, []);
       this.statements.run(pointerOf(db), 'SELECT count(*) FROM sqlite_master', []);
     } catch (error) {
       this.files.close(path, db);

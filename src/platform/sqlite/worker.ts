@@ -25,6 +25,17 @@ const poolOptions = {
   forceReinitIfPreviouslyFailed: true,
 };
 
+// Each commit used to rewrite and delete a rollback journal, flushing the files several times.
+// A write-ahead log appends the change and flushes once per commit instead (synchronous=FULL
+// keeps every commit across a crash). This file system has no shared memory for the log's
+// index, so the connection locks the file exclusively before anything reads it (the pool already
+// admits one tab only).
+const FAST_DURABLE_COMMITS = [
+  'PRAGMA locking_mode=EXCLUSIVE',
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=FULL',
+];
+
 let sqlitePromise: Promise<Sqlite3Static> | undefined;
 let enginePromise: Promise<SqliteEngine> | undefined;
 
@@ -59,6 +70,7 @@ async function startEngine(): Promise<SqliteEngine> {
       }
     },
     close: (_path, db) => db.close(),
+    settings: FAST_DURABLE_COMMITS,
   });
 }
 
