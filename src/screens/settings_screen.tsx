@@ -2,10 +2,9 @@ import type { FormEvent } from 'react';
 import { useAuthProvider } from '../providers/auth_provider.ts';
 import { BottomSheet } from '../ui/bottom_sheet.tsx';
 import { Card } from '../ui/card.tsx';
-import { Icon } from '../ui/icon.tsx';
+import { ListEntry } from '../ui/list_entry.tsx';
 import { PrimaryButton } from '../ui/primary_button.tsx';
 import { TextField } from '../ui/text_field.tsx';
-import { colors } from '../ui/theme.ts';
 import { TopBar } from '../ui/top_bar.tsx';
 import { useScreenState } from './screen_state.ts';
 import { SettingsScreenState } from './settings_state.ts';
@@ -93,15 +92,11 @@ export function SettingsScreen() {
         </form>
       </Card>
       <Card className={styles.panel}>
-        <button
-          type="button"
-          className={styles.entry}
+        <ListEntry
+          icon="lock"
+          label="Ubah Password"
           onClick={() => state._showChangePasswordSheet()}
-        >
-          <Icon name="lock" color={colors.brand} />
-          <span className={styles.entryLabel}>Ubah Password</span>
-          <Icon name="arrow_forward_ios" size={16} color={colors.grey600} />
-        </button>
+        />
       </Card>
       <PasswordSheet state={state} />
     </div>

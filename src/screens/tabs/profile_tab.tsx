@@ -1,36 +1,14 @@
 import { useAuth } from '../../providers/auth_provider.ts';
 import { Card } from '../../ui/card.tsx';
-import { Icon, type IconName } from '../../ui/icon.tsx';
+import { Icon } from '../../ui/icon.tsx';
+import { ListEntry } from '../../ui/list_entry.tsx';
 import { useNavigator } from '../../ui/navigator.tsx';
-import { colors } from '../../ui/theme.ts';
 import { AboutScreen } from '../about_screen.tsx';
 import { useRoutes } from '../routes.ts';
 import { useScreenState } from '../screen_state.ts';
 import { SettingsScreen } from '../settings_screen.tsx';
 import { ProfileTabState, profileEmailOf, profileNameOf } from './profile_tab_state.ts';
 import styles from './profile_tab.module.css';
-
-interface EntryProps {
-  icon: IconName;
-  label: string;
-  onClick: () => void;
-  danger?: boolean;
-}
-
-function ProfileEntry({ icon, label, onClick, danger = false }: EntryProps) {
-  const tint = danger ? colors.redAccent : colors.brand;
-  return (
-    <button
-      type="button"
-      className={danger ? `${styles.entry} ${styles.danger}` : styles.entry}
-      onClick={onClick}
-    >
-      <Icon name={icon} color={tint} />
-      <span className={styles.entryLabel}>{label}</span>
-      {!danger && <Icon name="arrow_forward_ios" size={16} color={colors.grey600} />}
-    </button>
-  );
-}
 
 /** The fourth page: who is signed in, settings, about, sign-out. */
 export function ProfileTab() {
@@ -49,20 +27,20 @@ export function ProfileTab() {
       <h1 className={styles.name}>{profileNameOf(user)}</h1>
       <p className={styles.email}>{profileEmailOf(user)}</p>
       <Card className={styles.panel}>
-        <ProfileEntry
+        <ListEntry
           icon="settings"
           label="Pengaturan"
           onClick={() => void navigator.push(<SettingsScreen />)}
         />
         <div className={styles.divider} />
-        <ProfileEntry
+        <ListEntry
           icon="info"
           label="Tentang Aplikasi"
           onClick={() => void navigator.push(<AboutScreen />)}
         />
       </Card>
       <Card className={styles.panel}>
-        <ProfileEntry icon="logout" label="Logout" danger onClick={() => void state._logout()} />
+        <ListEntry icon="logout" label="Logout" danger onClick={() => void state._logout()} />
       </Card>
     </div>
   );
