@@ -34,9 +34,7 @@ export function CustomerListScreen() {
 
   return (
     <div className={styles.screen} data-testid="customer-list-screen">
-      <div className={styles.bar}>
-        <TopBar title="Daftar Pelanggan" color="#FFFFFF" />
-      </div>
+      <TopBar title="Daftar Pelanggan" brand />
       <div className={styles.search}>
         <SearchField
           hint="Cari nama, kode, atau alamat..."

@@ -41,9 +41,7 @@ export function MeterReadingScreen() {
 
   return (
     <div className={styles.screen} data-testid="meter-reading-screen">
-      <div className={styles.bar}>
-        <TopBar title="Catat Meter" showBack color={colors.white} />
-      </div>
+      <TopBar title="Catat Meter" showBack brand />
       <div className={styles.form}>
         <Card shadow="soft">
           <button type="button" className={styles.customer} onClick={() => void state._scanQR()}>

@@ -20,9 +20,7 @@ export function PaymentScreen() {
 
   return (
     <div className={styles.screen} data-testid="payment-screen">
-      <div className={styles.bar}>
-        <TopBar title="Input Pembayaran" color="#FFFFFF" />
-      </div>
+      <TopBar title="Input Pembayaran" brand />
       <Card className={styles.panel} padding={20} radius={15} shadow="soft">
         <form noValidate onSubmit={submit} className={styles.form}>
           <TextField

@@ -21,9 +21,7 @@ export function QRScannerScreen() {
 
   return (
     <div className={styles.screen}>
-      <div className={styles.bar}>
-        <TopBar title="Scan QR Code" showBack color="#FFFFFF" />
-      </div>
+      <TopBar title="Scan QR Code" showBack brand />
       <div className={styles.viewport}>
         <video ref={preview} className={styles.preview} muted playsInline />
         {state._hasError && (

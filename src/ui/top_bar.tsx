@@ -11,15 +11,20 @@ interface TopBarProps {
   actions?: ReactNode;
   /** Title and icon colour; black at 87 % by default. */
   color?: string;
+  /** White on the brand colour instead of the transparent bar. */
+  brand?: boolean;
 }
 
 /** A transparent bar with the title centred and a back control that closes the screen. */
-export function TopBar({ title, showBack, actions, color }: TopBarProps) {
+export function TopBar({ title, showBack, actions, color, brand = false }: TopBarProps) {
   const navigator = useNavigator();
   const pushed = useIsPushedScreen();
   const withBack = showBack ?? pushed;
   return (
-    <header className="tv-top-bar" style={color ? { color } : undefined}>
+    <header
+      className={brand ? 'tv-top-bar tv-top-bar--brand' : 'tv-top-bar'}
+      style={color ? { color } : undefined}
+    >
       <div className="tv-top-bar__side">
         {withBack && (
           <button
