@@ -220,7 +220,7 @@ describe('PUT /auth/change-password', () => {
       const otherAccount = await fresh.login(KOLEKTOR);
       const answer = await fresh.request('PUT', '/api/v1/auth/change-password', {
         token,
-        json: { old_password: PENCATAT.password, new_password: 'rahasia' },
+        json: { old_password: PENCATAT.password, new_password: 'rahasia-sumur-7' },
       });
       expect(answer).toMatchObject({ status: 200, body: { message: 'Password berhasil diubah' } });
       const profileWith = async (bearer: string) =>
@@ -230,7 +230,7 @@ describe('PUT /auth/change-password', () => {
       expect(await profileWith(otherAccount)).toBe(200);
       const oldLogin = await fresh.request('POST', '/api/v1/auth/login', { json: PENCATAT });
       expect(oldLogin.status).toBe(401);
-      await fresh.login({ email: PENCATAT.email, password: 'rahasia' });
+      await fresh.login({ email: PENCATAT.email, password: 'rahasia-sumur-7' });
     } finally {
       await fresh.close();
     }

@@ -10,6 +10,9 @@ import type { AppContext } from './context.ts';
 import { isEmpty, openDatabase } from './db.ts';
 import { HashGate } from './hash_gate.ts';
 import { installErrorHandlers } from './http_errors.ts';
+import { capConnectionsPerAddress } from './connection_cap.ts';
+import { frameworkErrorOptions } from './framework_errors.ts';
+import { registerJsonParser } from './json_body.ts';
 import { LoginLimiter } from './login_limiter.ts';
 import { removeTemporaryUploads, writePhotoFile, type PhotoWriter } from './photos.ts';
 import { refusePublishedPasswords } from './published_passwords.ts';
@@ -77,14 +80,24 @@ export async function buildServer(
       // Node only enforces a request time given when the server is made, hence both.
       connectionTimeout: config.idleTimeoutSeconds * 1000,
       requestTimeout: config.requestTimeoutSeconds * 1000,
+      // An idle keep-alive connection is closed after the idle time too, not Fastify's 72 s.
+      keepAliveTimeout: config.idleTimeoutSeconds * 1000,
       http: {
         requestTimeout: config.requestTimeoutSeconds * 1000,
         connectionsCheckingInterval: 1000,
       },
+      ...frameworkErrorOptions(config.tlsProxy.length > 0),
+    });
+    capConnectionsPerAddress(app.server, {
+      max: config.maxConnectionsPerAddress,
+      exempt: config.tlsProxy,
+      log: app.log,
+      now: config.now,
     });
     app.decorateRequest('session', null);
     app.addHook('onClose', async () => db.close());
     installErrorHandlers(app, config.maxPhotoBytes);
+    registerJsonParser(app);
     closeAfterUnreadBodies(app);
     await registerSecurityHeaders(app, config.tlsProxy.length > 0);
     await registerCompression(app);

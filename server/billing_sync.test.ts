@@ -129,7 +129,7 @@ describe('POST /ops/billing/sync', () => {
     const same = await upload(readingForm(fields('6', seeded.current_reading)));
     expect(same.body.data).toMatchObject({ volume: 0, amount: 0 });
     const earlier = await upload(readingForm(fields('6', seeded.current_reading, '2000-01')));
-    expect(earlier.status).toBe(409);
+    expect(earlier.status).toBe(400);
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface ServerConfig {
   maxPhotoBytes: number;
   /** The most cubic metres a reading may add in one period. */
   maxVolumeM3: number;
+  /** How many months before the server's current one a reading's period may be. */
+  maxPeriodAgeMonths: number;
   tokenTtlHours: number;
   /** A connection that sends nothing for this long is closed. */
   idleTimeoutSeconds: number;
@@ -31,6 +33,8 @@ export interface ServerConfig {
   loginLimits: LoginLimits;
   /** Password hashes allowed to run at once; a sign-in beyond them gets 503. */
   maxPasswordHashes: number;
+  /** Open connections one client address may hold; more are closed at once. */
+  maxConnectionsPerAddress: number;
   corsOrigins: string[];
   /**
    * Addresses of the TLS proxy in front of the server, empty when there is none. With one, the
@@ -48,6 +52,9 @@ export interface ServerConfig {
   now: () => number;
 }
 
+/** The values TIRVANA_ENV takes (case and surrounding spaces aside); unset means a demo. */
+export const ENVIRONMENTS = ['demo', 'production'] as const;
+
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
   'https://localhost',
@@ -61,7 +68,7 @@ export const DEMO_PASSWORD_DEFAULTS: Record<DemoRole, string> = {
   admin: 'admin123',
 };
 
-const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 6;
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
@@ -94,6 +101,27 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
+// A misspelt "production" must not start a demo server with the published passwords.
+function isProduction(env: NodeJS.ProcessEnv): boolean {
+  const given = env.TIRVANA_ENV ?? '';
+  const value = given.trim().toLowerCase();
+  if (value !== '' && !(ENVIRONMENTS as readonly string[]).includes(value)) {
+    throw new Error(`TIRVANA_ENV must be one of ${ENVIRONMENTS.join(', ')} (got "${given}")`);
+  }
+  return value === 'production';
+}
+
+function testRoutes(env: NodeJS.ProcessEnv, production: boolean): boolean {
+  const on = env.TIRVANA_TEST_ROUTES === '1';
+  if (on && production) {
+    throw new Error(
+      'TIRVANA_TEST_ROUTES=1 is refused with TIRVANA_ENV=production: ' +
+        'its reset route wipes the data without a sign-in',
+    );
+  }
+  return on;
+}
+
 function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole, production: boolean): DemoPassword {
   const setting = `TIRVANA_DEMO_PASSWORD_${role.toUpperCase()}`;
   const given = env[setting];
@@ -115,14 +143,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = wholeNumber(env, 'PORT', 8080, 0);
   if (port > 65535) throw new Error(`PORT must be at most 65535 (got ${port})`);
   const origins = text(env, 'TIRVANA_CORS_ORIGINS', '');
-  const production = env.TIRVANA_ENV === 'production';
+  const production = isProduction(env);
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dbPath: resolve(text(env, 'TIRVANA_DB_PATH', '.tirvana-data/tirvana.db')),
     photoDir: resolve(text(env, 'TIRVANA_PHOTO_DIR', '.tirvana-data/photos')),
     maxPhotoBytes: wholeNumber(env, 'TIRVANA_MAX_PHOTO_BYTES', 10 * 1024 * 1024, 1),
-    maxVolumeM3: wholeNumber(env, 'TIRVANA_MAX_VOLUME_M3', 100_000, 1),
+    maxVolumeM3: wholeNumber(env, 'TIRVANA_MAX_VOLUME_M3', 1000, 1),
+    maxPeriodAgeMonths: wholeNumber(env, 'TIRVANA_MAX_PERIOD_AGE_MONTHS', 2, 0),
     tokenTtlHours: positiveNumber(env, 'TIRVANA_TOKEN_TTL_HOURS', 30 * 24),
     idleTimeoutSeconds: wholeNumber(env, 'TIRVANA_IDLE_TIMEOUT_SECONDS', 30, 1),
     requestTimeoutSeconds: wholeNumber(env, 'TIRVANA_REQUEST_TIMEOUT_SECONDS', 150, 1),
@@ -132,9 +161,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       lockSeconds: wholeNumber(env, 'TIRVANA_LOGIN_LOCK_SECONDS', 30, 1),
     },
     maxPasswordHashes: wholeNumber(env, 'TIRVANA_MAX_PASSWORD_HASHES', 4, 1),
+    maxConnectionsPerAddress: wholeNumber(env, 'TIRVANA_MAX_CONNECTIONS_PER_ADDRESS', 64, 1),
     corsOrigins: origins === '' ? [...DEFAULT_CORS_ORIGINS] : list(origins),
     tlsProxy: list(text(env, 'TIRVANA_TLS_PROXY', '')),
-    testRoutes: env.TIRVANA_TEST_ROUTES === '1',
+    testRoutes: testRoutes(env, production),
     staticDir: resolve(text(env, 'TIRVANA_STATIC_DIR', 'dist')),
     demoPasswords: {
       pencatat: demoPassword(env, 'pencatat', production),

@@ -24,6 +24,12 @@ CREATE TABLE IF NOT EXISTS users (
   phone_number TEXT,
   password_hash TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS device_keys (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  key_hash TEXT NOT NULL UNIQUE,
+  last_used_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS tariff_schemes (
   id INTEGER PRIMARY KEY,
   tenant_id INTEGER NOT NULL REFERENCES tenants(id),
@@ -65,6 +71,19 @@ CREATE TABLE IF NOT EXISTS readings (
   received_at INTEGER NOT NULL,
   UNIQUE (customer_id, period)
 );
+-- Readings that a later upload of the same customer and period replaced, with who sent each.
+CREATE TABLE IF NOT EXISTS reading_history (
+  id INTEGER PRIMARY KEY,
+  reading_id INTEGER NOT NULL REFERENCES readings(id),
+  current_reading INTEGER NOT NULL,
+  previous_reading INTEGER NOT NULL,
+  gps_coordinates TEXT NOT NULL,
+  recorded_at TEXT NOT NULL,
+  reader_user_id INTEGER NOT NULL REFERENCES users(id),
+  received_at INTEGER NOT NULL,
+  replaced_at INTEGER NOT NULL,
+  replaced_by_user_id INTEGER NOT NULL REFERENCES users(id)
+);
 CREATE TABLE IF NOT EXISTS bills (
   id INTEGER PRIMARY KEY,
   reading_id INTEGER NOT NULL UNIQUE REFERENCES readings(id),
@@ -91,8 +110,10 @@ CREATE TABLE IF NOT EXISTS tokens (
 /** Tables in an order that lets rows be deleted without breaking a reference. */
 export const TABLES_CHILD_FIRST = [
   'tokens',
+  'device_keys',
   'payments',
   'bills',
+  'reading_history',
   'readings',
   'customers',
   'tariff_rules',

@@ -48,18 +48,32 @@ describe('LoginLimiter', () => {
     });
   });
 
-  it('forgets failures a quarter of an hour after the last one or after its lock', () => {
+  it('keeps failures for a day after the last one, so waiting out a lock does not reset it', () => {
     const limiter = new LoginLimiter(limits);
-    limiter.failed('budi@desa.id', '10.0.0.1', 0);
-    limiter.failed('budi@desa.id', '10.0.0.1', 0);
-    expect(limiter.failed('budi@desa.id', '10.0.0.1', 15 * MINUTE - 1).accountFailures).toBe(3);
-    // Locked for 30 s from there: the count lives on until a quarter of an hour after that.
-    const lockEnd = 15 * MINUTE - 1 + 30_000;
-    expect(
-      limiter.failed('budi@desa.id', '10.0.0.1', lockEnd + 15 * MINUTE - 1).accountFailures,
-    ).toBe(4);
-    const later = lockEnd + 15 * MINUTE - 1 + 60_000 + 15 * MINUTE;
+    const DAY = 24 * 60 * MINUTE;
+    for (let i = 0; i < 3; i += 1) limiter.failed('budi@desa.id', '10.0.0.1', 0);
+    // Well after the 30 s lock the next failure still doubles it.
+    expect(limiter.failed('budi@desa.id', '10.0.0.1', 16 * MINUTE)).toMatchObject({
+      accountFailures: 4,
+      lockMs: 60_000,
+    });
+    expect(limiter.failed('budi@desa.id', '10.0.0.1', 16 * MINUTE + DAY - 1).accountFailures).toBe(
+      5,
+    );
+    const later = 16 * MINUTE + 2 * DAY;
     expect(limiter.failed('budi@desa.id', '10.0.0.1', later).accountFailures).toBe(1);
+  });
+
+  it('counts a known device apart from its account and address', () => {
+    const limiter = new LoginLimiter(limits);
+    for (let i = 0; i < 3; i += 1) limiter.failed('budi@desa.id', '10.0.0.1', 0);
+    expect(limiter.deviceWaitFor(7, 0)).toBe(0);
+    for (let i = 0; i < 2; i += 1) limiter.deviceFailed(7, 0);
+    expect(limiter.deviceFailed(7, 0).lockMs).toBe(30_000);
+    expect(limiter.deviceWaitFor(7, 1000)).toBe(29_000);
+    expect(limiter.deviceWaitFor(8, 1000)).toBe(0);
+    limiter.deviceSucceeded(7);
+    expect(limiter.deviceWaitFor(7, 1000)).toBe(0);
   });
 
   it('keeps at most ten thousand keys, dropping the oldest', () => {

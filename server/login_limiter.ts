@@ -1,7 +1,9 @@
-// Failed sign-ins, counted per account and per client address. Past the allowed number of failures
-// a key is locked for a while, twice as long after each further failure, so guessing a password
-// costs hours instead of seconds. A success clears the account's count only: an address that
-// holds one valid account must not be able to wipe its record of guesses at others.
+// Failed sign-ins, counted per account and per client address, and per known device for sign-ins
+// that carry a device key. Past the allowed number of failures a key is locked for a while, twice
+// as long after each further failure, so guessing a password costs hours instead of seconds. A
+// known device is counted on its own: an attacker who locks an account from elsewhere does not
+// lock its owner's phone out. A success clears the account's count only: an address that holds
+// one valid account must not be able to wipe its record of guesses at others.
 
 export interface LoginLimits {
   maxFailuresPerAccount: number;
@@ -11,14 +13,15 @@ export interface LoginLimits {
 }
 
 const MAX_LOCK_MS = 60 * 60 * 1000;
-// A key with no failure for this long after its lock (if any) ends starts again from nothing.
-const FORGET_AFTER_MS = 15 * 60 * 1000;
+// A key with no failure for this long starts again from nothing. A day, so that waiting out a
+// lock does not reset the doubling.
+const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
 // Bounds the memory an attacker can fill with made-up e-mails; the oldest keys go first.
 const MAX_KEYS = 10_000;
 
 interface FailureRecord {
   failures: number;
-  /** The time of the last failure, or when its lock ends. */
+  lastFailure: number;
   lockedUntil: number;
 }
 
@@ -41,7 +44,7 @@ class FailureBook {
     const over = failures - this.maxFailures;
     const lockMs = over < 0 ? 0 : Math.min(MAX_LOCK_MS, this.lockMs * 2 ** over);
     this.records.delete(key); // re-inserted last, so the map stays oldest first
-    this.records.set(key, { failures, lockedUntil: now + lockMs });
+    this.records.set(key, { failures, lastFailure: now, lockedUntil: now + lockMs });
     if (this.records.size > MAX_KEYS) {
       const oldest = this.records.keys().next().value;
       if (oldest !== undefined) this.records.delete(oldest);
@@ -60,7 +63,7 @@ class FailureBook {
   private current(key: string, now: number): FailureRecord | undefined {
     const record = this.records.get(key);
     if (record === undefined) return undefined;
-    if (now >= record.lockedUntil + FORGET_AFTER_MS) {
+    if (now >= Math.max(record.lockedUntil, record.lastFailure + FORGET_AFTER_MS)) {
       this.records.delete(key);
       return undefined;
     }
@@ -78,11 +81,27 @@ export interface LoginFailure {
 export class LoginLimiter {
   private readonly accounts: FailureBook;
   private readonly addresses: FailureBook;
+  private readonly devices: FailureBook;
 
   constructor(limits: LoginLimits) {
     const lockMs = limits.lockSeconds * 1000;
     this.accounts = new FailureBook(limits.maxFailuresPerAccount, lockMs);
     this.addresses = new FailureBook(limits.maxFailuresPerAddress, lockMs);
+    this.devices = new FailureBook(limits.maxFailuresPerAccount, lockMs);
+  }
+
+  /** Milliseconds until a sign-in from this known device may be tried; 0: now. */
+  deviceWaitFor(deviceId: number, now: number): number {
+    return this.devices.lockedFor(String(deviceId), now);
+  }
+
+  deviceFailed(deviceId: number, now: number): { deviceFailures: number; lockMs: number } {
+    const device = this.devices.fail(String(deviceId), now);
+    return { deviceFailures: device.failures, lockMs: device.lockMs };
+  }
+
+  deviceSucceeded(deviceId: number): void {
+    this.devices.forget(String(deviceId));
   }
 
   /** Milliseconds until a sign-in of this e-mail from this address may be tried; 0: now. */
@@ -110,6 +129,7 @@ export class LoginLimiter {
   clear(): void {
     this.accounts.clear();
     this.addresses.clear();
+    this.devices.clear();
   }
 }
 

@@ -9,11 +9,12 @@ import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { imageSizeFromFile } from 'image-size/fromFile';
 
 export interface ReceivedPhoto {
   path: string;
   bytes: number;
-  /** By the file's first bytes; undefined when it is neither a JPEG nor a PNG image. */
+  /** By the file's header; undefined when it is not a JPEG or PNG image of plausible size. */
   extension: PhotoExtension | undefined;
 }
 
@@ -35,14 +36,19 @@ export type PhotoWriter = (path: string) => Writable;
 
 export const writePhotoFile: PhotoWriter = (path) => createWriteStream(path);
 
-const SIGNATURES: [PhotoExtension, readonly number[]][] = [
-  ['jpg', [0xff, 0xd8, 0xff]],
-  ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
-];
-const HEAD_BYTES = 8;
+// A photo must decode as an image of a size a phone camera could take: no fragment of a file, no
+// other content behind an image's first bytes.
+const MIN_SIDE_PX = 16;
+const MAX_SIDE_PX = 20_000;
 
-function extensionOf(head: Buffer): PhotoExtension | undefined {
-  return SIGNATURES.find(([, signature]) => signature.every((byte, i) => head[i] === byte))?.[0];
+async function imageTypeOf(path: string): Promise<PhotoExtension | undefined> {
+  try {
+    const { type, width, height } = await imageSizeFromFile(path);
+    const plausible = [width, height].every((side) => side >= MIN_SIDE_PX && side <= MAX_SIDE_PX);
+    return plausible && (type === 'jpg' || type === 'png') ? type : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Writes an uploaded file to a temporary name; the caller checks whether it was cut short. */
@@ -54,9 +60,7 @@ export async function receivePhoto(
   await mkdir(dir, { recursive: true });
   const path = join(dir, `.upload-${randomBytes(9).toString('base64url')}`);
   let bytes = 0;
-  let head = Buffer.alloc(0);
   stream.on('data', (chunk: Buffer) => {
-    if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES)]);
     bytes += chunk.length;
   });
   try {
@@ -66,7 +70,7 @@ export async function receivePhoto(
     await rm(path, { force: true });
     throw error;
   }
-  return { path, bytes, extension: extensionOf(head) };
+  return { path, bytes, extension: bytes === 0 ? undefined : await imageTypeOf(path) };
 }
 
 async function flushFile(path: string): Promise<void> {

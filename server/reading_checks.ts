@@ -1,6 +1,7 @@
 // Checks of an uploaded reading against the server's clock and against plausible use. A phone
-// with a wrong clock must not store a far-future period: every later real reading of that
-// customer would then be refused as older.
+// with a wrong clock must store no period far from the server's month: a far-future one would
+// have every later real reading of that customer refused as older, a far-past one bills years of
+// use at once.
 import { HttpError } from './http_errors.ts';
 import type { ReadingFields } from './reading_fields.ts';
 
@@ -10,10 +11,18 @@ function periodOf(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
 }
 
-/** The latest period accepted: the server's month plus one, for phones in another time zone. */
+/**
+ * The latest period accepted: the server's month, or the next one on its last day, for phones in
+ * a time zone ahead of the server's.
+ */
 export function latestPeriod(now: number): string {
+  return periodOf(new Date(now + DAY_MS));
+}
+
+/** The earliest period accepted: so many months before the server's. */
+export function earliestPeriod(now: number, maxAgeMonths: number): string {
   const date = new Date(now);
-  return periodOf(new Date(date.getFullYear(), date.getMonth() + 1, 1));
+  return periodOf(new Date(date.getFullYear(), date.getMonth() - maxAgeMonths, 1));
 }
 
 /** The phone's local date-time text read in the server's zone (fields already checked). */
@@ -24,12 +33,19 @@ function localTimeOf(text: string): number {
   return new Date(year, month - 1, day, hour, minute, Math.floor(second)).getTime();
 }
 
-export function checkReadingClock(fields: ReadingFields, now: number): void {
+export function checkReadingClock(fields: ReadingFields, now: number, maxAgeMonths: number): void {
   const latest = latestPeriod(now);
   if (fields.period > latest) {
     throw new HttpError(
       400,
       `Periode ${fields.period} belum berjalan (paling akhir ${latest}). Periksa tanggal di ponsel.`,
+    );
+  }
+  const earliest = earliestPeriod(now, maxAgeMonths);
+  if (fields.period < earliest) {
+    throw new HttpError(
+      400,
+      `Periode ${fields.period} sudah lewat (paling awal ${earliest}). Periksa tanggal di ponsel.`,
     );
   }
   // A day of slack covers every time zone, since the text carries none.

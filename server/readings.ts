@@ -3,7 +3,7 @@ import { billAmount, type PricedScheme, type TariffBand } from './billing.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './http_errors.ts';
 import { rowIdOf } from './ids.ts';
-import { checkAmount, checkReadingClock, checkVolume } from './reading_checks.ts';
+import { checkAmount, checkVolume } from './reading_checks.ts';
 import type { ReadingFields } from './reading_fields.ts';
 
 export interface ReadingContext {
@@ -17,8 +17,11 @@ export interface ReadingContext {
 }
 
 export interface AcceptedReading {
-  /** False when an earlier upload of the same customer and period was replaced. */
-  created: boolean;
+  /**
+   * "created": a new reading; "replaced": an earlier upload of the same customer and period was
+   * replaced; "kept": the stored reading was recorded later than this one, which changed nothing.
+   */
+  outcome: 'created' | 'replaced' | 'kept';
   /** The name the uploaded photo is to be given now that the reading is committed. */
   photoName: string | null;
   /** A photo file that the new one replaced under another name, to delete after the commit. */
@@ -32,12 +35,24 @@ interface CustomerRow {
   tariff_scheme_id: number;
 }
 
-interface ExistingReading {
+interface StoredReading {
   id: number;
+  period: string;
+  current_reading: number;
+  previous_reading: number;
+  gps_coordinates: string;
+  recorded_at: string;
+  reader_user_id: number;
+  received_at: number;
   photo_file: string | null;
   bill_id: number;
+  volume: number;
+  amount: number;
   paid: number;
 }
+
+const STORED_READING = `SELECT r.*, b.id AS bill_id, b.volume, b.amount, b.paid FROM readings r
+  JOIN bills b ON b.reading_id = r.id`;
 
 function findCustomer(db: Db, tenantId: number, customerId: string): CustomerRow {
   const id = rowIdOf(customerId);
@@ -73,39 +88,81 @@ function previousValue(db: Db, customer: CustomerRow, period: string): number {
   return row?.current_reading ?? customer.initial_meter;
 }
 
-function checkNoLaterPeriod(db: Db, customerId: number, period: string): void {
-  // A later period's bill was computed from this period's value; changing it now would
-  // leave that bill wrong.
-  const later = db
-    .prepare('SELECT period FROM readings WHERE customer_id = ? AND period > ? LIMIT 1')
-    .get(customerId, period) as { period: string } | undefined;
-  if (later !== undefined) {
-    throw new HttpError(
-      409,
-      `Pelanggan ini sudah memiliki pembacaan periode ${later.period}; periode ${period} tidak dapat diubah.`,
-    );
-  }
+function findExisting(db: Db, customerId: number, period: string): StoredReading | undefined {
+  return db
+    .prepare(`${STORED_READING} WHERE r.customer_id = ? AND r.period = ?`)
+    .get(customerId, period) as StoredReading | undefined;
 }
 
-function findExisting(db: Db, customerId: number, period: string): ExistingReading | undefined {
+/** The reading of the first period after this one, whose volume starts from this one's value. */
+function findNextLater(db: Db, customerId: number, period: string): StoredReading | undefined {
   return db
-    .prepare(
-      `SELECT r.id, r.photo_file, b.id AS bill_id, b.paid FROM readings r
-       JOIN bills b ON b.reading_id = r.id WHERE r.customer_id = ? AND r.period = ?`,
-    )
-    .get(customerId, period) as ExistingReading | undefined;
+    .prepare(`${STORED_READING} WHERE r.customer_id = ? AND r.period > ? ORDER BY r.period LIMIT 1`)
+    .get(customerId, period) as StoredReading | undefined;
+}
+
+function resultOf(reading: Pick<StoredReading, 'id' | 'bill_id' | 'volume' | 'amount'>) {
+  return {
+    reading_id: String(reading.id),
+    billing_id: String(reading.bill_id),
+    volume: reading.volume,
+    amount: reading.amount,
+  };
+}
+
+function keepInHistory(db: Db, replaced: StoredReading, byUserId: number, now: number): void {
+  db.prepare(
+    `INSERT INTO reading_history (reading_id, current_reading, previous_reading, gps_coordinates,
+       recorded_at, reader_user_id, received_at, replaced_at, replaced_by_user_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    replaced.id,
+    replaced.current_reading,
+    replaced.previous_reading,
+    replaced.gps_coordinates,
+    replaced.recorded_at,
+    replaced.reader_user_id,
+    replaced.received_at,
+    now,
+    byUserId,
+  );
+}
+
+/** Volume and amount of a bill, checked against the ceiling and the safe-integer range. */
+function billOf(db: Db, customer: CustomerRow, volume: number, maxVolume: number) {
+  checkVolume(volume, maxVolume);
+  const amount = billAmount(schemeOf(db, customer.tariff_scheme_id), volume);
+  checkAmount(amount);
+  return { volume, amount };
 }
 
 export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields): AcceptedReading {
-  checkReadingClock(fields, ctx.now);
   return db.transaction((): AcceptedReading => {
     const customer = findCustomer(db, ctx.tenantId, fields.customerId);
-    checkNoLaterPeriod(db, customer.id, fields.period);
     const existing = findExisting(db, customer.id, fields.period);
+    // A phone that re-sends late must not undo a reading taken after its own (local times of one
+    // format compare as text).
+    if (existing !== undefined && fields.recordedAt < existing.recorded_at) {
+      return { outcome: 'kept', photoName: null, replacedPhoto: null, result: resultOf(existing) };
+    }
     if (existing?.paid === 1) {
       throw new HttpError(
         409,
         `Tagihan periode ${fields.period} untuk pelanggan ini sudah lunas; pembacaan tidak dapat diganti.`,
+      );
+    }
+    // A later period's bill starts from this period's value: it is recomputed below, unless paid.
+    const later = findNextLater(db, customer.id, fields.period);
+    if (later?.paid === 1) {
+      throw new HttpError(
+        409,
+        `Tagihan periode ${later.period} pelanggan ini sudah lunas; periode ${fields.period} tidak dapat diubah.`,
+      );
+    }
+    if (later !== undefined && fields.currentReading > later.current_reading) {
+      throw new HttpError(
+        400,
+        `Angka meter ${fields.currentReading} lebih besar dari angka periode ${later.period} (${later.current_reading}).`,
       );
     }
     const previous = previousValue(db, customer, fields.period);
@@ -115,10 +172,9 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
         `Angka meter ${fields.currentReading} lebih kecil dari angka sebelumnya (${previous}).`,
       );
     }
-    const volume = fields.currentReading - previous;
-    checkVolume(volume, ctx.maxVolume);
-    const amount = billAmount(schemeOf(db, customer.tariff_scheme_id), volume);
-    checkAmount(amount);
+    const { volume, amount } = billOf(db, customer, fields.currentReading - previous, ctx.maxVolume);
+    const laterBill =
+      later && billOf(db, customer, later.current_reading - fields.currentReading, ctx.maxVolume);
     const values = [
       fields.currentReading,
       previous,
@@ -146,6 +202,7 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
     } else {
       readingId = existing.id;
       billId = existing.bill_id;
+      keepInHistory(db, existing, ctx.readerId, ctx.now);
       db.prepare(
         `UPDATE readings SET current_reading = ?, previous_reading = ?, gps_coordinates = ?,
            recorded_at = ?, reader_user_id = ?, received_at = ? WHERE id = ?`,
@@ -154,6 +211,17 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
         volume,
         amount,
         billId,
+      );
+    }
+    if (later !== undefined && laterBill !== undefined) {
+      db.prepare('UPDATE readings SET previous_reading = ? WHERE id = ?').run(
+        fields.currentReading,
+        later.id,
+      );
+      db.prepare('UPDATE bills SET volume = ?, amount = ? WHERE id = ?').run(
+        laterBill.volume,
+        laterBill.amount,
+        later.bill_id,
       );
     }
     let replacedPhoto: string | null = null;
@@ -165,10 +233,10 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
       }
     }
     return {
-      created: existing === undefined,
+      outcome: existing === undefined ? 'created' : 'replaced',
       photoName,
       replacedPhoto,
-      result: { reading_id: String(readingId), billing_id: String(billId), volume, amount },
+      result: resultOf({ id: readingId, bill_id: billId, volume, amount }),
     };
   })();
 }

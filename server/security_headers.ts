@@ -1,15 +1,15 @@
 // Security headers on every answer (the app, its files and the API). The policy allows only our
 // own origin, plus what the app's workers and wasm need.
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  behindTls: boolean,
-): Promise<void> {
-  await app.register(helmet, {
+// Typed by inference: @fastify/helmet and helmet each carry their own copy of helmet's types.
+function helmetOptions(behindTls: boolean) {
+  return {
     contentSecurityPolicy: {
-      useDefaults: false,
+      useDefaults: false as const,
       directives: {
         'default-src': ["'self'"],
         'script-src': ["'self'", "'wasm-unsafe-eval'"],
@@ -32,7 +32,32 @@ export async function registerSecurityHeaders(
       },
     },
     hsts: behindTls ? { maxAge: 365 * 24 * 60 * 60 } : false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-  });
+    referrerPolicy: { policy: 'no-referrer' as const },
+    xFrameOptions: { action: 'deny' as const },
+  };
+}
+
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  behindTls: boolean,
+): Promise<void> {
+  await app.register(fastifyHelmet, helmetOptions(behindTls));
+}
+
+/**
+ * The same headers as a plain list, for the answers that Fastify and Node write before any hook
+ * runs (a malformed address, a malformed or timed-out request).
+ */
+export function securityHeaderList(behindTls: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name] = value),
+    removeHeader: (name: string) => delete headers[name],
+  };
+  helmet(helmetOptions(behindTls))(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    () => {},
+  );
+  return headers;
 }

@@ -204,16 +204,29 @@ export function thisPeriod(now = Date.now()): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
 }
 
-/** A few bytes that start like a PNG file. */
-export function pngBytes(length = 64): Uint8Array<ArrayBuffer> {
+/** The start of an image of this size as its header tells it, filled up to `length` bytes. */
+function imageBytes(header: number[], length: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(length).fill(0x42);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  bytes.set(header.slice(0, length));
   return bytes;
 }
 
-/** A few bytes that start like a JPEG file. */
+const WIDTH = 640;
+const HEIGHT = 480;
+const high = (value: number) => value >> 8;
+const low = (value: number) => value & 0xff;
+
+/** A PNG file's signature and header chunk of a 640×480 image, then filler. */
+export function pngBytes(length = 64): Uint8Array<ArrayBuffer> {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const ihdr = [0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52];
+  const size = [0, 0, high(WIDTH), low(WIDTH), 0, 0, high(HEIGHT), low(HEIGHT)];
+  return imageBytes([...signature, ...ihdr, ...size, 8, 2, 0, 0, 0], length);
+}
+
+/** A JPEG file's start and frame header of a 640×480 image, then filler. */
 export function jpegBytes(length = 64): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(length).fill(0x42);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
+  const app0 = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const frame = [0xff, 0xc0, 0, 11, 8, high(HEIGHT), low(HEIGHT), high(WIDTH), low(WIDTH), 1, 1, 0x11, 0];
+  return imageBytes([0xff, 0xd8, ...app0, ...frame], length);
 }

@@ -2,9 +2,11 @@
 // database does not hold a usable token.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
-import { findUserById, type UserRow } from './users.ts';
+import { findUserById, passwordUnchanged, type UserRow } from './users.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
+/** Sessions one account may hold at once (several phones, a few re-installs). */
+export const MAX_LIVE_TOKENS_PER_ACCOUNT = 10;
 
 export interface IssuedToken {
   token: string;
@@ -21,19 +23,36 @@ function hashOf(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Db, userId: number, now: number, ttlHours: number): IssuedToken {
+/**
+ * Issues a token for a sign-in whose password was checked against `checkedHash`, or undefined when
+ * the password changed while it was being checked: a token of the old password would outlive the
+ * change that was meant to end every other session.
+ */
+export function issueToken(
+  db: Db,
+  user: { id: number; password_hash: string },
+  now: number,
+  ttlHours: number,
+): IssuedToken | undefined {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + Math.round(ttlHours * HOUR_MS);
-  db.transaction(() => {
+  const issued = db.transaction(() => {
+    if (!passwordUnchanged(db, user.id, user.password_hash)) return false;
     // Expired tokens are of no use to anyone; dropping them here keeps the table small.
     db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
     db.prepare('INSERT INTO tokens (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(
-      userId,
+      user.id,
       hashOf(token),
       expiresAt,
     );
+    // A script signing in over and over must not pile up sessions: the oldest go.
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+    ).run(user.id, user.id, MAX_LIVE_TOKENS_PER_ACCOUNT);
+    return true;
   })();
-  return { token, expiresAt };
+  return issued ? { token, expiresAt } : undefined;
 }
 
 /** The session a token stands for, or undefined when it is unknown or expired. */

@@ -33,8 +33,25 @@ export function updateProfile(db: Db, id: number, username: string, phoneNumber:
   );
 }
 
-export function updatePasswordHash(db: Db, id: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+/**
+ * Replaces the password hash only while it is still the one the caller checked the old password
+ * against (every hash has a salt of its own, so it also tells one change from the next); false
+ * when another change came first.
+ */
+export function replacePasswordHash(db: Db, id: number, checkedHash: string, newHash: string): boolean {
+  return (
+    db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(newHash, id, checkedHash).changes === 1
+  );
+}
+
+/** True while the account's password is still the one whose hash was checked. */
+export function passwordUnchanged(db: Db, id: number, checkedHash: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM users WHERE id = ? AND password_hash = ?').get(id, checkedHash) !==
+    undefined
+  );
 }
 
 /** The profile as the app reads it: every id as text. */

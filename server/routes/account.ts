@@ -5,11 +5,10 @@ import type { AppContext } from '../context.ts';
 import { HttpError } from '../http_errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { revokeOtherTokens } from '../tokens.ts';
-import { profileOf, updatePasswordHash, updateProfile } from '../users.ts';
+import { passwordRefusal } from '../password_policy.ts';
+import { profileOf, replacePasswordHash, updateProfile } from '../users.ts';
 import { isWellFormedText } from '../well_formed.ts';
 import { objectWith, text } from './schemas.ts';
-
-const MIN_PASSWORD_LENGTH = 6;
 
 interface ProfileBody {
   username: string;
@@ -54,9 +53,8 @@ export function registerAccountRoutes(app: FastifyInstance, { db, hashGate }: Ap
     async (request) => {
       const { user, tokenId } = currentSession(request);
       const { old_password: oldPassword, new_password: newPassword } = request.body;
-      if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
-        throw new HttpError(400, `Password baru minimal ${MIN_PASSWORD_LENGTH} karakter.`);
-      }
+      const refusal = passwordRefusal(newPassword, user.email);
+      if (refusal !== undefined) throw new HttpError(400, refusal);
       const newHash = await hashGate.run(async () => {
         if (!(await verifyPassword(oldPassword, user.password_hash))) {
           throw new HttpError(400, 'Password lama salah.');
@@ -64,11 +62,19 @@ export function registerAccountRoutes(app: FastifyInstance, { db, hashGate }: Ap
         return hashPassword(newPassword);
       });
       // Whoever else holds a token of this account may be the reason for the change: only the
-      // session that made it stays signed in.
-      db.transaction(() => {
-        updatePasswordHash(db, user.id, newHash);
+      // session that made it stays signed in. Of two changes at once, the second finds the hash
+      // it checked gone and is refused.
+      const changed = db.transaction(() => {
+        if (!replacePasswordHash(db, user.id, user.password_hash, newHash)) return false;
         revokeOtherTokens(db, user.id, tokenId);
+        return true;
       })();
+      if (!changed) {
+        throw new HttpError(
+          409,
+          'Password akun ini baru saja diubah dari perangkat lain. Silakan login kembali.',
+        );
+      }
       return { message: 'Password berhasil diubah' };
     },
   );

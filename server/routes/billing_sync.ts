@@ -13,8 +13,10 @@ import {
   type ImagePhoto,
   type PhotoWriter,
 } from '../photos.ts';
+import { checkReadingClock } from '../reading_checks.ts';
 import { parseReadingFields } from '../reading_fields.ts';
-import { acceptReading } from '../readings.ts';
+import { acceptReading, type AcceptedReading } from '../readings.ts';
+import { KeyedLock } from '../keyed_lock.ts';
 import { ROLE_PENCATAT } from '../users.ts';
 
 const PHOTO_FIELD = 'photo';
@@ -86,10 +88,18 @@ async function receiveForm(
   return form;
 }
 
+const UPLOAD_MESSAGES: Record<AcceptedReading['outcome'], string> = {
+  created: 'Data meter berhasil disimpan',
+  replaced: 'Data meter diperbarui',
+  // The phone is told its upload arrived, so it stops sending it.
+  kept: 'Data meter yang lebih baru sudah tersimpan',
+};
+
 export function registerBillingSyncRoute(
   app: FastifyInstance,
   { db, config, photoWriter }: AppContext,
 ): void {
+  const uploads = new KeyedLock();
   app.register(async (scope) => {
     // Any body that is not multipart reaches the handler, which refuses it with a 400.
     scope.addContentTypeParser('*', (_request, payload, done) => {
@@ -117,28 +127,50 @@ export function registerBillingSyncRoute(
           writer: photoWriter,
         });
         try {
-          const accepted = acceptReading(
-            db,
-            {
-              tenantId: reader.tenant_id,
-              readerId: reader.id,
-              now: config.now(),
-              maxVolume: config.maxVolumeM3,
-              ...(photo && {
-                photoName: (readingId: number) => photoFileName(readingId, photo.extension),
-              }),
+          const reading = parseReadingFields(fields);
+          checkReadingClock(reading, config.now(), config.maxPeriodAgeMonths);
+          // Two uploads of one reading at once must not interleave their commits and file moves:
+          // one's clean-up would delete the file the other just placed.
+          const accepted = await uploads.run(
+            `${reader.tenant_id} ${reading.customerId} ${reading.period}`,
+            async () => {
+              const outcome = acceptReading(
+                db,
+                {
+                  tenantId: reader.tenant_id,
+                  readerId: reader.id,
+                  now: config.now(),
+                  maxVolume: config.maxVolumeM3,
+                  ...(photo && {
+                    photoName: (readingId: number) => photoFileName(readingId, photo.extension),
+                  }),
+                },
+                reading,
+              );
+              // Only now that the row is committed does the photo take its name.
+              if (photo !== undefined && outcome.photoName !== null) {
+                await placePhoto(photo, config.photoDir, outcome.photoName);
+              } else {
+                await discardPhoto(photo);
+              }
+              if (outcome.replacedPhoto !== null) {
+                await removePhotoFile(config.photoDir, outcome.replacedPhoto);
+              }
+              return outcome;
             },
-            parseReadingFields(fields),
           );
-          // Only now that the row is committed does the photo take its name.
-          if (photo !== undefined && accepted.photoName !== null) {
-            await placePhoto(photo, config.photoDir, accepted.photoName);
+          if (accepted.outcome === 'kept') {
+            request.log.info(
+              {
+                customer_id: reading.customerId,
+                period: reading.period,
+                recorded_at: reading.recordedAt,
+              },
+              'older re-send of a reading not stored: a later reading is kept',
+            );
           }
-          if (accepted.replacedPhoto !== null) {
-            await removePhotoFile(config.photoDir, accepted.replacedPhoto);
-          }
-          return reply.code(accepted.created ? 201 : 200).send({
-            message: accepted.created ? 'Data meter berhasil disimpan' : 'Data meter diperbarui',
+          return reply.code(accepted.outcome === 'created' ? 201 : 200).send({
+            message: UPLOAD_MESSAGES[accepted.outcome],
             data: accepted.result,
           });
         } catch (error) {

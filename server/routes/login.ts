@@ -1,14 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientAddress } from '../client_address.ts';
 import type { AppContext } from '../context.ts';
+import { knownDevice, markDeviceUsed, newDeviceKey } from '../device_keys.ts';
+import { serverBusy } from '../hash_gate.ts';
 import { HttpError } from '../http_errors.ts';
+import { LogThrottle } from '../log_throttle.ts';
 import { decoyPasswordHash, verifyPassword } from '../passwords.ts';
 import { issueToken } from '../tokens.ts';
 import { findUserByEmail } from '../users.ts';
 import { objectWith, text } from './schemas.ts';
+import { SMALL_BODY_BYTES } from '../json_body.ts';
 
 interface LoginBody {
   email: string;
   password: string;
+  device_key?: string;
+}
+
+// Sign-ins of one address being checked at once; more are turned away like a busy server, so one
+// client cannot take every hash slot.
+const MAX_IN_FLIGHT_PER_ADDRESS = 2;
+const WELL_FORMED_EMAIL = /^[^\s@]{1,64}@[^\s@]{1,253}\.[^\s@]+$/;
+
+// A password typed into the e-mail field must not end up in the log.
+function loggedEmail(email: string): string | undefined {
+  const trimmed = email.trim();
+  return WELL_FORMED_EMAIL.test(trimmed) ? trimmed : undefined;
 }
 
 function tooManyFailures(waitMs: number): HttpError {
@@ -22,34 +39,98 @@ function tooManyFailures(waitMs: number): HttpError {
 
 export function registerLoginRoute(app: FastifyInstance, ctx: AppContext): void {
   const { db, config, loginLimiter, hashGate } = ctx;
+  const refusals = new LogThrottle();
+  const inFlight = new Map<string, number>();
+
+  const logRefusal = (request: FastifyRequest, key: string, fields: object, message: string) => {
+    const count = refusals.count(key, config.now());
+    if (count !== undefined) request.log.warn({ ...fields, refused: count }, message);
+  };
+
+  // Counts the address's sign-ins in flight around the check of its password.
+  const whileInFlight = async <T>(address: string, check: () => Promise<T>): Promise<T> => {
+    inFlight.set(address, (inFlight.get(address) ?? 0) + 1);
+    try {
+      return await check();
+    } finally {
+      const left = (inFlight.get(address) ?? 1) - 1;
+      if (left === 0) inFlight.delete(address);
+      else inFlight.set(address, left);
+    }
+  };
+
   app.post<{ Body: LoginBody }>(
     '/auth/login',
-    { schema: { body: objectWith({ email: text(254, 1), password: text(200, 1) }) } },
-    async (request) => {
-      const { email, password } = request.body;
-      const address = request.ip;
-      const wait = loginLimiter.waitFor(email, address, config.now());
+    {
+      bodyLimit: SMALL_BODY_BYTES,
+      schema: {
+        body: objectWith(
+          { email: text(254, 1), password: text(200, 1) },
+          { device_key: text(100, 1) },
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { email, password, device_key: deviceKey } = request.body;
+      const address = clientAddress(request.ip);
+      const logged = { email: loggedEmail(email), address };
+      const device = deviceKey === undefined ? undefined : knownDevice(db, email, deviceKey);
+      const wait =
+        device === undefined
+          ? loginLimiter.waitFor(email, address, config.now())
+          : loginLimiter.deviceWaitFor(device, config.now());
       if (wait > 0) {
-        request.log.warn({ email, address }, 'sign-in refused: too many failures');
+        const key = device === undefined ? `${email.trim().toLowerCase()} ${address}` : `d${device}`;
+        logRefusal(request, `locked ${key}`, logged, 'sign-in refused: too many failures');
         throw tooManyFailures(wait);
+      }
+      if (device === undefined && (inFlight.get(address) ?? 0) >= MAX_IN_FLIGHT_PER_ADDRESS) {
+        logRefusal(request, `busy ${address}`, { address }, 'sign-in refused: server busy');
+        throw serverBusy();
       }
       const user = findUserByEmail(db, email.trim());
       // Unknown e-mails are checked against a decoy hash so both refusals take as long.
-      const accepted = await hashGate.run(async () =>
-        verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())),
+      const accepted = await whileInFlight(address, () =>
+        hashGate
+          .run(
+            async () =>
+              verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash())),
+            device !== undefined,
+          )
+          .catch((error: unknown) => {
+            if (error instanceof HttpError && error.statusCode === 503) {
+              logRefusal(request, `busy ${address}`, { address }, 'sign-in refused: server busy');
+            }
+            throw error;
+          }),
       );
-      if (user === undefined || !accepted) {
-        const failure = loginLimiter.failed(email, address, config.now());
-        request.log.warn({ email, address, ...failure }, 'failed sign-in');
+      // A token of a password changed while this one was checked would outlive the change.
+      const issued =
+        user !== undefined && accepted
+          ? issueToken(db, user, config.now(), config.tokenTtlHours)
+          : undefined;
+      if (user === undefined || issued === undefined) {
+        const failure =
+          device === undefined
+            ? loginLimiter.failed(email, address, config.now())
+            : loginLimiter.deviceFailed(device, config.now());
+        request.log.warn({ ...logged, device, ...failure }, 'failed sign-in');
         throw new HttpError(401, 'Email atau password salah.');
       }
-      loginLimiter.succeeded(email);
-      const issued = issueToken(db, user.id, config.now(), config.tokenTtlHours);
+      if (device === undefined) {
+        loginLimiter.succeeded(email);
+      } else {
+        loginLimiter.deviceSucceeded(device);
+        markDeviceUsed(db, device, config.now());
+      }
+      // The token is a secret: no cache may keep the answer.
+      reply.header('Cache-Control', 'no-store');
       return {
         data: {
           token: issued.token,
           token_type: 'Bearer',
           expires_at: new Date(issued.expiresAt).toISOString(),
+          device_key: deviceKey !== undefined && device !== undefined ? deviceKey : newDeviceKey(db, user.id, config.now()),
         },
       };
     },

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http_errors.ts';
+import { SMALL_BODY_BYTES } from '../json_body.ts';
 import { clearPhotos } from '../photos.ts';
 import { isScenario, scenarioNames, seedOptionsFrom, seedScenario } from '../seed/scenarios.ts';
 import { objectWith, text } from './schemas.ts';
@@ -13,7 +14,7 @@ export function registerTestResetRoute(
 ): void {
   app.post<{ Body: { scenario: string } }>(
     '/__test__/reset',
-    { schema: { body: objectWith({ scenario: text(100, 1) }) } },
+    { bodyLimit: SMALL_BODY_BYTES, schema: { body: objectWith({ scenario: text(100, 1) }) } },
     async (request) => {
       const { scenario } = request.body;
       if (!isScenario(scenario)) {
