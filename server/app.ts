@@ -7,7 +7,7 @@ import type { Writable } from 'node:stream';
 import { authenticate } from './authenticate.ts';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
-import { isEmpty, openDatabase } from './db.ts';
+import { isEmpty, openDatabase, type Db } from './db.ts';
 import { HashGate } from './hash_gate.ts';
 import { installErrorHandlers } from './http_errors.ts';
 import { capConnectionsPerAddress } from './connection_cap.ts';
@@ -52,6 +52,8 @@ export interface ServerParts {
   photoWriter?: PhotoWriter;
   /** Where log lines go instead of standard output. */
   logStream?: Writable;
+  /** Given the server's own database connection, e.g. to fill it up like a full disk. */
+  onDatabase?: (db: Db) => void;
 }
 
 export async function buildServer(
@@ -59,6 +61,7 @@ export async function buildServer(
   parts: ServerParts = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
+  parts.onDatabase?.(db);
   try {
     if (isEmpty(db)) await seedScenario(db, DEFAULT_SCENARIO, seedOptionsFrom(config));
     if (config.production) await refusePublishedPasswords(db);

@@ -29,6 +29,8 @@ export function authenticate(ctx: AppContext) {
       throw unauthorized(reply, 'Sesi login Anda telah habis. Silakan login kembali.');
     }
     request.session = session;
+    // Every signed-in answer holds personal or utility data: no cache may keep it.
+    reply.header('Cache-Control', 'no-store');
   };
 }
 

@@ -9,7 +9,12 @@ import { LogThrottle } from './log_throttle.ts';
 
 export function capConnectionsPerAddress(
   server: Server,
-  { max, exempt, log, now }: { max: number; exempt: readonly string[]; log: FastifyBaseLogger; now: () => number },
+  {
+    max,
+    exempt,
+    log,
+    now,
+  }: { max: number; exempt: readonly string[]; log: FastifyBaseLogger; now: () => number },
 ): void {
   const open = new Map<string, number>();
   const refusals = new LogThrottle();
@@ -22,7 +27,10 @@ export function capConnectionsPerAddress(
       socket.destroy();
       const refused = refusals.count(address, now());
       if (refused !== undefined) {
-        log.warn({ address, refused, open: count }, 'connection refused: too many from one address');
+        log.warn(
+          { address, refused, open: count },
+          'connection refused: too many from one address',
+        );
       }
       return;
     }

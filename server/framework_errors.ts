@@ -47,7 +47,9 @@ export function frameworkErrorOptions(
       const { head, body } = jsonAnswer(status, message, { ...headers, Connection: 'close' });
       const lines = Object.entries(head).map(([name, value]) => `${name}: ${value}`);
       if (socket.writable) {
-        socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`,
+        );
       }
       socket.destroy(error);
     },

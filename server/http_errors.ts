@@ -52,19 +52,24 @@ function messageForCode(code: string, maxPhotoBytes: number): [number, string] |
   }
 }
 
-// The file system's answers that mean the server cannot store a photo now, whatever the request.
+// The file system's and the database's answers that mean the server cannot store anything now,
+// whatever the request: the status, the message, and what the log says failed.
 const DISK_FULL = 'Penyimpanan server penuh; foto tidak dapat disimpan. Hubungi pengelola server.';
 const NOT_WRITABLE = 'Server tidak dapat menyimpan foto saat ini. Hubungi pengelola server.';
-const STORAGE_FAULTS = new Map<string, [number, string]>([
-  ['ENOSPC', [507, DISK_FULL]],
-  ['EDQUOT', [507, DISK_FULL]],
-  ['EACCES', [503, NOT_WRITABLE]],
-  ['EPERM', [503, NOT_WRITABLE]],
-  ['EROFS', [503, NOT_WRITABLE]],
+const DATABASE_FULL =
+  'Penyimpanan server penuh; data tidak dapat disimpan. Hubungi pengelola server.';
+type StorageFault = [status: number, message: string, failed: string];
+const STORAGE_FAULTS = new Map<string, StorageFault>([
+  ['ENOSPC', [507, DISK_FULL, 'photo storage failed']],
+  ['EDQUOT', [507, DISK_FULL, 'photo storage failed']],
+  ['EACCES', [503, NOT_WRITABLE, 'photo storage failed']],
+  ['EPERM', [503, NOT_WRITABLE, 'photo storage failed']],
+  ['EROFS', [503, NOT_WRITABLE, 'photo storage failed']],
+  ['SQLITE_FULL', [507, DATABASE_FULL, 'database storage failed']],
 ]);
 
-/** The status and message of a storage fault, or undefined for any other error. */
-export function storageFaultOf(error: unknown): [number, string] | undefined {
+/** The status, message and log text of a storage fault, or undefined for any other error. */
+export function storageFaultOf(error: unknown): StorageFault | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? STORAGE_FAULTS.get(code) : undefined;
 }
@@ -79,7 +84,7 @@ export function installErrorHandlers(app: FastifyInstance, maxPhotoBytes: number
     }
     const storageFault = storageFaultOf(error);
     if (storageFault !== undefined) {
-      request.log.error({ err: error }, 'photo storage failed');
+      request.log.error({ err: error }, storageFault[2]);
       return reply.code(storageFault[0]).send({ message: storageFault[1] });
     }
     const known = error.code === undefined ? undefined : messageForCode(error.code, maxPhotoBytes);

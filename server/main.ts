@@ -2,6 +2,7 @@
 import { buildServer } from './app.ts';
 import { loadConfig, type DemoRole, type ServerConfig } from './config.ts';
 import { DEMO_ACCOUNTS } from './seed/demo_village.ts';
+import { relaunchedWithThreadPool } from './thread_pool.ts';
 
 function printDemoAccounts(config: ServerConfig): void {
   console.log('Demo accounts (their passwords are set when the database is first seeded):');
@@ -33,11 +34,23 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
+  // `on`, not `once`: a Ctrl-C reaches this process both from the terminal and from the parent
+  // that started it with its thread pool; the second must not end it before it has closed.
+  let stopping = false;
+  const stopOnce = () => {
+    if (!stopping) stop();
+    stopping = true;
+  };
+  process.on('SIGTERM', stopOnce);
+  process.on('SIGINT', stopOnce);
 }
 
-main().catch((error: unknown) => {
-  console.error('Tirvana server failed to start:', error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (!relaunchedWithThreadPool()) {
+  main().catch((error: unknown) => {
+    console.error(
+      'Tirvana server failed to start:',
+      error instanceof Error ? error.message : error,
+    );
+    process.exit(1);
+  });
+}

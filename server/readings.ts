@@ -172,7 +172,12 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
         `Angka meter ${fields.currentReading} lebih kecil dari angka sebelumnya (${previous}).`,
       );
     }
-    const { volume, amount } = billOf(db, customer, fields.currentReading - previous, ctx.maxVolume);
+    const { volume, amount } = billOf(
+      db,
+      customer,
+      fields.currentReading - previous,
+      ctx.maxVolume,
+    );
     const laterBill =
       later && billOf(db, customer, later.current_reading - fields.currentReading, ctx.maxVolume);
     const values = [

@@ -2,7 +2,6 @@
 // process: the browser-test fixture and the start-up test.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { SERVER_THREAD_POOL } from '../scripts/thread_pool.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const LISTENING = /Tirvana server listening on (http:\/\/127\.0\.0\.1:\d+)/;
@@ -27,7 +26,6 @@ export function startServerProcess(settings: Readonly<Record<string, string>>): 
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
     env: {
-      UV_THREADPOOL_SIZE: SERVER_THREAD_POOL,
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',

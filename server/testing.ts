@@ -227,6 +227,20 @@ export function pngBytes(length = 64): Uint8Array<ArrayBuffer> {
 /** A JPEG file's start and frame header of a 640×480 image, then filler. */
 export function jpegBytes(length = 64): Uint8Array<ArrayBuffer> {
   const app0 = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
-  const frame = [0xff, 0xc0, 0, 11, 8, high(HEIGHT), low(HEIGHT), high(WIDTH), low(WIDTH), 1, 1, 0x11, 0];
+  const frame = [
+    0xff,
+    0xc0,
+    0,
+    11,
+    8,
+    high(HEIGHT),
+    low(HEIGHT),
+    high(WIDTH),
+    low(WIDTH),
+    1,
+    1,
+    0x11,
+    0,
+  ];
   return imageBytes([0xff, 0xd8, ...app0, ...frame], length);
 }

@@ -38,7 +38,12 @@ export function updateProfile(db: Db, id: number, username: string, phoneNumber:
  * against (every hash has a salt of its own, so it also tells one change from the next); false
  * when another change came first.
  */
-export function replacePasswordHash(db: Db, id: number, checkedHash: string, newHash: string): boolean {
+export function replacePasswordHash(
+  db: Db,
+  id: number,
+  checkedHash: string,
+  newHash: string,
+): boolean {
   return (
     db
       .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')

@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../passwords.ts';
 import { revokeOtherTokens } from '../tokens.ts';
 import { passwordRefusal } from '../password_policy.ts';
 import { profileOf, replacePasswordHash, updateProfile } from '../users.ts';
-import { isWellFormedText } from '../well_formed.ts';
+import { hasVisibleText, isWellFormedText } from '../well_formed.ts';
 import { objectWith, text } from './schemas.ts';
 
 interface ProfileBody {
@@ -29,14 +29,17 @@ export function registerAccountRoutes(app: FastifyInstance, { db, hashGate }: Ap
     async (request) => {
       const user = signedInUser(request);
       const { username, phone_number: phoneNumber } = request.body;
-      if (username.trim() === '') throw new HttpError(400, "Kolom 'username' tidak boleh kosong.");
-      const texts: [string, string][] = [
-        ['username', username],
-        ['phone_number', phoneNumber],
+      // A phone number may be left empty; a name may not, nor may either be only blank signs.
+      const texts: [string, string, boolean][] = [
+        ['username', username, true],
+        ['phone_number', phoneNumber, phoneNumber !== ''],
       ];
-      for (const [field, value] of texts) {
+      for (const [field, value, mustShow] of texts) {
         if (!isWellFormedText(value)) {
           throw new HttpError(400, `Kolom '${field}' berisi karakter yang tidak valid.`);
+        }
+        if (mustShow && !hasVisibleText(value)) {
+          throw new HttpError(400, `Kolom '${field}' tidak boleh kosong.`);
         }
       }
       updateProfile(db, user.id, username, phoneNumber);

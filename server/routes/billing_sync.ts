@@ -15,6 +15,7 @@ import {
 } from '../photos.ts';
 import { checkReadingClock } from '../reading_checks.ts';
 import { parseReadingFields } from '../reading_fields.ts';
+import { meterBody } from '../body_meter.ts';
 import { acceptReading, type AcceptedReading } from '../readings.ts';
 import { KeyedLock } from '../keyed_lock.ts';
 import { ROLE_PENCATAT } from '../users.ts';
@@ -26,8 +27,11 @@ interface ReceivedForm {
   photo: ImagePhoto | undefined;
 }
 
-// The multipart text around a photo: field values, boundaries and part headers.
+// The multipart text around a photo: field values, boundaries and part headers, and whatever
+// comes before the first part and after the last.
 const FORM_ALLOWANCE_BYTES = 64 * 1024;
+// The longest field name is 'gps_coordinates'; a longer one is refused, not echoed in full.
+const MAX_FIELD_NAME_BYTES = 64;
 
 // Reads the whole form even after a fault has been seen, so that the answer reaches a phone that
 // is still sending; the first fault is raised at the end. A photo over the limit is the
@@ -45,8 +49,22 @@ async function receiveForm(
   }
   const form: ReceivedForm = { fields: new Map(), photo: undefined };
   let fault: HttpError | undefined;
+  const parts = request.parts({ limits: { fieldNameSize: MAX_FIELD_NAME_BYTES } });
+  // Asking for the first part sets the parser up and pipes the request into it: only from then
+  // on can the body be counted without taking bytes away from the parser.
+  const first = parts.next();
+  const meter = meterBody(
+    request.raw,
+    maxPhotoBytes + FORM_ALLOWANCE_BYTES,
+    () => new HttpError(413, 'Isi permintaan terlalu besar.'),
+  );
   try {
-    for await (const part of request.parts()) {
+    for (
+      let step = await meter.race(first);
+      step.done !== true;
+      step = await meter.race(parts.next())
+    ) {
+      const part = step.value;
       if (part.type === 'file') {
         if (part.fieldname !== PHOTO_FIELD) {
           part.file.resume();
@@ -55,7 +73,8 @@ async function receiveForm(
         }
         const { file } = part;
         file.once('limit', () => file.destroy(photoTooLarge(maxPhotoBytes)));
-        const photo = await receivePhoto(file, photoDir, writer);
+        meter.onExceeded(() => file.destroy());
+        const photo = await meter.race(receivePhoto(file, photoDir, writer));
         if (photo.bytes === 0) {
           await discardPhoto(photo);
         } else if (!isImage(photo)) {
@@ -73,6 +92,7 @@ async function receiveForm(
       }
     }
   } catch (error) {
+    meter.stop();
     await discardPhoto(form.photo);
     // Busboy's own parse errors carry no status: the form itself is broken. A disk that
     // refuses the photo is the server's fault, not the form's.
@@ -81,6 +101,7 @@ async function receiveForm(
       ? error
       : new HttpError(400, 'Formulir multipart tidak valid.');
   }
+  meter.stop();
   if (fault !== undefined) {
     await discardPhoto(form.photo);
     throw fault;

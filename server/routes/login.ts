@@ -80,7 +80,8 @@ export function registerLoginRoute(app: FastifyInstance, ctx: AppContext): void 
           ? loginLimiter.waitFor(email, address, config.now())
           : loginLimiter.deviceWaitFor(device, config.now());
       if (wait > 0) {
-        const key = device === undefined ? `${email.trim().toLowerCase()} ${address}` : `d${device}`;
+        const key =
+          device === undefined ? `${email.trim().toLowerCase()} ${address}` : `d${device}`;
         logRefusal(request, `locked ${key}`, logged, 'sign-in refused: too many failures');
         throw tooManyFailures(wait);
       }
@@ -130,7 +131,10 @@ export function registerLoginRoute(app: FastifyInstance, ctx: AppContext): void 
           token: issued.token,
           token_type: 'Bearer',
           expires_at: new Date(issued.expiresAt).toISOString(),
-          device_key: deviceKey !== undefined && device !== undefined ? deviceKey : newDeviceKey(db, user.id, config.now()),
+          device_key:
+            deviceKey !== undefined && device !== undefined
+              ? deviceKey
+              : newDeviceKey(db, user.id, config.now()),
         },
       };
     },

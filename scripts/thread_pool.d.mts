@@ -1,1 +1,0 @@
-export declare const SERVER_THREAD_POOL: string;
