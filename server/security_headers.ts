@@ -49,15 +49,15 @@ export async function registerSecurityHeaders(
  * runs (a malformed address, a malformed or timed-out request).
  */
 export function securityHeaderList(behindTls: boolean): Record<string, string> {
-  const headers: Record<string, string> = {};
+  const headers = new Map<string, string>();
   const response = {
-    setHeader: (name: string, value: string) => (headers[name] = value),
-    removeHeader: (name: string) => delete headers[name],
+    setHeader: (name: string, value: string) => headers.set(name, value),
+    removeHeader: (name: string) => headers.delete(name),
   };
   helmet(helmetOptions(behindTls))(
     {} as IncomingMessage,
     response as unknown as ServerResponse,
     () => {},
   );
-  return headers;
+  return Object.fromEntries(headers);
 }
