@@ -77,7 +77,7 @@ describe('the server clock', () => {
     expect(real.status).toBe(201);
   });
 
-  it("accepts next month's period from a phone ahead of the server", async () => {
+  it('accepts the latest period the server takes', async () => {
     const answer = await upload(
       readingForm(
         fields({ customer_id: '3', current_reading: '5', period: latestPeriod(Date.now()) }),
@@ -160,6 +160,133 @@ describe('plausible values', () => {
   });
 });
 
+function pngOfSize(width: number, height: number): Uint8Array<ArrayBuffer> {
+  const bytes = pngBytes(64);
+  new DataView(bytes.buffer).setUint32(16, width);
+  new DataView(bytes.buffer).setUint32(20, height);
+  return bytes;
+}
+
+function monthsBefore(months: number, now: number): string {
+  const date = new Date(now);
+  const then = new Date(date.getFullYear(), date.getMonth() - months, 1);
+  return `${then.getFullYear()}-${String(then.getMonth() + 1).padStart(2, '0')}`;
+}
+
+describe('periods and volumes with the default settings', () => {
+  let fresh: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    fresh = await startTestServer();
+    token = await fresh.login(PENCATAT);
+  });
+  afterAll(() => fresh.close());
+
+  const sendTo = (target: TestServer, customerId: number, period: string, reading: number) =>
+    upload(
+      readingForm(
+        fields({
+          customer_id: String(customerId),
+          period,
+          current_reading: String(reading),
+          recorded_at: localText(target.config.now()),
+        }),
+      ),
+      target,
+      token,
+    );
+
+  const initialMeter = (target: TestServer, customerId: number) =>
+    (
+      target
+        .openDb()
+        .prepare('SELECT initial_meter FROM customers WHERE id = ?')
+        .get(customerId) as {
+        initial_meter: number;
+      }
+    ).initial_meter;
+
+  // PLG-0001 to PLG-0005 have no reading yet; each case takes its own.
+  it.each([
+    ['of the year 0', 400, 1, () => '0000-01'],
+    ['a century old', 400, 2, () => '1900-01'],
+    ['three months old', 400, 3, () => monthsBefore(3, Date.now())],
+    ['two months old', 201, 4, () => monthsBefore(2, Date.now())],
+    ['of last month', 201, 5, () => monthsBefore(1, Date.now())],
+  ])('answers a period %s with %i', async (_case, status, customerId, periodOf) => {
+    const period = periodOf();
+    const answer = await sendTo(fresh, customerId, period, initialMeter(fresh, customerId) + 10);
+    expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(answer.body.message).toBe(
+        `Periode ${period} sudah lewat (paling awal ${monthsBefore(2, Date.now())}). Periksa tanggal di ponsel.`,
+      );
+    }
+  });
+
+  it('refuses a volume over 1000 m³ a period, a household bill of millions', async () => {
+    const start = initialMeter(fresh, 14);
+    const over = await sendTo(fresh, 14, thisPeriod(), start + 1001);
+    expect(over).toMatchObject({
+      status: 400,
+      body: {
+        message: 'Pemakaian 1001 m³ melebihi batas 1000 m³ per periode. Periksa angka meter.',
+      },
+    });
+    expect((await sendTo(fresh, 14, thisPeriod(), start + 1000)).status).toBe(201);
+  });
+});
+
+describe("next month's period", () => {
+  it("is taken on the month's last day only, and locks no month: this one's reading still comes", async () => {
+    const target = await startTestServer();
+    try {
+      const token = await target.login(PENCATAT);
+      const send = (period: string, reading: number) =>
+        upload(
+          readingForm(
+            fields({
+              customer_id: '3',
+              period,
+              current_reading: String(reading),
+              recorded_at: localText(target.config.now()),
+            }),
+          ),
+          target,
+          token,
+        );
+      const now = new Date();
+      const thisMonth = thisPeriod(now.getTime());
+      const nextMonth = monthAfter(thisMonth);
+      // Two days before the month's end, next month has not begun anywhere.
+      const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0, 12).getTime();
+      target.advanceClock(lastDay - 2 * 24 * 3600_000 - Date.now());
+      expect((await send(nextMonth, 40)).status).toBe(400);
+      // On its last day, a phone ahead of the server may already be in it.
+      target.advanceClock(2 * 24 * 3600_000);
+      expect((await send(nextMonth, 40)).status).toBe(201);
+      const current = await send(thisMonth, 25);
+      expect(current).toMatchObject({ status: 201, body: { data: { volume: 25 } } });
+      // Next month's bill now starts from this month's reading.
+      const next = target
+        .openDb()
+        .prepare(
+          `SELECT r.previous_reading, b.volume, b.amount FROM readings r
+           JOIN bills b ON b.reading_id = r.id WHERE r.customer_id = 3 AND r.period = ?`,
+        )
+        .get(nextMonth);
+      expect(next).toEqual({ previous_reading: 25, volume: 15, amount: 15 * 2500 });
+      const higher = await send(thisMonth, 41);
+      expect(higher).toMatchObject({
+        status: 400,
+        body: { message: `Angka meter 41 lebih besar dari angka periode ${nextMonth} (40).` },
+      });
+    } finally {
+      await target.close();
+    }
+  });
+});
+
 describe('photo contents', () => {
   const html = new TextEncoder().encode('<!doctype html><script>alert(1)</script>');
 
@@ -167,6 +294,9 @@ describe('photo contents', () => {
     ['an HTML page', new Uint8Array(html)],
     ['a JPEG cut after two bytes', new Uint8Array([0xff, 0xd8])],
     ['bytes of no image', new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9])],
+    ["a JPEG's three first bytes alone", new Uint8Array([0xff, 0xd8, 0xff])],
+    ['JPEG first bytes before an HTML page', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...html])],
+    ['a PNG of 4 × 4 pixels', pngOfSize(4, 4)],
   ])('refuses %s with 415 and keeps neither file nor reading', async (_case, bytes) => {
     const before = readdirSync(server.config.photoDir);
     const answer = await upload(

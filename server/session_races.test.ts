@@ -54,7 +54,7 @@ describe('a password change', () => {
     await target.login({ ...PENCATAT, password: NEW_PASSWORDS[0] ?? '' });
   });
 
-  it('refuses the second of two changes at once; the first one\'s password stands', async () => {
+  it("refuses the second of two changes at once; the first one's password stands", async () => {
     const target = (server = await startTestServer());
     const token = await target.login(PENCATAT);
     const answers = await Promise.all(NEW_PASSWORDS.map((p) => changePassword(target, token, p)));
