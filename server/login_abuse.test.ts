@@ -1,4 +1,5 @@
 // Password guessing and sign-in floods against the real server.
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KOLEKTOR, PENCATAT, startTestServer, type TestServer } from './testing.ts';
 
@@ -16,6 +17,34 @@ async function start(env: NodeJS.ProcessEnv): Promise<TestServer> {
 function signIn(target: TestServer, email: string, password: string) {
   return target.request('POST', '/api/v1/auth/login', { json: { email, password } });
 }
+
+/** A sign-in as the TLS proxy forwards it from `address`, with the device key when given. */
+function signInFrom(
+  target: TestServer,
+  address: string,
+  account: { email: string; password: string },
+  deviceKey?: string,
+) {
+  return target.request('POST', '/api/v1/auth/login', {
+    json: { ...account, ...(deviceKey !== undefined && { device_key: deviceKey }) },
+    headers: { 'X-Forwarded-For': address },
+  });
+}
+
+/** The server's log lines, parsed. */
+function logLines() {
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+const WRONG = { ...PENCATAT, password: 'tebakan-salah' };
+const MINUTE = 60_000;
 
 describe('failed sign-ins', () => {
   it('lock the account with a growing wait, even for the right password', async () => {
@@ -106,5 +135,130 @@ describe('a sign-in flood', () => {
     const statuses = answers.map((answer) => answer.status);
     expect(statuses).toContain(400);
     expect(statuses).toContain(503);
+  });
+});
+
+describe('a known device', () => {
+  it('signs its owner in while an attacker elsewhere has locked the account; an old app without a key is held to the lock', async () => {
+    const target = await start({ TIRVANA_TLS_PROXY: '127.0.0.1' });
+    const first = await signInFrom(target, '10.0.0.5', PENCATAT);
+    const deviceKey: string = first.body.data.device_key;
+    expect(deviceKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    for (let i = 0; i < 8; i += 1) {
+      expect([401, 429]).toContain((await signInFrom(target, '10.66.0.9', WRONG)).status);
+    }
+    for (let i = 0; i < 5; i += 1) {
+      const own = await signInFrom(target, '10.0.0.5', PENCATAT, deviceKey);
+      expect(own.status).toBe(200);
+      expect(own.body.data.device_key).toBe(deviceKey);
+      target.advanceClock(2000);
+    }
+    expect((await signInFrom(target, '10.0.0.5', PENCATAT)).status).toBe(429);
+    // A key of another account, or a made-up one, counts for nothing.
+    const kolektorKey = (await signInFrom(target, '10.0.0.6', KOLEKTOR)).body.data.device_key;
+    expect((await signInFrom(target, '10.0.0.5', PENCATAT, kolektorKey)).status).toBe(429);
+    expect((await signInFrom(target, '10.0.0.5', PENCATAT, 'x'.repeat(43))).status).toBe(429);
+  });
+
+  it('is locked on its own after its own failures, without locking the account', async () => {
+    const target = await start({
+      TIRVANA_TLS_PROXY: '127.0.0.1',
+      TIRVANA_LOGIN_MAX_FAILURES_PER_ACCOUNT: '3',
+    });
+    const deviceKey = (await signInFrom(target, '10.0.0.5', PENCATAT)).body.data.device_key;
+    for (let i = 0; i < 3; i += 1) {
+      expect((await signInFrom(target, '10.0.0.5', WRONG, deviceKey)).status).toBe(401);
+    }
+    const locked = await signInFrom(target, '10.0.0.5', PENCATAT, deviceKey);
+    expect(locked.status).toBe(429);
+    expect((await signInFrom(target, '10.0.0.7', PENCATAT)).status).toBe(200);
+  });
+
+  it('is let through a flood of made-up sign-ins from rotating addresses', async () => {
+    const target = await start({
+      TIRVANA_TLS_PROXY: '127.0.0.1',
+      TIRVANA_MAX_PASSWORD_HASHES: '2',
+    });
+    const deviceKey = (await signInFrom(target, '10.0.0.5', PENCATAT)).body.data.device_key;
+    let flooding = true;
+    const flood = Array.from({ length: 16 }, async (_, client) => {
+      for (let i = 0; flooding; i += 1) {
+        await signInFrom(target, `10.${client}.${i % 250}.1`, {
+          email: `tebak${client}-${i}@tirvana.id`,
+          password: 'salah-salah',
+        });
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const statuses = [];
+    for (let i = 0; i < 10; i += 1) {
+      statuses.push((await signInFrom(target, '10.0.0.5', PENCATAT, deviceKey)).status);
+    }
+    flooding = false;
+    await Promise.all(flood);
+    expect(statuses).toEqual(Array<number>(10).fill(200));
+  });
+});
+
+describe('failure records', () => {
+  it('outlive a waited-out lock, so the next failure doubles it', async () => {
+    const target = await start({});
+    for (let i = 0; i < 5; i += 1)
+      expect((await signIn(target, WRONG.email, WRONG.password)).status).toBe(401);
+    target.advanceClock(16 * MINUTE);
+    expect((await signIn(target, WRONG.email, WRONG.password)).status).toBe(401);
+    const locked = await signIn(target, PENCATAT.email, PENCATAT.password);
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('retry-after')).toBe('60');
+  });
+
+  it('count "::ffff:10.1.1.2" and "10.1.1.2" as one address', async () => {
+    const target = await start({
+      TIRVANA_TLS_PROXY: '127.0.0.1',
+      TIRVANA_LOGIN_MAX_FAILURES_PER_ADDRESS: '2',
+    });
+    expect((await signInFrom(target, '10.1.1.2', WRONG)).status).toBe(401);
+    expect(
+      (await signInFrom(target, '::ffff:10.1.1.2', { ...WRONG, email: 'lain@tirvana.id' })).status,
+    ).toBe(401);
+    expect((await signInFrom(target, '10.1.1.2', KOLEKTOR)).status).toBe(429);
+  });
+});
+
+describe('the log of refused sign-ins', () => {
+  it('has one line per key a minute, with how many were refused', async () => {
+    const log = logLines();
+    server = await startTestServer(
+      {
+        TIRVANA_LOG_LEVEL: 'info',
+        TIRVANA_LOGIN_MAX_FAILURES_PER_ACCOUNT: '1',
+        TIRVANA_LOGIN_LOCK_SECONDS: '3600',
+      },
+      { parts: { logStream: log.stream } },
+    );
+    const target = server;
+    expect((await signIn(target, WRONG.email, WRONG.password)).status).toBe(401);
+    for (let i = 0; i < 30; i += 1)
+      expect((await signIn(target, PENCATAT.email, PENCATAT.password)).status).toBe(429);
+    target.advanceClock(MINUTE);
+    expect((await signIn(target, PENCATAT.email, PENCATAT.password)).status).toBe(429);
+    const refused = log.lines.filter((line) => line.msg === 'sign-in refused: too many failures');
+    expect(refused.map((line) => line.refused)).toEqual([1, 30]);
+    expect(refused[0]).toMatchObject({ email: PENCATAT.email, address: '127.0.0.1' });
+  });
+
+  it('names the e-mail only when it is one, so a password typed in its place stays out', async () => {
+    const log = logLines();
+    server = await startTestServer(
+      { TIRVANA_LOG_LEVEL: 'info' },
+      { parts: { logStream: log.stream } },
+    );
+    expect((await signIn(server, 'Rahasia-Sumur-99', 'salah-salah')).status).toBe(401);
+    expect((await signIn(server, 'orang@desa.id', 'salah-salah')).status).toBe(401);
+    const failed = log.lines.filter((line) => line.msg === 'failed sign-in');
+    expect(failed).toHaveLength(2);
+    expect(failed[0]?.email).toBeUndefined();
+    expect(JSON.stringify(log.lines)).not.toContain('Rahasia-Sumur-99');
+    expect(failed[1]?.email).toBe('orang@desa.id');
   });
 });
