@@ -1,6 +1,7 @@
 // Clients that stall, trickle or send far too much, on a raw socket: none may hold the server.
 import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PENCATAT, startTestServer, thisPeriod, type TestServer } from './testing.ts';
 
@@ -29,8 +30,19 @@ interface RawExchange {
 }
 
 function open(head: Record<string, string>): RawExchange {
-  const { port } = new URL(server.url);
-  const socket = connect(Number(port), '127.0.0.1');
+  const lines = Object.entries({
+    Host: '127.0.0.1',
+    Authorization: `Bearer ${token}`,
+    'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+    ...head,
+  }).map(([name, value]) => `${name}: ${value}`);
+  return rawExchange(`POST /api/v1/ops/billing/sync HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
+}
+
+/** Sends the text on a new connection, from the given loopback address. */
+function rawExchange(text: string, target = server, localAddress = '127.0.0.1'): RawExchange {
+  const { port } = new URL(target.url);
+  const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
   let received = '';
   socket.on('data', (chunk) => (received += chunk.toString('latin1')));
   socket.on('error', () => {}); // a reset after the answer is what some cases expect
@@ -44,13 +56,7 @@ function open(head: Record<string, string>): RawExchange {
       resolve(received);
     });
   });
-  const lines = Object.entries({
-    Host: '127.0.0.1',
-    Authorization: `Bearer ${token}`,
-    'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-    ...head,
-  }).map(([name, value]) => `${name}: ${value}`);
-  socket.write(`POST /api/v1/ops/billing/sync HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`);
+  socket.write(text);
   return { socket, closed };
 }
 
@@ -135,5 +141,103 @@ describe('an oversized photo', () => {
     const answer = await exchange.closed;
     expect(answer).toMatch(/^HTTP\/1\.1 413/);
     expect(answer).toContain('{"message":"Ukuran foto melebihi batas 1000 byte."}');
+  });
+});
+
+describe('a multipart body', () => {
+  it('is refused with 413 once its preamble passes the form limit, without reading the rest', async () => {
+    const exchange = open({ 'Transfer-Encoding': 'chunked' });
+    for (let i = 0; i < 20; i += 1) exchange.socket.write(chunked('x'.repeat(10_000)));
+    const answer = await exchange.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    expect(answer).toContain('{"message":"Isi permintaan terlalu besar."}');
+  });
+
+  it.each([
+    ['a field', ''],
+    ['a file', '; filename="a.jpg"'],
+  ])('refuses %s name of 50 KB without repeating it', async (_case, fileName) => {
+    const name = 'n'.repeat(50_000);
+    const body =
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${fileName}\r\n\r\n` +
+      `1\r\n--${BOUNDARY}--\r\n`;
+    const exchange = open({
+      'Content-Length': String(Buffer.byteLength(body)),
+      Connection: 'close',
+    });
+    exchange.socket.write(body);
+    const answer = await exchange.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(answer.length).toBeLessThan(2000);
+  });
+});
+
+describe('an idle keep-alive connection', () => {
+  it('is closed after the idle time, not held for a minute more', async () => {
+    const exchange = rawExchange(
+      `GET /api/v1/profile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    expect(await exchange.closed).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('an unauthenticated JSON body', () => {
+  it.each([
+    ['a megabyte of nesting', '['.repeat(1024 * 1024)],
+    ['a 5 KB password', JSON.stringify({ email: 'a@desa.id', password: 'x'.repeat(5000) })],
+  ])('of %s is refused with 413 before it is parsed', async (_case, body) => {
+    const answer = await server.request('POST', '/api/v1/auth/login', {
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(answer).toMatchObject({
+      status: 413,
+      body: { message: 'Isi permintaan terlalu besar.' },
+    });
+  });
+});
+
+describe('many connections from one address', () => {
+  it('are closed beyond the cap and logged once, while other clients are served', async () => {
+    const lines: string[] = [];
+    const capped = await startTestServer(
+      { TIRVANA_MAX_CONNECTIONS_PER_ADDRESS: '8', TIRVANA_LOG_LEVEL: 'warn' },
+      {
+        parts: {
+          logStream: new Writable({
+            write(chunk: Buffer, _encoding, done) {
+              lines.push(chunk.toString());
+              done();
+            },
+          }),
+        },
+      },
+    );
+    const sockets: RawExchange[] = [];
+    try {
+      // Slow clients that have sent only the start of a request.
+      for (let i = 0; i < 20; i += 1) {
+        sockets.push(rawExchange('GET /api/v1/profile HTTP/1.1\r\n', capped, '127.0.0.2'));
+      }
+      const closedAtOnce = await Promise.all(
+        sockets.map((exchange) =>
+          Promise.race([
+            exchange.closed.then(() => true),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 500)),
+          ]),
+        ),
+      );
+      expect(closedAtOnce.filter(Boolean)).toHaveLength(12);
+      const real = await capped.request('GET', '/api/v1/profile', {
+        token: await capped.login(PENCATAT),
+      });
+      expect(real.status).toBe(200);
+      const refused = lines.filter((line) => line.includes('connection refused'));
+      expect(refused).toHaveLength(1);
+      expect(refused[0]).toContain('"address":"127.0.0.2"');
+    } finally {
+      for (const exchange of sockets) exchange.socket.destroy();
+      await capped.close();
+    }
   });
 });

@@ -30,7 +30,7 @@ interface ReceivedForm {
 // The multipart text around a photo: field values, boundaries and part headers, and whatever
 // comes before the first part and after the last.
 const FORM_ALLOWANCE_BYTES = 64 * 1024;
-// The longest field name is 'gps_coordinates'; a longer one is refused, not echoed in full.
+// The longest field name is 'gps_coordinates'; a longer one is refused, never echoed in full.
 const MAX_FIELD_NAME_BYTES = 64;
 
 // Reads the whole form even after a fault has been seen, so that the answer reaches a phone that
@@ -66,6 +66,12 @@ async function receiveForm(
     ) {
       const part = step.value;
       if (part.type === 'file') {
+        // The parser cuts field names of text parts to the limit, not those of file parts.
+        if (Buffer.byteLength(part.fieldname) > MAX_FIELD_NAME_BYTES) {
+          part.file.resume();
+          fault ??= new HttpError(400, 'Nama bagian berkas terlalu panjang.');
+          continue;
+        }
         if (part.fieldname !== PHOTO_FIELD) {
           part.file.resume();
           fault ??= new HttpError(400, `Bagian berkas '${part.fieldname}' tidak dikenal.`);
