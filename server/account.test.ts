@@ -180,6 +180,35 @@ describe('profile', () => {
       '{"username": "Budi", "phone_number": "\\udc00 0812"}',
       "Kolom 'phone_number' berisi karakter yang tidak valid.",
     ],
+    ...(
+      [
+        ['zero-width spaces only', '\\u200b\\u200b', 'berisi karakter yang tidak valid'],
+        ['a Hangul filler', '\\u3164', 'tidak boleh kosong'],
+        ['a Braille blank', '\\u2800\\u2800', 'tidak boleh kosong'],
+        ['a combining mark alone', '\\u0301', 'tidak boleh kosong'],
+        ['a NUL', 'Budi\\u0000', 'berisi karakter yang tidak valid'],
+        ['a control character', 'Budi\\u0007', 'berisi karakter yang tidak valid'],
+        ['a bidi override', 'Budi \\u202eitaS', 'berisi karakter yang tidak valid'],
+        ['a zero-width space in a name', 'Bu\\u200bdi', 'berisi karakter yang tidak valid'],
+      ] as const
+    ).map(
+      ([name, username, reason]) =>
+        [
+          `a username of ${name}`,
+          `{"username": "${username}", "phone_number": "1"}`,
+          `Kolom 'username' ${reason}.`,
+        ] as const,
+    ),
+    [
+      'a phone number of invisible characters',
+      '{"username": "Budi", "phone_number": "\\u2800"}',
+      "Kolom 'phone_number' tidak boleh kosong.",
+    ],
+    [
+      'a bidi isolate in the phone number',
+      '{"username": "Budi", "phone_number": "0812\\u2066"}',
+      "Kolom 'phone_number' berisi karakter yang tidak valid.",
+    ],
   ])('refuses %s with 400 and keeps the stored profile', async (_case, body, message) => {
     const fresh = await startTestServer();
     try {
@@ -208,6 +237,43 @@ describe('profile', () => {
     const token = await server.login(ADMIN);
     const answer = await server.request('PUT', '/api/v1/profile', { token, json });
     expect(answer).toMatchObject({ status: 400, body: { message } });
+  });
+});
+
+describe('a JSON body that is not UTF-8', () => {
+  it('is refused with 400, not stored with replacement characters', async () => {
+    const token = await server.login(KOLEKTOR);
+    const bytes = Buffer.concat([
+      Buffer.from('{"username": "Siti '),
+      Buffer.from([0xc3, 0x28, 0xff]),
+      Buffer.from('", "phone_number": "1"}'),
+    ]);
+    const answer = await server.request('PUT', '/api/v1/profile', {
+      token,
+      body: bytes,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { message: 'Isi permintaan bukan teks UTF-8 yang valid.' },
+    });
+    const profile = await server.request('GET', '/api/v1/profile', { token });
+    expect(profile.body.data.username).toBe('Siti Rahayu');
+  });
+
+  it('lets a name with an emoji of joined parts through', async () => {
+    const fresh = await startTestServer();
+    try {
+      const token = await fresh.login(KOLEKTOR);
+      const family = 'Keluarga \u{1F468}\u200d\u{1F469}\u200d\u{1F467}';
+      const answer = await fresh.request('PUT', '/api/v1/profile', {
+        token,
+        json: { username: family, phone_number: '' },
+      });
+      expect(answer).toMatchObject({ status: 200, body: { data: { username: family } } });
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

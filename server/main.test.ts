@@ -1,9 +1,10 @@
 // `server/main.ts` as `npm start` runs it: a real child process on a loopback port.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { startServerProcess } from './server_process.ts';
+import { SERVER_THREAD_POOL } from './thread_pool.ts';
 
 it('announces itself and the demo accounts, logs failed sign-ins but no secret, stops on SIGTERM', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-main-'));
@@ -80,6 +81,64 @@ it('announces itself and the demo accounts, logs failed sign-ins but no secret, 
     for (const secret of [token, pencatat]) expect(output).not.toContain(secret);
   } finally {
     server.child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** The processes started from this one, at any depth (Linux). */
+function descendantsOf(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // "pid (name) state ppid …"; the name may hold spaces, so read after its last ')'.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    for (const [child, ppid] of parents) {
+      if (ppid === parent) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+it('runs with a thread pool of its own size when started without UV_THREADPOOL_SIZE', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tirvana-main-'));
+  const { UV_THREADPOOL_SIZE: _unset, ...environment } = process.env;
+  const server = startServerProcess(
+    {
+      TIRVANA_DB_PATH: join(dir, 'db.sqlite'),
+      TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+      TIRVANA_STATIC_DIR: join(dir, 'none'),
+    },
+    environment,
+  );
+  try {
+    await server.url;
+    const pid = server.child.pid ?? 0;
+    const pools = descendantsOf(pid).map((child) => {
+      try {
+        return readFileSync(`/proc/${child}/environ`, 'utf8')
+          .split('\0')
+          .find((entry) => entry.startsWith('UV_THREADPOOL_SIZE='));
+      } catch {
+        return undefined;
+      }
+    });
+    expect(pools).toContain(`UV_THREADPOOL_SIZE=${SERVER_THREAD_POOL}`);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  } finally {
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 });

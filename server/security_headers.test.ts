@@ -1,6 +1,7 @@
 // Security headers, and what changes when a TLS proxy stands in front of the server.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KOLEKTOR, startTestServer, type TestServer } from './testing.ts';
@@ -59,6 +60,57 @@ describe('security headers', () => {
     expect(
       directives(answer.headers.get('content-security-policy')).has('upgrade-insecure-requests'),
     ).toBe(true);
+  });
+});
+
+/** What the server answers to this raw text, once it has closed the connection. */
+function rawAnswer(target: TestServer, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(target.url).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {}); // the server closes after its answer
+    socket.on('close', () => resolve(received));
+    setTimeout(() => reject(new Error(`no close; got: ${received}`)), 5000).unref();
+    socket.write(text);
+  });
+}
+
+describe("Fastify's and Node's own refusals", () => {
+  it.each([
+    [
+      'a malformed address',
+      'GET /api/v1/%E0%A4%A<script> HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    ['a request that is not HTTP', 'HELLO <script>\r\n\r\n', 400],
+  ])(
+    'to %s carry the security headers and a message, not the request',
+    async (_case, text, status) => {
+      const answer = await rawAnswer(plain, text);
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(answer).toMatch(/\r\ncontent-security-policy: default-src 'self'/i);
+      expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(answer).toMatch(/\r\nx-frame-options: DENY\r\n/i);
+      expect(answer).not.toContain('<script>');
+      expect(answer).toMatch(/\r\n\r\n\{"message":"[^"]+"\}$/);
+    },
+  );
+});
+
+describe('answers with a token or personal data', () => {
+  it.each([
+    ['the sign-in', 'POST', '/api/v1/auth/login', 'none'],
+    ['the profile', 'GET', '/api/v1/profile', 'token'],
+    ['the master data', 'GET', '/api/v1/ops/mobile/sync/master', 'token'],
+  ])('forbid caching of %s', async (_case, method, path, auth) => {
+    const token = auth === 'token' ? await plain.login(KOLEKTOR) : undefined;
+    const answer = await plain.request(method, path, {
+      ...(token !== undefined && { token }),
+      ...(auth === 'none' && { json: KOLEKTOR }),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 });
 

@@ -21,12 +21,15 @@ export interface ServerProcess {
 }
 
 /** Starts the server on a free loopback port with these settings on top of the environment. */
-export function startServerProcess(settings: Readonly<Record<string, string>>): ServerProcess {
+export function startServerProcess(
+  settings: Readonly<Record<string, string>>,
+  environment: NodeJS.ProcessEnv = process.env,
+): ServerProcess {
   // tsx itself, not npx: npx would leave tsx's node child running when killed.
   const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
     env: {
-      ...process.env,
+      ...environment,
       PORT: '0',
       HOST: '127.0.0.1',
       ...settings,
