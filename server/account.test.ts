@@ -159,7 +159,7 @@ describe('profile', () => {
     expect(read.body.data).toMatchObject({ username: 'Pak Kades 🌊', phone_number: '0812 3456' });
   });
 
-  it.each([
+  it.each<[string, string, string]>([
     [
       'an empty username',
       '{"username": "", "phone_number": "1"}',
@@ -191,14 +191,11 @@ describe('profile', () => {
         ['a bidi override', 'Budi \\u202eitaS', 'berisi karakter yang tidak valid'],
         ['a zero-width space in a name', 'Bu\\u200bdi', 'berisi karakter yang tidak valid'],
       ] as const
-    ).map(
-      ([name, username, reason]) =>
-        [
-          `a username of ${name}`,
-          `{"username": "${username}", "phone_number": "1"}`,
-          `Kolom 'username' ${reason}.`,
-        ] as const,
-    ),
+    ).map(([name, username, reason]): [string, string, string] => [
+      `a username of ${name}`,
+      `{"username": "${username}", "phone_number": "1"}`,
+      `Kolom 'username' ${reason}.`,
+    ]),
     [
       'a phone number of invisible characters',
       '{"username": "Budi", "phone_number": "\\u2800"}',
