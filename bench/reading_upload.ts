@@ -6,6 +6,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { onAppOrigin } from '../e2e/harness/app_origin_store.ts';
+import { jpegBytes } from '../server/testing.ts';
 import { startHarnessServer, type HarnessServer } from '../e2e/harness/server.ts';
 import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
 import { startReferenceApp, type ReferenceApp } from './reference_app.ts';
@@ -24,7 +25,7 @@ interface WaitingReading {
   recorded_at: string;
 }
 
-/** A camera-sized JPEG stand-in: the JPEG signature, then bytes that do not compress. */
+/** A camera-sized JPEG stand-in: a JPEG image's header, then bytes that do not compress. */
 function photoBase64(): string {
   const bytes = Buffer.alloc(PHOTO_BYTES);
   let seed = 12345;
@@ -32,7 +33,7 @@ function photoBase64(): string {
     seed = (seed * 1103515245 + 12345) >>> 0;
     bytes[i] = seed >>> 24;
   }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set(jpegBytes());
   return bytes.toString('base64');
 }
 

@@ -6,7 +6,7 @@ import { ocrCameraBenchmark } from './ocr_camera.ts';
 import { qrScanBenchmark } from './qr_scan.ts';
 import { readingUploadBenchmark } from './reading_upload.ts';
 import { runBenchmarks } from './runner.ts';
-import { serverLoadBenchmark } from './server_load.ts';
+import { lockoutBenchmark, serverLoadBenchmark } from './server_load.ts';
 import { startUpBenchmark } from './start_up.ts';
 import { storeBenchmark } from './store.ts';
 
@@ -18,6 +18,7 @@ await runBenchmarks([
   ocrBenchmark,
   ocrCameraBenchmark,
   serverLoadBenchmark,
+  lockoutBenchmark,
   qrScanBenchmark,
   readingUploadBenchmark,
 ]);

@@ -1,16 +1,27 @@
-// The reference server under a sign-in storm: 200 photo uploads at once, alone and while 64
-// clients keep trying wrong passwords, on a real server process (as `npm start` runs it).
+// The reference server under sign-in attacks, on a real server process (as `npm start` runs it):
+// 200 photo uploads at once, alone and while 64 clients keep trying made-up e-mails from rotating
+// addresses, with staff phones signing in from known devices meanwhile; and an attacker who keeps
+// a worker's account locked while the worker signs in from their own phone.
 import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServerProcess } from '../server/server_process.ts';
+import { jpegBytes } from '../server/testing.ts';
 import { type Benchmark, type Figure } from './runner.ts';
 
 const UPLOADS = 200;
 const STORM_CLIENTS = 64;
 const PHOTO_BYTES = 1024 * 1024;
 const PENCATAT = { email: 'pencatat@tirvana.id', password: 'pencatat123' };
+const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'kolektor123' };
+// Staff phones signing in during the storm, each from its own known device and address.
+const KNOWN_DEVICES = 20;
+const KNOWN_DEVICE_PATIENCE_MS = 5000;
+// The locked-account attack, shortened from the field's 5 minutes to one.
+const LOCKOUT_MS = 60_000;
+const WORKER_EVERY_MS = 2000;
+const ATTACKER_EVERY_MS = 5000;
 
 interface UploadRun {
   latenciesMs: number[];
@@ -28,8 +39,7 @@ function thisPeriod(): string {
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
 }
 
-const photo = new Uint8Array(PHOTO_BYTES).fill(0x42);
-photo.set([0xff, 0xd8, 0xff, 0xe0]);
+const photo = jpegBytes(PHOTO_BYTES);
 
 /** Reseeds the server and adds the customers the uploads go to; gives their ids. */
 export async function prepare(url: string, dbPath: string): Promise<number[]> {
@@ -56,12 +66,37 @@ export async function prepare(url: string, dbPath: string): Promise<number[]> {
   }
 }
 
-async function signIn(url: string, account: { email: string; password: string }) {
+/** A sign-in as the TLS proxy forwards it from `address`, with a device key when given. */
+async function signIn(
+  url: string,
+  account: { email: string; password: string },
+  address = '10.0.0.1',
+  deviceKey?: string,
+) {
   return fetch(`${url}/api/v1/auth/login`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(account),
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+    body: JSON.stringify({ ...account, ...(deviceKey !== undefined && { device_key: deviceKey }) }),
   });
+}
+
+async function deviceKeyOf(
+  url: string,
+  account: { email: string; password: string },
+  address: string,
+) {
+  const answer = (await (await signIn(url, account, address)).json()) as {
+    data: { device_key: string };
+  };
+  return answer.data.device_key;
+}
+
+/** Whether a sign-in got through within the patience; the answer is read either way. */
+async function signedInWithin(patienceMs: number, send: () => Promise<Response>): Promise<boolean> {
+  const started = performance.now();
+  const response = await send();
+  await response.arrayBuffer();
+  return response.status === 200 && performance.now() - started <= patienceMs;
 }
 
 async function uploadAll(url: string, token: string, customers: number[]): Promise<UploadRun> {
@@ -91,16 +126,17 @@ async function uploadAll(url: string, token: string, customers: number[]): Promi
   return run;
 }
 
-/** 64 clients trying wrong passwords back to back until told to stop; counts by status. */
+/** 64 clients trying made-up e-mails from rotating addresses until told to stop; by status. */
 function startStorm(url: string): { stop(): Promise<Map<number, number>> } {
   let running = true;
   const statuses = new Map<number, number>();
   const clients = Array.from({ length: STORM_CLIENTS }, async (_, client) => {
     for (let attempt = 0; running; attempt += 1) {
-      const response = await signIn(url, {
-        email: `tebak${client}-${attempt}@tirvana.id`,
-        password: 'salah-salah',
-      });
+      const response = await signIn(
+        url,
+        { email: `tebak${client}-${attempt}@tirvana.id`, password: 'salah-salah' },
+        `10.${100 + client}.${(attempt >> 8) & 255}.${attempt & 255}`,
+      );
       await response.arrayBuffer();
       statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
     }
@@ -140,18 +176,92 @@ function storedOnce(dbPath: string, accepted: Set<string>): number {
   }
 }
 
+/**
+ * An attacker fails on the worker's e-mail from elsewhere every few seconds, keeping the account
+ * locked, while the worker signs in every 2 s from their own phone: with its device key, and
+ * without one as an older app does. Gives how many of each got in.
+ */
+async function lockoutAttack(
+  url: string,
+): Promise<{ tries: number; withKey: number; withoutKey: number }> {
+  const home = '10.0.0.5';
+  const deviceKey = await deviceKeyOf(url, PENCATAT, home);
+  let running = true;
+  const attacker = (async () => {
+    for (let i = 0; running; i += 1) {
+      await (
+        await signIn(url, { ...PENCATAT, password: `tebakan-${i}` }, '10.66.6.6')
+      ).arrayBuffer();
+      await new Promise((resolve) => setTimeout(resolve, ATTACKER_EVERY_MS));
+    }
+  })();
+  let tries = 0;
+  let withKey = 0;
+  let withoutKey = 0;
+  // The attacker has a head start of a few failures before the worker comes to work.
+  await new Promise((resolve) => setTimeout(resolve, 4 * ATTACKER_EVERY_MS));
+  const end = performance.now() + LOCKOUT_MS;
+  while (performance.now() < end) {
+    tries += 1;
+    if (
+      await signedInWithin(KNOWN_DEVICE_PATIENCE_MS, () => signIn(url, PENCATAT, home, deviceKey))
+    ) {
+      withKey += 1;
+    }
+    if (await signedInWithin(KNOWN_DEVICE_PATIENCE_MS, () => signIn(url, PENCATAT, home))) {
+      withoutKey += 1;
+    }
+    await new Promise((resolve) => setTimeout(resolve, WORKER_EVERY_MS));
+  }
+  running = false;
+  await attacker;
+  return { tries, withKey, withoutKey };
+}
+
+function serverSettings(dir: string, dbPath: string): Record<string, string> {
+  return {
+    TIRVANA_DB_PATH: dbPath,
+    TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+    TIRVANA_STATIC_DIR: join(dir, 'none'),
+    TIRVANA_TEST_ROUTES: '1',
+    TIRVANA_LOG_LEVEL: 'error',
+    // Sign-ins come "through the proxy", so each storm client can rotate its address.
+    TIRVANA_TLS_PROXY: '127.0.0.1',
+  };
+}
+
+export const lockoutBenchmark: Benchmark = {
+  name: `Reference server: a worker signing in every ${WORKER_EVERY_MS / 1000} s from a known device while an attacker keeps the account locked (${LOCKOUT_MS / 1000} s)`,
+  async run(): Promise<Figure[]> {
+    const dir = await mkdtemp(join(tmpdir(), 'tirvana-bench-lockout-'));
+    const server = startServerProcess(serverSettings(dir, join(dir, 'tirvana.db')));
+    try {
+      const { tries, withKey, withoutKey } = await lockoutAttack(await server.url);
+      return [
+        { label: 'worker sign-ins tried', value: tries, unit: 'requests' },
+        {
+          label: 'got in with the device key',
+          value: withKey,
+          unit: 'requests',
+          atLeast: tries,
+        },
+        { label: 'got in without one (an older app)', value: withoutKey, unit: 'requests' },
+      ];
+    } finally {
+      await server.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+};
+
 export const serverLoadBenchmark: Benchmark = {
   name: `Reference server: ${UPLOADS} concurrent 1 MiB photo uploads, alone and under ${STORM_CLIENTS} parallel wrong sign-ins`,
   async run(): Promise<Figure[]> {
     const dir = await mkdtemp(join(tmpdir(), 'tirvana-bench-server-'));
     const dbPath = join(dir, 'tirvana.db');
     const server = startServerProcess({
-      TIRVANA_DB_PATH: dbPath,
-      TIRVANA_PHOTO_DIR: join(dir, 'photos'),
-      TIRVANA_STATIC_DIR: join(dir, 'none'),
-      TIRVANA_TEST_ROUTES: '1',
-      TIRVANA_LOG_LEVEL: 'error',
-      // Every wrong sign-in is hashed, as from many addresses: the storm at its worst.
+      ...serverSettings(dir, dbPath),
+      // Every wrong sign-in is hashed, as from ever new addresses: the storm at its worst.
       TIRVANA_LOGIN_MAX_FAILURES_PER_ACCOUNT: '1000000',
       TIRVANA_LOGIN_MAX_FAILURES_PER_ADDRESS: '1000000',
     });
@@ -168,9 +278,22 @@ export const serverLoadBenchmark: Benchmark = {
 
       const stormCustomers = await prepare(url, dbPath);
       const token = await tokenOf();
+      const deviceKeys = await Promise.all(
+        Array.from({ length: KNOWN_DEVICES }, (_, i) => deviceKeyOf(url, KOLEKTOR, `10.1.0.${i}`)),
+      );
       const storm = startStorm(url);
       await new Promise((resolve) => setTimeout(resolve, 300)); // let the storm build
+      // The staff's phones sign in one after another while the uploads run.
+      const staff = Promise.all(
+        deviceKeys.map(async (key, i) => {
+          await new Promise((resolve) => setTimeout(resolve, i * 100));
+          return signedInWithin(KNOWN_DEVICE_PATIENCE_MS, () =>
+            signIn(url, KOLEKTOR, `10.1.0.${i}`, key),
+          );
+        }),
+      );
       const loaded = await uploadAll(url, token, stormCustomers);
+      const staffIn = (await staff).filter(Boolean).length;
       const statuses = await storm.stop();
       const loadedStored = storedOnce(dbPath, loaded.accepted);
 
@@ -189,7 +312,13 @@ export const serverLoadBenchmark: Benchmark = {
           label: 'ratio p99 under the storm / p99 alone',
           value: loadedP99 / aloneP99,
           unit: '×',
-          atMost: 2,
+          atMost: 1.5,
+        },
+        {
+          label: `known-device sign-ins in within ${KNOWN_DEVICE_PATIENCE_MS / 1000} s (of ${KNOWN_DEVICES})`,
+          value: staffIn,
+          unit: 'requests',
+          atLeast: KNOWN_DEVICES - 1,
         },
         {
           label: 'uploads refused (alone + under the storm)',

@@ -2,6 +2,7 @@
 // data, the upload of waiting readings (refusals, no network, the network back), the collector's
 // menu, and overlapping dashboard starts that must not send one reading twice.
 import type { Page, Request, Route } from '@playwright/test';
+import { jpegBytes } from '../server/testing.ts';
 import { onAppOrigin } from './harness/app_origin_store.ts';
 import { startHarnessServer, type HarnessServer } from './harness/server.ts';
 import { expect, test, type ReferenceServer } from './fixtures.ts';
@@ -84,16 +85,13 @@ async function seedOfflineWork(
   const user = ((await profile.json()) as { data: Record<string, unknown> }).data;
   await onAppOrigin(page, harness, server.url, () =>
     page.evaluate(
-      async ({ user, token, readings, period }) => {
+      async ({ user, token, readings, period, photo }) => {
         const { DatabaseService, MeterReadingQueue, User, services } = window.harness;
         const db = new DatabaseService();
         await db.insertUser(User.fromJson(user, token));
         for (const [index, { customerId, reading }] of readings.entries()) {
           const photoPath = `/photos/CAP_${1_700_000_000_000 + index}.jpg`;
-          await services.files.write(
-            photoPath,
-            new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, index])]),
-          );
+          await services.files.write(photoPath, new Blob([new Uint8Array(photo)]));
           await db.addReadingToQueue(
             new MeterReadingQueue({
               customer_id: customerId,
@@ -107,7 +105,7 @@ async function seedOfflineWork(
           );
         }
       },
-      { user, token, readings, period: thisPeriod() },
+      { user, token, readings, period: thisPeriod(), photo: [...jpegBytes()] },
     ),
   );
 }

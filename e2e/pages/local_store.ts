@@ -3,6 +3,10 @@
 // the app does.
 import type { Page } from '@playwright/test';
 import '../harness/app_handle.ts';
+import { jpegBytes } from '../../server/testing.ts';
+
+// The header of a real JPEG image: the reference server takes only photos that decode.
+const PHOTO_BYTES = [...jpegBytes()];
 
 export interface QueuedReading {
   customerId: string;
@@ -38,26 +42,29 @@ export async function downloadMasterData(
   }, extraTariffs);
 }
 
-/** Saves a reading into the local queue with a small JPEG-like photo at its path. */
+/** Saves a reading into the local queue with a small JPEG photo at its path. */
 export async function queueReading(page: Page, reading: QueuedReading): Promise<void> {
-  await page.evaluate(async (given) => {
-    const { DatabaseService, MeterReadingQueue, files } = window.appHarness;
-    await files.write(
-      given.photoPath,
-      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }),
-    );
-    await new DatabaseService().addReadingToQueue(
-      new MeterReadingQueue({
-        customer_id: given.customerId,
-        period: given.period,
-        current_reading: given.currentReading,
-        photo_path: given.photoPath,
-        gps_coordinates: '-7.25,112.75',
-        recorded_at: `${given.period}-20T08:15:30.123`,
-        sync_status: given.syncStatus,
-      }),
-    );
-  }, reading);
+  await page.evaluate(
+    async (given) => {
+      const { DatabaseService, MeterReadingQueue, files } = window.appHarness;
+      await files.write(
+        given.photoPath,
+        new Blob([new Uint8Array(given.photoBytes)], { type: 'image/jpeg' }),
+      );
+      await new DatabaseService().addReadingToQueue(
+        new MeterReadingQueue({
+          customer_id: given.customerId,
+          period: given.period,
+          current_reading: given.currentReading,
+          photo_path: given.photoPath,
+          gps_coordinates: '-7.25,112.75',
+          recorded_at: `${given.period}-20T08:15:30.123`,
+          sync_status: given.syncStatus,
+        }),
+      );
+    },
+    { ...reading, photoBytes: PHOTO_BYTES },
+  );
 }
 
 export function photoExists(page: Page, path: string): Promise<boolean> {
@@ -102,7 +109,7 @@ export async function uploadReading(
   form.append('current_reading', String(reading.currentReading));
   form.append('gps_coordinates', '-7.25,112.75');
   form.append('recorded_at', `${reading.period}-20T08:15:30.123`);
-  form.append('photo', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), 'meter_1.jpg');
+  form.append('photo', new Blob([new Uint8Array(PHOTO_BYTES)]), 'meter_1.jpg');
   const response = await fetch(`${serverUrl}/api/v1/ops/billing/sync`, {
     method: 'POST',
     headers: {
