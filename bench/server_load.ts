@@ -278,9 +278,11 @@ export const serverLoadBenchmark: Benchmark = {
 
       const stormCustomers = await prepare(url, dbPath);
       const token = await tokenOf();
-      const deviceKeys = await Promise.all(
-        Array.from({ length: KNOWN_DEVICES }, (_, i) => deviceKeyOf(url, KOLEKTOR, `10.1.0.${i}`)),
-      );
+      // Each phone signed in once before, one after another (so none is turned away as busy).
+      const deviceKeys: string[] = [];
+      for (let i = 0; i < KNOWN_DEVICES; i += 1) {
+        deviceKeys.push(await deviceKeyOf(url, KOLEKTOR, `10.1.0.${i}`));
+      }
       const storm = startStorm(url);
       await new Promise((resolve) => setTimeout(resolve, 300)); // let the storm build
       // The staff's phones sign in one after another while the uploads run.

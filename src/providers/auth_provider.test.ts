@@ -18,6 +18,9 @@ interface Harness {
   stored: User[];
   calls: string[];
   announcements: AuthState[];
+  /** The device keys kept, by e-mail, and the key each sign-in sent. */
+  deviceKeys: Map<string, string>;
+  sentKeys: (string | undefined)[];
 }
 
 function harness(options: {
@@ -30,10 +33,13 @@ function harness(options: {
 }): Harness {
   const stored: User[] = options.storedUser ? [options.storedUser] : [];
   const calls: string[] = [];
+  const deviceKeys = new Map<string, string>();
+  const sentKeys: (string | undefined)[] = [];
   const deps: AuthDependencies = {
     api: () => ({
-      login: async (email, password) => {
+      login: async (email, password, deviceKey) => {
         calls.push(`login ${email} ${password}`);
+        sentKeys.push(deviceKey);
         if (options.failLogin) throw options.failLogin;
         return options.loginData ?? { token: 'T-login' };
       },
@@ -53,12 +59,16 @@ function harness(options: {
         if (options.failRead) throw options.failRead;
         return stored[0] ?? null;
       },
+      getDeviceKey: async (email) => deviceKeys.get(email) ?? null,
+      saveDeviceKey: async (email, key) => {
+        deviceKeys.set(email, key);
+      },
     }),
   };
   const auth = new AuthProvider(deps);
   const announcements: AuthState[] = [];
   auth.subscribe(() => announcements.push(auth.state));
-  return { auth, stored, calls, announcements };
+  return { auth, stored, calls, announcements, deviceKeys, sentKeys };
 }
 
 const failureOf = async (promise: Promise<unknown>) => {
@@ -71,6 +81,28 @@ const failureOf = async (promise: Promise<unknown>) => {
 };
 
 describe('AuthProvider.login', () => {
+  it('keeps the device key the server gives and sends it with the next sign-in', async () => {
+    const h = harness({ loginData: { token: 'T-login', device_key: 'K-1' } });
+    await h.auth.login('budi@desa.id', 'rahasia1');
+    expect(h.deviceKeys.get('budi@desa.id')).toBe('K-1');
+    await h.auth.login('budi@desa.id', 'rahasia1');
+    await h.auth.login('siti@desa.id', 'rahasia2');
+    expect(h.sentKeys).toEqual([undefined, 'K-1', undefined]);
+  });
+
+  it('keeps the device key even when the role is refused, and works with a server that gives none', async () => {
+    const refused = harness({
+      loginData: { token: 'T-login', device_key: 'K-9' },
+      profile: profile('Admin'),
+    });
+    await expect(refused.auth.login('budi@desa.id', 'rahasia1')).rejects.toThrow();
+    expect(refused.deviceKeys.get('budi@desa.id')).toBe('K-9');
+    const older = harness({});
+    await older.auth.login('budi@desa.id', 'rahasia1');
+    expect(older.deviceKeys.size).toBe(0);
+    expect(older.auth.user).not.toBeNull();
+  });
+
   it.each(['Pencatat', 'Kolektor'])('signs in and stores a %s', async (role) => {
     const h = harness({ profile: profile(role) });
     await h.auth.login(' budi@desa.id', 'rahasia1');

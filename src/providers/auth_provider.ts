@@ -17,7 +17,10 @@ export interface AuthState {
   readonly autoLoginError: unknown;
 }
 
-type SessionStore = Pick<DatabaseService, 'getUser' | 'insertUser'>;
+type SessionStore = Pick<
+  DatabaseService,
+  'getUser' | 'insertUser' | 'getDeviceKey' | 'saveDeviceKey'
+>;
 type SessionApi = Pick<ApiService, 'login' | 'getProfile'>;
 
 export interface AuthDependencies {
@@ -64,8 +67,14 @@ export class AuthProvider {
   async login(email: string, password: string): Promise<void> {
     this.change({ isLoading: true });
     try {
-      const data = await this.deps.api().login(email, password);
+      const deviceKey = await this.deps.database().getDeviceKey(email);
+      const data = await this.deps.api().login(email, password, deviceKey ?? undefined);
       const token = tokenOf(data);
+      // An older server gives no key; a new one is kept even when the role is refused below.
+      const givenKey = data['device_key'];
+      if (typeof givenKey === 'string' && givenKey !== deviceKey) {
+        await this.deps.database().saveDeviceKey(email, givenKey);
+      }
       const profile = await this.deps.api().getProfile(token);
       const user = User.fromJson(profile, token);
       this.current = { ...this.current, user };

@@ -35,7 +35,12 @@ function harness(
       getProfile: async () =>
         profileWith({ role: options.role ?? 'Pencatat', username: options.username ?? 'Budi' }),
     }),
-    database: () => ({ getUser: async () => null, insertUser: async () => {} }),
+    database: () => ({
+      getUser: async () => null,
+      insertUser: async () => {},
+      getDeviceKey: async () => null,
+      saveDeviceKey: async () => {},
+    }),
   };
   const auth = new AuthProvider(deps);
   const queue = new SnackbarQueue();

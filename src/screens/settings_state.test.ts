@@ -193,12 +193,12 @@ describe('the password sheet', () => {
     const { state, messages } = shownScreen(auth);
     state._showChangePasswordSheet();
     state.setOldPassword(KOLEKTOR.password);
-    state.setNewPassword(KOLEKTOR.password); // the same password is not refused on the device
+    state.setNewPassword('sumur-baru-22');
     await state._changePassword();
     expect(messages).toEqual(['success: Password berhasil diubah']);
     expect(state.passwordSheetOpen).toBe(false);
     state._showChangePasswordSheet();
-    expect([state.oldPassword, state.newPassword]).toEqual([KOLEKTOR.password, KOLEKTOR.password]);
+    expect([state.oldPassword, state.newPassword]).toEqual([KOLEKTOR.password, 'sumur-baru-22']);
     // The session keeps its token.
     expect((await serverProfile((auth.user as User).token)).username).toBe('Siti Rahayu');
   });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app.ts';
 import { loadConfig } from '../../server/config.ts';
+import { jpegBytes } from '../../server/testing.ts';
 import { captureDebugLines } from '../platform/debug_console/index.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { ApiService, apiDependencies, type JsonObject } from './api_service.ts';
@@ -14,12 +15,8 @@ import { ApiService, apiDependencies, type JsonObject } from './api_service.ts';
 const PENCATAT = { email: 'pencatat@tirvana.id', password: 'sandi-pencatat' };
 const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'sandi-kolektor' };
 const PHOTO_PATH = '/photos/CAP_1734650000000.jpg';
-// The server keeps only JPEG and PNG photos, known by their first bytes.
-const JPEG_START = [0xff, 0xd8, 0xff];
-const PHOTO = Uint8Array.from(
-  { length: 2048 },
-  (_, index) => JPEG_START[index] ?? (index * 7) % 256,
-);
+// The server keeps only photos that decode as JPEG or PNG images.
+const PHOTO = jpegBytes(2048);
 
 let dir: string;
 let app: FastifyInstance;
@@ -93,7 +90,7 @@ describe('the client against the reference server', () => {
         {
           customer_id: customerId,
           period,
-          current_reading: 100_000,
+          current_reading: 1_900,
           gps_coordinates: '-6.9147,107.6098',
           // The server refuses a time more than a day ahead of its clock.
           recorded_at: `${period}-01T08:30:00.125`,

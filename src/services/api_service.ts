@@ -56,9 +56,14 @@ export class ApiService {
     private readonly deps: ApiDependencies = apiDependencies,
   ) {}
 
-  login(email: string, password: string): Promise<JsonObject> {
+  /** `deviceKey`: the key this phone got at an earlier sign-in of the account, when it has one. */
+  login(email: string, password: string, deviceKey?: string): Promise<JsonObject> {
     return this.jsonOperation(async () => {
-      const body = JSON.stringify({ email, password });
+      const body = JSON.stringify({
+        email,
+        password,
+        ...(deviceKey !== undefined && { device_key: deviceKey }),
+      });
       const reply = await this.send('POST', '/auth/login', JSON_CONTENT, body);
       this._handleResponse(reply);
       return dataOf(reply);

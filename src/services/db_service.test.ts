@@ -110,6 +110,20 @@ describe('stored user', () => {
   });
 });
 
+describe('device keys', () => {
+  it('are kept per e-mail apart from the session, and outlive a sign-out', async () => {
+    expect(await db.getDeviceKey('budi@desa.id')).toBeNull();
+    await db.saveDeviceKey(' Budi@Desa.id', 'K-1');
+    await db.saveDeviceKey('siti@desa.id', 'K-2');
+    await db.insertUser(User.fromJson({ user_id: 'u-1', email: 'budi@desa.id' }, 'T'));
+    await db.clearSession();
+    expect(await db.getDeviceKey('budi@desa.id ')).toBe('K-1');
+    await db.saveDeviceKey('budi@desa.id', 'K-3');
+    expect(await db.getDeviceKey('budi@desa.id')).toBe('K-3');
+    expect(await db.getDeviceKey('siti@desa.id')).toBe('K-2');
+  });
+});
+
 describe('customers', () => {
   it('replaces all customers; of two with one id the first is kept and the rest still stored', async () => {
     await db.insertCustomers([customer('OLD')]);

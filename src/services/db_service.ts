@@ -23,6 +23,7 @@ import {
   DATABASE_VERSION,
   upgradeTables,
 } from './db/schema.ts';
+import { deviceKeyFor, keepDeviceKey } from './db/device_key_store.ts';
 import { forgetUser, replaceUser, storedUser } from './db/session_store.ts';
 import { activeTariffs, replaceTariffs } from './db/tariff_store.ts';
 
@@ -82,9 +83,18 @@ export class DatabaseService {
     return storedUser(await this.database, this.deps.tokenCipher);
   }
 
-  /** Sign-out: forgets the stored user. */
+  /** Sign-out: forgets the stored user (not the device keys). */
   async clearSession(): Promise<void> {
     await forgetUser(await this.database);
+  }
+
+  /** The key the server gave this phone for the account of this e-mail; null when none. */
+  async getDeviceKey(email: string): Promise<string | null> {
+    return deviceKeyFor(await this.database, email);
+  }
+
+  async saveDeviceKey(email: string, key: string): Promise<void> {
+    await keepDeviceKey(await this.database, email, key);
   }
 
   async insertCustomers(customers: readonly Customer[]): Promise<void> {

@@ -21,6 +21,7 @@ const columns = {
     'scheme_id TEXT PRIMARY KEY, scheme_name TEXT, pricing_type TEXT, is_active INTEGER',
   tariff_rules:
     'rule_id TEXT PRIMARY KEY, scheme_id TEXT, min_volume INTEGER, max_volume INTEGER, price_per_m3 INTEGER',
+  device_keys: 'email TEXT PRIMARY KEY, device_key TEXT NOT NULL',
 } as const;
 
 type Table = keyof typeof columns;
@@ -49,8 +50,12 @@ async function toVersion3(db: Database): Promise<void> {
   }
 }
 
+async function toVersion4(db: Database): Promise<void> {
+  await db.execute(createTableIfMissing('device_keys'));
+}
+
 /** `upgrades[i]` takes a file from version i + 1 to version i + 2. */
-const upgrades: readonly Upgrade[] = [toVersion2, toVersion3];
+const upgrades: readonly Upgrade[] = [toVersion2, toVersion3, toVersion4];
 
 export const DATABASE_VERSION = upgrades.length + 1;
 
