@@ -21,6 +21,7 @@ const KNOWN_DEVICE_PATIENCE_MS = 5000;
 // The locked-account attack, shortened from the field's 5 minutes to one.
 const LOCKOUT_MS = 60_000;
 const WORKER_EVERY_MS = 2000;
+const ATTACKER_HEAD_START = 8;
 const ATTACKER_EVERY_MS = 5000;
 
 interface UploadRun {
@@ -186,20 +187,20 @@ async function lockoutAttack(
 ): Promise<{ tries: number; withKey: number; withoutKey: number }> {
   const home = '10.0.0.5';
   const deviceKey = await deviceKeyOf(url, PENCATAT, home);
+  const guess = async (i: number) =>
+    (await signIn(url, { ...PENCATAT, password: `tebakan-${i}` }, '10.66.6.6')).arrayBuffer();
+  // Eight tries lock the account; one every few seconds then keeps it locked.
+  for (let i = 0; i < ATTACKER_HEAD_START; i += 1) await guess(i);
   let running = true;
   const attacker = (async () => {
-    for (let i = 0; running; i += 1) {
-      await (
-        await signIn(url, { ...PENCATAT, password: `tebakan-${i}` }, '10.66.6.6')
-      ).arrayBuffer();
+    for (let i = ATTACKER_HEAD_START; running; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, ATTACKER_EVERY_MS));
+      await guess(i);
     }
   })();
   let tries = 0;
   let withKey = 0;
   let withoutKey = 0;
-  // The attacker has a head start of a few failures before the worker comes to work.
-  await new Promise((resolve) => setTimeout(resolve, 4 * ATTACKER_EVERY_MS));
   const end = performance.now() + LOCKOUT_MS;
   while (performance.now() < end) {
     tries += 1;
