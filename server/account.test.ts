@@ -17,9 +17,10 @@ describe('POST /auth/login', () => {
     expect(token_type).toBe('Bearer');
     // 256 random bits in base64url without padding.
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const lifetime = Date.parse(expires_at) - before;
-    expect(lifetime).toBeGreaterThanOrEqual(2 * 3600_000 - 1000);
-    expect(lifetime).toBeLessThanOrEqual(2 * 3600_000 + 1000);
+    // Issued between the request and its answer, however slow the machine.
+    const after = server.config.now();
+    expect(Date.parse(expires_at)).toBeGreaterThanOrEqual(before + 2 * 3600_000 - 1);
+    expect(Date.parse(expires_at)).toBeLessThanOrEqual(after + 2 * 3600_000);
   });
 
   it('takes the e-mail without regard to case and surrounding spaces', async () => {

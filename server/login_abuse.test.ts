@@ -1,7 +1,12 @@
 // Password guessing and sign-in floods against the real server.
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KOLEKTOR, PENCATAT, startTestServer, type TestServer } from './testing.ts';
+import {
+  collectLogLines,
+  KOLEKTOR,
+  PENCATAT,
+  startTestServer,
+  type TestServer,
+} from './testing.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -29,18 +34,6 @@ function signInFrom(
     json: { ...account, ...(deviceKey !== undefined && { device_key: deviceKey }) },
     headers: { 'X-Forwarded-For': address },
   });
-}
-
-/** The server's log lines, parsed. */
-function logLines() {
-  const lines: Record<string, unknown>[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-      done();
-    },
-  });
-  return { lines, stream };
 }
 
 const WRONG = { ...PENCATAT, password: 'tebakan-salah' };
@@ -227,7 +220,7 @@ describe('failure records', () => {
 
 describe('the log of refused sign-ins', () => {
   it('has one line per key a minute, with how many were refused', async () => {
-    const log = logLines();
+    const log = collectLogLines();
     server = await startTestServer(
       {
         TIRVANA_LOG_LEVEL: 'info',
@@ -248,7 +241,7 @@ describe('the log of refused sign-ins', () => {
   });
 
   it('names the e-mail only when it is one, so a password typed in its place stays out', async () => {
-    const log = logLines();
+    const log = collectLogLines();
     server = await startTestServer(
       { TIRVANA_LOG_LEVEL: 'info' },
       { parts: { logStream: log.stream } },

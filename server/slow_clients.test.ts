@@ -1,9 +1,14 @@
 // Clients that stall, trickle or send far too much, on a raw socket: none may hold the server.
 import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PENCATAT, startTestServer, thisPeriod, type TestServer } from './testing.ts';
+import {
+  collectLogLines,
+  PENCATAT,
+  startTestServer,
+  thisPeriod,
+  type TestServer,
+} from './testing.ts';
 
 const MAX_PHOTO = 1000;
 const BOUNDARY = 'tirvana-batas';
@@ -199,19 +204,10 @@ describe('an unauthenticated JSON body', () => {
 
 describe('many connections from one address', () => {
   it('are closed beyond the cap and logged once, while other clients are served', async () => {
-    const lines: string[] = [];
+    const log = collectLogLines();
     const capped = await startTestServer(
       { TIRVANA_MAX_CONNECTIONS_PER_ADDRESS: '8', TIRVANA_LOG_LEVEL: 'warn' },
-      {
-        parts: {
-          logStream: new Writable({
-            write(chunk: Buffer, _encoding, done) {
-              lines.push(chunk.toString());
-              done();
-            },
-          }),
-        },
-      },
+      { parts: { logStream: log.stream } },
     );
     const sockets: RawExchange[] = [];
     try {
@@ -232,9 +228,9 @@ describe('many connections from one address', () => {
         token: await capped.login(PENCATAT),
       });
       expect(real.status).toBe(200);
-      const refused = lines.filter((line) => line.includes('connection refused'));
+      const refused = log.lines.filter((line) => String(line.msg).startsWith('connection refused'));
       expect(refused).toHaveLength(1);
-      expect(refused[0]).toContain('"address":"127.0.0.2"');
+      expect(refused[0]).toMatchObject({ address: '127.0.0.2', refused: 1 });
     } finally {
       for (const exchange of sockets) exchange.socket.destroy();
       await capped.close();
