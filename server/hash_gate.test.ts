@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HashGate } from './hash_gate.ts';
+import { HttpError } from './http_errors.ts';
+
+/** A hash that ends when told to. */
+function heldHash() {
+  let finish = () => {};
+  const done = new Promise<string>((resolve) => (finish = () => resolve('hashed')));
+  return { run: () => done, finish };
+}
+
+const busy = expect.objectContaining({ statusCode: 503 }) as HttpError;
+
+afterEach(() => vi.useRealTimers());
+
+describe('HashGate', () => {
+  it('keeps half the slots for known devices, and hands a freed slot to one waiting first', async () => {
+    const gate = new HashGate(4);
+    const [first, second, third, fourth] = [heldHash(), heldHash(), heldHash(), heldHash()];
+    const shared = [gate.run(first.run), gate.run(second.run)];
+    await expect(gate.run(async () => 'x')).rejects.toEqual(busy);
+    const known = [gate.run(third.run, true), gate.run(fourth.run, true)];
+    const order: string[] = [];
+    const waiting = gate.run(async () => order.push('known device'), true);
+    first.finish();
+    await shared[0];
+    // The freed slot went to the waiting device: the others still find none.
+    await expect(gate.run(async () => 'x')).rejects.toEqual(busy);
+    await waiting;
+    expect(order).toEqual(['known device']);
+    for (const hash of [second, third, fourth]) hash.finish();
+    await Promise.all([...shared, ...known]);
+    await expect(gate.run(async () => 'free again')).resolves.toBe('free again');
+  });
+
+  it('turns a known device away after five seconds without a slot', async () => {
+    vi.useFakeTimers();
+    const gate = new HashGate(1);
+    const held = heldHash();
+    const running = gate.run(held.run, true);
+    const waiting = gate.run(async () => 'late', true);
+    const refused = expect(waiting).rejects.toEqual(busy);
+    await vi.advanceTimersByTimeAsync(5000);
+    await refused;
+    held.finish();
+    await running;
+    await expect(gate.run(async () => 'next')).resolves.toBe('next');
+  });
+});
