@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HashGate } from './hash_gate.ts';
-import { HttpError } from './http_errors.ts';
+import type { HttpError } from './http_errors.ts';
 
 /** A hash that ends when told to. */
 function heldHash() {
