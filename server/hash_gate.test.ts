@@ -14,22 +14,30 @@ const busy = expect.objectContaining({ statusCode: 503 }) as HttpError;
 afterEach(() => vi.useRealTimers());
 
 describe('HashGate', () => {
-  it('keeps half the slots for known devices, and hands a freed slot to one waiting first', async () => {
+  it('keeps half the slots for known devices', async () => {
     const gate = new HashGate(4);
     const [first, second, third, fourth] = [heldHash(), heldHash(), heldHash(), heldHash()];
-    const shared = [gate.run(first.run), gate.run(second.run)];
+    const running = [gate.run(first.run), gate.run(second.run)];
     await expect(gate.run(async () => 'x')).rejects.toEqual(busy);
-    const known = [gate.run(third.run, true), gate.run(fourth.run, true)];
-    const order: string[] = [];
-    const waiting = gate.run(async () => order.push('known device'), true);
-    first.finish();
-    await shared[0];
-    // The freed slot went to the waiting device: the others still find none.
+    running.push(gate.run(third.run, true), gate.run(fourth.run, true));
+    for (const hash of [first, second, third, fourth]) hash.finish();
+    await Promise.all(running);
+    await expect(gate.run(async () => 'free again')).resolves.toBe('free again');
+  });
+
+  it('hands a freed slot to a waiting known device before anyone else', async () => {
+    const gate = new HashGate(1);
+    const shared = heldHash();
+    const running = gate.run(shared.run);
+    const device = heldHash();
+    const waiting = gate.run(device.run, true);
     await expect(gate.run(async () => 'x')).rejects.toEqual(busy);
-    await waiting;
-    expect(order).toEqual(['known device']);
-    for (const hash of [second, third, fourth]) hash.finish();
-    await Promise.all([...shared, ...known]);
+    shared.finish();
+    await running;
+    // The slot went straight to the device: a sign-in without one still finds none.
+    await expect(gate.run(async () => 'x')).rejects.toEqual(busy);
+    device.finish();
+    await expect(waiting).resolves.toBe('hashed');
     await expect(gate.run(async () => 'free again')).resolves.toBe('free again');
   });
 
