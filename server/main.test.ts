@@ -1,8 +1,8 @@
 // `server/main.ts` as `npm start` runs it: a real child process on a loopback port.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServerProcess } from './server_process.ts';
 import { SERVER_THREAD_POOL } from './thread_pool.ts';
 
@@ -111,34 +111,71 @@ function descendantsOf(pid: number): number[] {
   return found;
 }
 
-it('runs with a thread pool of its own size when started without UV_THREADPOOL_SIZE', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tirvana-main-'));
-  const { UV_THREADPOOL_SIZE: _unset, ...environment } = process.env;
-  const server = startServerProcess(
-    {
-      TIRVANA_DB_PATH: join(dir, 'db.sqlite'),
-      TIRVANA_PHOTO_DIR: join(dir, 'photos'),
-      TIRVANA_STATIC_DIR: join(dir, 'none'),
-    },
-    environment,
-  );
+function environOf(pid: number): string[] {
   try {
-    await server.url;
-    const pid = server.child.pid ?? 0;
-    const pools = descendantsOf(pid).map((child) => {
-      try {
-        return readFileSync(`/proc/${child}/environ`, 'utf8')
-          .split('\0')
-          .find((entry) => entry.startsWith('UV_THREADPOOL_SIZE='));
-      } catch {
-        return undefined;
-      }
-    });
-    expect(pools).toContain(`UV_THREADPOOL_SIZE=${SERVER_THREAD_POOL}`);
-    server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
-  } finally {
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
+    return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+  } catch {
+    return []; // gone meanwhile
   }
+}
+
+async function gone(pid: number, withinMs: number): Promise<boolean> {
+  for (const end = Date.now() + withinMs; Date.now() < end;) {
+    if (!existsSync(`/proc/${pid}`)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+describe('started without UV_THREADPOOL_SIZE', () => {
+  const { UV_THREADPOOL_SIZE: _unset, ...environment } = process.env;
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tirvana-main-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const start = () =>
+    startServerProcess(
+      {
+        TIRVANA_DB_PATH: join(dir, 'db.sqlite'),
+        TIRVANA_PHOTO_DIR: join(dir, 'photos'),
+        TIRVANA_STATIC_DIR: join(dir, 'none'),
+      },
+      environment,
+    );
+
+  /** The process that serves: the one started again with the thread pool set. */
+  const servingProcess = (top: number) =>
+    descendantsOf(top).find((pid) =>
+      environOf(pid).includes(`UV_THREADPOOL_SIZE=${SERVER_THREAD_POOL}`),
+    );
+
+  it('serves from a process with a thread pool of its own size, and stops on SIGTERM', async () => {
+    const server = start();
+    try {
+      await server.url;
+      expect(servingProcess(server.child.pid ?? 0)).toBeDefined();
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('stops by itself when the process that started it is killed outright', async () => {
+    const server = start();
+    const serving = await server.url.then(() => servingProcess(server.child.pid ?? 0));
+    try {
+      expect(serving).toBeDefined();
+      const starter = Number(
+        readFileSync(`/proc/${serving}/stat`, 'utf8').split(') ')[1]?.split(' ')[1],
+      );
+      process.kill(starter, 'SIGKILL');
+      expect(await gone(serving ?? 0, 10_000)).toBe(true);
+    } finally {
+      if (serving !== undefined && existsSync(`/proc/${serving}`)) process.kill(serving, 'SIGKILL');
+      await server.stop();
+    }
+  });
 });
