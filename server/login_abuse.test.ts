@@ -114,6 +114,25 @@ describe('a sign-in flood', () => {
     expect((await signIn(target, PENCATAT.email, PENCATAT.password)).status).toBe(200);
   });
 
+  it('lets one address check at most two passwords at once, so it cannot take every slot', async () => {
+    const target = await start({
+      TIRVANA_TLS_PROXY: '127.0.0.1',
+      TIRVANA_MAX_PASSWORD_HASHES: '16',
+    });
+    const from = (address: string, i: number) =>
+      signInFrom(target, address, { email: `banjir${i}@tirvana.id`, password: 'salah123' });
+    const answers = await Promise.all([
+      ...Array.from({ length: 6 }, (_, i) => from('10.7.7.7', i)),
+      from('10.8.8.8', 99),
+    ]);
+    const flooding = answers.slice(0, 6).map((answer) => answer.status);
+    // Two at least are checked; those that arrive while two are being checked are turned away.
+    expect(flooding.filter((status) => status === 401).length).toBeGreaterThanOrEqual(2);
+    expect(flooding.filter((status) => status === 503).length).toBeGreaterThan(0);
+    expect(flooding.every((status) => status === 401 || status === 503)).toBe(true);
+    expect(answers[6]?.status).toBe(401);
+  });
+
   it('also bounds the hashes of a password change', async () => {
     const target = await start({ TIRVANA_MAX_PASSWORD_HASHES: '1' });
     const token = await target.login(PENCATAT);
