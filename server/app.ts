@@ -11,6 +11,7 @@ import { isEmpty, openDatabase } from './db.ts';
 import { HashGate } from './hash_gate.ts';
 import { installErrorHandlers } from './http_errors.ts';
 import { LoginLimiter } from './login_limiter.ts';
+import { MasterDataAnswers } from './master_data_answer.ts';
 import { removeTemporaryUploads, writePhotoFile, type PhotoWriter } from './photos.ts';
 import { refusePublishedPasswords } from './published_passwords.ts';
 import { registerAccountRoutes } from './routes/account.ts';
@@ -57,7 +58,10 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
   try {
-    if (isEmpty(db)) await seedScenario(db, DEFAULT_SCENARIO, seedOptionsFrom(config));
+    // Real use starts empty and is filled with the admin command; only a trial gets the demo.
+    if (isEmpty(db) && !config.production) {
+      await seedScenario(db, DEFAULT_SCENARIO, seedOptionsFrom(config));
+    }
     if (config.production) await refusePublishedPasswords(db);
     mkdirSync(config.photoDir, { recursive: true });
     await removeTemporaryUploads(config.photoDir);
@@ -91,7 +95,8 @@ export async function buildServer(
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     });
     await app.register(multipart, {
@@ -103,6 +108,7 @@ export async function buildServer(
       loginLimiter: new LoginLimiter(config.loginLimits),
       hashGate: new HashGate(config.maxPasswordHashes),
       photoWriter: parts.photoWriter ?? writePhotoFile,
+      masterData: new MasterDataAnswers(db),
     };
     await registerApi(app, ctx);
     await registerAppShell(app, config.staticDir);

@@ -94,19 +94,13 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
-function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole, production: boolean): DemoPassword {
+function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole): DemoPassword {
   const setting = `TIRVANA_DEMO_PASSWORD_${role.toUpperCase()}`;
   const given = env[setting];
   const isDefault = given === undefined || given === '';
   const value = isDefault ? DEMO_PASSWORD_DEFAULTS[role] : given;
   if ([...value].length < MIN_PASSWORD_LENGTH) {
     throw new Error(`${setting} must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  if (production && value === DEMO_PASSWORD_DEFAULTS[role]) {
-    throw new Error(
-      `TIRVANA_ENV=production refuses the published demo password "${value}": ` +
-        `set ${setting} to a password of your own`,
-    );
   }
   return { value, setting, isDefault };
 }
@@ -137,9 +131,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     testRoutes: env.TIRVANA_TEST_ROUTES === '1',
     staticDir: resolve(text(env, 'TIRVANA_STATIC_DIR', 'dist')),
     demoPasswords: {
-      pencatat: demoPassword(env, 'pencatat', production),
-      kolektor: demoPassword(env, 'kolektor', production),
-      admin: demoPassword(env, 'admin', production),
+      pencatat: demoPassword(env, 'pencatat'),
+      kolektor: demoPassword(env, 'kolektor'),
+      admin: demoPassword(env, 'admin'),
     },
     logLevel: text(env, 'TIRVANA_LOG_LEVEL', 'info'),
     production,
