@@ -204,4 +204,18 @@ describe('the kept master-data answer', () => {
     expect(theirs.status).toBe(200);
     expect(theirs.body.data.customers).toHaveLength(1);
   });
+
+  it('lets the Android app, on another origin, send the version and read the new one', async () => {
+    const origin = { Origin: 'https://localhost' };
+    const preflight = await server.request('OPTIONS', PATH, {
+      headers: {
+        ...origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,if-none-match',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/If-None-Match/);
+    const answer = await download(origin);
+    expect(answer.headers.get('access-control-expose-headers')).toBe('ETag');
+  });
 });

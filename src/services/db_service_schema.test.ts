@@ -71,20 +71,21 @@ describe('opening the store', () => {
     const signedIn = store();
     await signedIn.insertUser(User.fromJson({ user_id: 'u-1', username: 'Sari' }, 'T-1'));
     expect(await sqlite.mayHoldDatabases()).toBe(true);
-    expect(await tablesOf(await store().database)).toHaveLength(5);
+    expect(await tablesOf(await store().database)).toHaveLength(6);
     expect(await signedIn.getUser()).toMatchObject({ user_id: 'u-1', token: 'T-1' });
   });
 
-  it('creates all five tables on a fresh install, at version 3, and prints only the check line', async () => {
+  it('creates all six tables on a fresh install, at version 4, and prints only the check line', async () => {
     const db = await store().database;
     expect(db.path).toBe('/databases/vesk_desa.db');
-    expect(await version(db)).toBe(3);
+    expect(await version(db)).toBe(4);
     expect(await tablesOf(db)).toEqual([
       'customers',
       'reading_queue',
       'user_session',
       'tariff_schemes',
       'tariff_rules',
+      'master_data_version',
     ]);
     expect(await columnsOf(db, 'reading_queue')).toEqual([
       'id INTEGER pk',
@@ -121,17 +122,18 @@ describe('opening the store', () => {
     );
     const db = await store().database;
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v1 ke v3',
+      'DEBUG DB: Upgrade dari v1 ke v4',
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
-    expect(await version(db)).toBe(3);
+    expect(await version(db)).toBe(4);
     expect(await tablesOf(db)).toEqual([
       'customers',
       'reading_queue',
       'user_session',
       'tariff_schemes',
       'tariff_rules',
+      'master_data_version',
     ]);
     expect((await columnsOf(db, 'reading_queue')).at(-1)).toBe('recorded_at TEXT');
     const [reading] = await store().getAllReadingsWithDetails();
@@ -159,13 +161,13 @@ describe('opening the store', () => {
     );
     const user = await store().getUser();
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v2 ke v3',
+      'DEBUG DB: Upgrade dari v2 ke v4',
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
       'DEBUG DB: Kolom recorded_at sudah ada SqliteException: duplicate column name: recorded_at (SQLITE_ERROR)',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
     expect(user).toMatchObject({ user_id: 'u-1', username: 'Sari', token: 'T-1', tenant_id: null });
-    expect(await version(await store().database)).toBe(3);
+    expect(await version(await store().database)).toBe(4);
   });
 
   it('puts tariff_schemes back when it went missing, leaving tariff_rules as it was', async () => {
@@ -199,6 +201,7 @@ describe('opening the store', () => {
     await sqlite.writeImage(FILE, image);
     expect(await store().getCustomersCount()).toBe(0);
     expect(debug.lines).toEqual([
+      'DEBUG DB: Upgrade dari v3 ke v4',
       'DEBUG DB: Safety Check aktif! Tabel tariff_schemes tidak ditemukan, membuat baru...',
       'DEBUG DB: Error saat safety check SqliteException: there is already an index named tariff_schemes (SQLITE_ERROR)',
     ]);
