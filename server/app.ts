@@ -22,6 +22,7 @@ import { registerMasterDataRoute } from './routes/master_data.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerTestResetRoute } from './routes/test_reset.ts';
 import { registerCompression } from './compression.ts';
+import { logEveryRequest } from './request_log.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { DEFAULT_SCENARIO, seedOptionsFrom, seedScenario } from './seed/scenarios.ts';
 import { closeAfterUnreadBodies } from './unread_body.ts';
@@ -66,8 +67,9 @@ export async function buildServer(
     mkdirSync(config.photoDir, { recursive: true });
     await removeTemporaryUploads(config.photoDir);
     const app = Fastify({
-      // Requests are not logged, and the header that carries tokens is redacted wherever a
-      // log line holds request headers (the multipart parser logs them at trace level).
+      // Fastify's own request lines are off (they hold the full address and headers); ours is
+      // one line per request. The header that carries tokens is redacted wherever a log line
+      // holds request headers (the multipart parser logs them at trace level).
       logger: {
         level: config.logLevel,
         redact: ['headers.authorization', '*.headers.authorization'],
@@ -89,6 +91,7 @@ export async function buildServer(
     app.decorateRequest('session', null);
     app.addHook('onClose', async () => db.close());
     installErrorHandlers(app, config.maxPhotoBytes);
+    logEveryRequest(app);
     closeAfterUnreadBodies(app);
     await registerSecurityHeaders(app, config.tlsProxy.length > 0);
     await registerCompression(app);

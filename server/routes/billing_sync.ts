@@ -137,6 +137,19 @@ export function registerBillingSyncRoute(
           if (accepted.replacedPhoto !== null) {
             await removePhotoFile(config.photoDir, accepted.replacedPhoto);
           }
+          request.log.info(
+            {
+              reading_id: accepted.result.reading_id,
+              billing_id: accepted.result.billing_id,
+              customer_id: fields.get('customer_id'),
+              period: fields.get('period'),
+              replaced: !accepted.created,
+              photo: accepted.photoName !== null,
+              tenant: reader.tenant_id,
+              user: reader.id,
+            },
+            'reading accepted',
+          );
           return reply.code(accepted.created ? 201 : 200).send({
             message: accepted.created ? 'Data meter berhasil disimpan' : 'Data meter diperbarui',
             data: accepted.result,
