@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { checkApiBaseUrl } from './scripts/api_base_url.ts';
+import { checkAndroidApiBaseUrl, checkApiBaseUrl } from './scripts/api_base_url.ts';
 import { assetFileNames } from './scripts/asset_file_names.ts';
 
 const referenceServer = `http://localhost:${process.env.PORT ?? '8080'}`;
@@ -11,6 +11,8 @@ export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Every build is checked, whatever its mode: only the dev server may point anywhere.
   if (command === 'build') checkApiBaseUrl(env.VITE_API_BASE_URL);
+  // `npm run android` builds in this mode: the shell needs the server's own https: address.
+  if (command === 'build' && mode === 'android') checkAndroidApiBaseUrl(env.VITE_API_BASE_URL);
   return {
     plugins: [
       react(),
