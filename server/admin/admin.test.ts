@@ -259,7 +259,9 @@ describe('imports', () => {
       'line 4, tariff_scheme_id: no tariff scheme 1 in this tenant',
       'line 6, initial_meter: is empty',
       'line 7, id: no customer 1 in this tenant',
-      expect.stringMatching(/^line 5, customer_code: "PLG-0002" is already used by customer \d+$/),
+      expect.stringMatching(
+        /^line 5, customer_code: "PLG-0002" is already used by customer \d+ \(its id in the id column updates it\)$/,
+      ),
       'Nothing imported: 5 problem(s) in the file.',
       '',
     ]);

@@ -78,7 +78,9 @@ function checkUnique(
     const owner = new Map<string, string>();
     const updated = new Set(planned.map((row) => row.id));
     for (const customer of stored.values()) {
-      if (!updated.has(customer.id)) owner.set(customer[column], `customer ${customer.id}`);
+      if (!updated.has(customer.id)) {
+        owner.set(customer[column], `customer ${customer.id} (its id in the id column updates it)`);
+      }
     }
     for (const row of planned) {
       const value = row.values[column];
