@@ -77,32 +77,30 @@ export function noticesText(packageDirs: Iterable<string>): string {
  */
 export function thirdPartyNotices(root: string): { app: Plugin; worker: Plugin } {
   const dirs = new Set<string>();
-  const collect = (ids: Iterable<string>) => {
-    for (const id of ids) {
+  // What a build took from node_modules: its modules, and the files that CSS names by url()
+  // (the font), which are assets outside the module graph.
+  const collect = (moduleIds: Iterable<string>, bundle: OutputBundle) => {
+    const assets = Object.values(bundle).flatMap((output) =>
+      output.type === 'asset' ? output.originalFileNames.map((name) => join(root, name)) : [],
+    );
+    for (const id of [...moduleIds, ...assets]) {
       const dir = packageDirOf(id);
       if (dir !== undefined && existsSync(join(dir, 'package.json'))) dirs.add(dir);
     }
   };
-  // Files that CSS names by url() (the font) are assets outside the module graph.
-  const assetSources = (bundle: OutputBundle) =>
-    Object.values(bundle).flatMap((output) =>
-      output.type === 'asset' ? output.originalFileNames.map((name) => join(root, name)) : [],
-    );
   return {
     worker: {
       name: 'third-party-notices:worker',
       apply: 'build',
       generateBundle(_options, bundle) {
-        collect(this.getModuleIds());
-        collect(assetSources(bundle));
+        collect(this.getModuleIds(), bundle);
       },
     },
     app: {
       name: 'third-party-notices',
       apply: 'build',
       generateBundle(_options, bundle) {
-        collect(this.getModuleIds());
-        collect(assetSources(bundle));
+        collect(this.getModuleIds(), bundle);
         for (const name of SERVICE_WORKER_PACKAGES) dirs.add(join(root, 'node_modules', name));
         this.emitFile({ type: 'asset', fileName: NOTICES_FILE, source: noticesText(dirs) });
       },

@@ -5,12 +5,24 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { startServerProcess } from './server_process.ts';
 
-it('announces itself and the demo accounts, logs failed sign-ins but no secret, stops on SIGTERM', async () => {
+/** The server process on a folder of its own, with these settings too. */
+function startInFolder(settings: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-main-'));
   const server = startServerProcess({
     TIRVANA_DB_PATH: join(dir, 'db.sqlite'),
     TIRVANA_PHOTO_DIR: join(dir, 'photos'),
     TIRVANA_STATIC_DIR: join(dir, 'none'),
+    ...settings,
+  });
+  const remove = () => {
+    server.child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { server, remove };
+}
+
+it('announces itself and the demo accounts, logs failed sign-ins but no secret, stops on SIGTERM', async () => {
+  const { server, remove } = startInFolder({
     TIRVANA_LOG_LEVEL: 'trace',
     TIRVANA_DEMO_PASSWORD_KOLEKTOR: 'rahasia-kolektor',
   });
@@ -83,19 +95,12 @@ it('announces itself and the demo accounts, logs failed sign-ins but no secret, 
     expect(output).not.toContain('tebakan-rahasia');
     for (const secret of [token, pencatat]) expect(output).not.toContain(secret);
   } finally {
-    server.child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
+    remove();
   }
 });
 
 it('starts for real use on a new database without demo data, and says how to fill it', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tirvana-main-'));
-  const server = startServerProcess({
-    TIRVANA_DB_PATH: join(dir, 'db.sqlite'),
-    TIRVANA_PHOTO_DIR: join(dir, 'photos'),
-    TIRVANA_STATIC_DIR: join(dir, 'none'),
-    TIRVANA_ENV: 'production',
-  });
+  const { server, remove } = startInFolder({ TIRVANA_ENV: 'production' });
   try {
     await server.url;
     await server.stop();
@@ -104,7 +109,6 @@ it('starts for real use on a new database without demo data, and says how to fil
     expect(output).toContain('The database has no tenant yet: add one with `npm run admin');
     expect(output).not.toContain('Demo accounts');
   } finally {
-    server.child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
+    remove();
   }
 });
