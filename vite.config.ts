@@ -2,8 +2,9 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { checkApiBaseUrl } from './scripts/api_base_url.ts';
+import { checkAndroidApiBaseUrl, checkApiBaseUrl } from './scripts/api_base_url.ts';
 import { assetFileNames } from './scripts/asset_file_names.ts';
+import { thirdPartyNotices } from './scripts/third_party_notices.ts';
 
 const referenceServer = `http://localhost:${process.env.PORT ?? '8080'}`;
 
@@ -11,9 +12,13 @@ export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Every build is checked, whatever its mode: only the dev server may point anywhere.
   if (command === 'build') checkApiBaseUrl(env.VITE_API_BASE_URL);
+  // `npm run android` builds in this mode: the shell needs the server's own https: address.
+  if (command === 'build' && mode === 'android') checkAndroidApiBaseUrl(env.VITE_API_BASE_URL);
+  const notices = thirdPartyNotices(process.cwd());
   return {
     plugins: [
       react(),
+      notices.app,
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'auto',
@@ -78,7 +83,7 @@ export default defineConfig(({ mode, command }) => {
       alias: { '#platform': fileURLToPath(new URL('./src/app/platform_web.ts', import.meta.url)) },
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [notices.worker] },
     build: { target: 'es2022', rolldownOptions: { output: { assetFileNames } } },
     server: {
       proxy: { '/api': referenceServer },

@@ -1,16 +1,19 @@
 // The dashboard's master-data download on the production build in headless Chromium: 50,000
 // customers and 50 tariff schemes from the reference server, from the request to "Data
-// diperbarui", and the main thread's longest task meanwhile. The baseline is the same request
-// fetched and parsed by the page alone, in the same run.
+// diperbarui", and the main thread's longest task meanwhile; a first download (the data changed)
+// beside a start when nothing changed (304), with the bytes each takes on the wire. The baseline
+// is the same request fetched and parsed by the page alone, in the same run. A second benchmark
+// times a profile request while ten phones download at once.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
 import { DEMO } from '../e2e/pages/login_page.ts';
 import { DISTRICT_CUSTOMERS, DISTRICT_SCHEMES } from '../server/seed/scenarios.ts';
 import { startReferenceApp } from './reference_app.ts';
-import { median, type Benchmark, type Figure } from './runner.ts';
+import { median, percentile, type Benchmark, type Figure } from './runner.ts';
 
 const DOWNLOADS = 3;
 
@@ -18,6 +21,8 @@ interface Download {
   /** From the request's start to "Data diperbarui" on screen. */
   totalMs: number;
   longestTaskMs: number;
+  /** The response's size on the wire, headers included. */
+  transferBytes: number;
 }
 
 // Runs in the page before the app: notes long tasks and the moment the status line says done.
@@ -52,6 +57,7 @@ async function measureDownload(page: Page): Promise<Download> {
     return {
       totalMs: watch.updatedAt - request.startTime,
       longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
+      transferBytes: (request as PerformanceResourceTiming).transferSize,
     };
   });
 }
@@ -90,36 +96,137 @@ export const masterDataBenchmark: Benchmark = {
       await page.getByLabel('Password').fill(DEMO.pencatat.password);
       await page.getByRole('button', { name: 'MASUK' }).click();
 
-      const downloads: Download[] = [await measureDownload(page)];
-      for (let run = 1; run < DOWNLOADS; run++) {
+      // The first download at sign-in; then, each time after a change on the server (a
+      // customer renamed, as an import would), a start that must download again.
+      const firsts: Download[] = [await measureDownload(page)];
+      const db = new Database(app.dbPath);
+      try {
+        for (let run = 1; run < DOWNLOADS; run++) {
+          db.prepare("UPDATE customers SET name = name || '.' WHERE id = 1").run();
+          await page.reload();
+          firsts.push(await measureDownload(page));
+        }
+      } finally {
+        db.close();
+      }
+      const unchanged: Download[] = [];
+      for (let run = 0; run < DOWNLOADS; run++) {
         await page.reload();
-        downloads.push(await measureDownload(page));
+        unchanged.push(await measureDownload(page));
       }
       const token = await app.readerToken();
       const floors: number[] = [];
       for (let run = 0; run < DOWNLOADS; run++) floors.push(await fetchAndParse(page, token));
 
-      const total = median(downloads.map((download) => download.totalMs));
+      const first = median(firsts.map((download) => download.totalMs));
+      const same = median(unchanged.map((download) => download.totalMs));
       const floor = median(floors);
+      const kilobytes = (downloads: Download[]) =>
+        median(downloads.map((download) => download.transferBytes)) / 1024;
       return [
-        { label: 'request → "Data diperbarui" (median)', value: total, unit: 'ms', atMost: 3000 },
         {
-          label: 'longest main-thread task during the download (worst)',
-          value: Math.max(...downloads.map((download) => download.longestTaskMs)),
+          label: 'first download: request → "Data diperbarui" (median)',
+          value: first,
+          unit: 'ms',
+          atMost: 3000,
+        },
+        { label: 'first download: bytes on the wire', value: kilobytes(firsts), unit: 'KB' },
+        {
+          label: 'longest main-thread task during a first download (worst)',
+          value: Math.max(...firsts.map((download) => download.longestTaskMs)),
           unit: 'ms',
           atMost: 200,
+        },
+        { label: 'nothing changed: request → "Data diperbarui" (median)', value: same, unit: 'ms' },
+        { label: 'nothing changed: bytes on the wire', value: kilobytes(unchanged), unit: 'KB' },
+        {
+          label: 'time nothing changed / first download',
+          value: (100 * same) / first,
+          unit: '%',
+          atMost: 10,
         },
         {
           label: 'baseline: the page fetches and parses the same payload',
           value: floor,
           unit: 'ms',
         },
-        { label: 'ratio download / baseline', value: total / floor, unit: '×' },
+        { label: 'ratio first download / baseline', value: first / floor, unit: '×' },
       ];
     } finally {
       await context.close();
       await app.close();
       await rm(profile, { recursive: true, force: true });
+    }
+  },
+};
+
+const PHONES = 10;
+const DOWNLOADS_PER_PHONE = 5;
+
+/** Profile requests one after the other until `done` settles; their times. */
+async function profileTimes(url: string, token: string, done: Promise<unknown>): Promise<number[]> {
+  let finished = false;
+  void done.finally(() => (finished = true));
+  const times: number[] = [];
+  while (!finished || times.length < 20) {
+    const started = performance.now();
+    const response = await fetch(`${url}/api/v1/profile`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    await response.arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+async function downloadMany(url: string, token: string): Promise<void> {
+  await Promise.all(
+    Array.from({ length: PHONES }, async () => {
+      for (let run = 0; run < DOWNLOADS_PER_PHONE; run++) {
+        // Phones whose data is out of date: the whole answer each time, compressed as Chromium
+        // asks for it.
+        const response = await fetch(`${url}/api/v1/ops/mobile/sync/master`, {
+          headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br, gzip' },
+        });
+        if (response.status !== 200) throw new Error(`download answered ${response.status}`);
+        await response.arrayBuffer();
+      }
+    }),
+  );
+}
+
+export const masterDataLoadBenchmark: Benchmark = {
+  name: `Profile request while ${PHONES} phones download the ${DISTRICT_CUSTOMERS.toLocaleString('en')}-customer master data (${DOWNLOADS_PER_PHONE} each)`,
+  async run(): Promise<Figure[]> {
+    const app = await startReferenceApp();
+    try {
+      await app.reset('district');
+      const token = await app.readerToken();
+      // The answer is made once after a change; the phones then share it.
+      await downloadMany(app.url, token);
+      const alone = await profileTimes(app.url, token, Promise.resolve());
+      const loaded = await profileTimes(app.url, token, downloadMany(app.url, token));
+      return [
+        { label: 'profile alone: p99 (baseline)', value: percentile(alone, 0.99), unit: 'ms' },
+        {
+          label: `profile during ${PHONES} downloads: p50`,
+          value: percentile(loaded, 0.5),
+          unit: 'ms',
+        },
+        {
+          label: `profile during ${PHONES} downloads: p99`,
+          value: percentile(loaded, 0.99),
+          unit: 'ms',
+          atMost: 200,
+        },
+        {
+          label: 'profile requests timed during the downloads',
+          value: loaded.length,
+          unit: 'requests',
+        },
+      ];
+    } finally {
+      await app.close();
     }
   },
 };

@@ -1,6 +1,6 @@
 // `npm run bench` runs this after a build. Add a benchmark by listing it here.
 import { bundleSizeBenchmark } from './bundle_size.ts';
-import { masterDataBenchmark } from './master_data.ts';
+import { masterDataBenchmark, masterDataLoadBenchmark } from './master_data.ts';
 import { ocrBenchmark } from './ocr.ts';
 import { ocrCameraBenchmark } from './ocr_camera.ts';
 import { qrScanBenchmark } from './qr_scan.ts';
@@ -15,6 +15,7 @@ await runBenchmarks([
   startUpBenchmark,
   storeBenchmark,
   masterDataBenchmark,
+  masterDataLoadBenchmark,
   ocrBenchmark,
   ocrCameraBenchmark,
   serverLoadBenchmark,

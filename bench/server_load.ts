@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServerProcess } from '../server/server_process.ts';
 import { jpegBytes } from '../server/testing.ts';
-import { type Benchmark, type Figure } from './runner.ts';
+import { percentile, type Benchmark, type Figure } from './runner.ts';
 
 const UPLOADS = 200;
 const STORM_CLIENTS = 64;
@@ -28,11 +28,6 @@ interface UploadRun {
   latenciesMs: number[];
   accepted: Set<string>;
   refused: number;
-}
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? NaN;
 }
 
 function thisPeriod(): string {

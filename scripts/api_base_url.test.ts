@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkApiBaseUrl } from './api_base_url.ts';
+import { checkAndroidApiBaseUrl, checkApiBaseUrl } from './api_base_url.ts';
 
 describe('checkApiBaseUrl', () => {
   it.each([
@@ -30,5 +30,25 @@ describe('checkApiBaseUrl', () => {
     [' //air.desa.id/api/v1', /a space/],
   ])('refuses %j', (value, reason) => {
     expect(() => checkApiBaseUrl(value)).toThrow(reason);
+  });
+});
+
+describe('checkAndroidApiBaseUrl', () => {
+  it("accepts the server's https: address", () => {
+    expect(() => checkAndroidApiBaseUrl('https://air.desa.id/api/v1')).not.toThrow();
+  });
+
+  it.each([
+    [undefined, /needs the server's https: address in VITE_API_BASE_URL \(got none\)/],
+    ['/api/v1', /a path or a localhost address names the app itself/],
+    ['http://localhost:8080/api/v1', /got http:\/\/localhost:8080\/api\/v1/],
+    ['https://localhost/api/v1', /names the app itself/],
+    ['http://127.0.0.1:8080/api/v1', /names the app itself/],
+    ['http://air.desa.id/api/v1', /got http:\/\/air\.desa\.id/],
+  ])('refuses %s, saying what to set', (value, reason) => {
+    expect(() => checkAndroidApiBaseUrl(value)).toThrow(reason);
+    expect(() => checkAndroidApiBaseUrl(value)).toThrow(
+      /VITE_API_BASE_URL=https:\/\/.* npm run android/,
+    );
   });
 });

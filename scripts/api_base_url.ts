@@ -33,3 +33,28 @@ export function checkApiBaseUrl(value: string | undefined): void {
     );
   }
 }
+
+const ANDROID_EXAMPLE = 'VITE_API_BASE_URL=https://air.desa-sukamaju.id/api/v1 npm run android';
+
+/**
+ * Throws unless VITE_API_BASE_URL is the utility server's https: address. Inside the Android shell
+ * the app is itself served from https://localhost, so a path, or any localhost address, would
+ * have it talk to itself instead of the server.
+ */
+export function checkAndroidApiBaseUrl(value: string | undefined): void {
+  let url: URL | undefined;
+  try {
+    url = value === undefined || value === '' ? undefined : new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'https:' || LOCAL_HOSTS.has(url.hostname)) {
+    throw new Error(
+      `The Android app needs the server's https: address in VITE_API_BASE_URL (got ${
+        value === undefined || value === '' ? 'none' : value
+      }); inside the app a path or a localhost address names the app itself. ` +
+        `For example: ${ANDROID_EXAMPLE}`,
+    );
+  }
+  checkApiBaseUrl(value);
+}

@@ -14,6 +14,7 @@ import { capConnectionsPerAddress } from './connection_cap.ts';
 import { frameworkErrorOptions } from './framework_errors.ts';
 import { registerJsonParser } from './json_body.ts';
 import { LoginLimiter } from './login_limiter.ts';
+import { MasterDataAnswers } from './master_data_answer.ts';
 import { removeTemporaryUploads, writePhotoFile, type PhotoWriter } from './photos.ts';
 import { refusePublishedPasswords } from './published_passwords.ts';
 import { registerAccountRoutes } from './routes/account.ts';
@@ -24,6 +25,7 @@ import { registerMasterDataRoute } from './routes/master_data.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerTestResetRoute } from './routes/test_reset.ts';
 import { registerCompression } from './compression.ts';
+import { logEveryRequest } from './request_log.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { DEFAULT_SCENARIO, seedOptionsFrom, seedScenario } from './seed/scenarios.ts';
 import { closeAfterUnreadBodies } from './unread_body.ts';
@@ -63,13 +65,17 @@ export async function buildServer(
   const db = openDatabase(config.dbPath);
   parts.onDatabase?.(db);
   try {
-    if (isEmpty(db)) await seedScenario(db, DEFAULT_SCENARIO, seedOptionsFrom(config));
+    // Real use starts empty and is filled with the admin command; only a trial gets the demo.
+    if (isEmpty(db) && !config.production) {
+      await seedScenario(db, DEFAULT_SCENARIO, seedOptionsFrom(config));
+    }
     if (config.production) await refusePublishedPasswords(db);
     mkdirSync(config.photoDir, { recursive: true });
     await removeTemporaryUploads(config.photoDir);
     const app = Fastify({
-      // Requests are not logged, and the header that carries tokens is redacted wherever a
-      // log line holds request headers (the multipart parser logs them at trace level).
+      // Fastify's own request lines are off (they hold the full address and headers); ours is
+      // one line per request. The header that carries tokens is redacted wherever a log line
+      // holds request headers (the multipart parser logs them at trace level).
       logger: {
         level: config.logLevel,
         redact: ['headers.authorization', '*.headers.authorization'],
@@ -101,13 +107,15 @@ export async function buildServer(
     app.addHook('onClose', async () => db.close());
     installErrorHandlers(app, config.maxPhotoBytes);
     registerJsonParser(app);
+    logEveryRequest(app);
     closeAfterUnreadBodies(app);
     await registerSecurityHeaders(app, config.tlsProxy.length > 0);
     await registerCompression(app);
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     });
     await app.register(multipart, {
@@ -119,6 +127,7 @@ export async function buildServer(
       loginLimiter: new LoginLimiter(config.loginLimits),
       hashGate: new HashGate(config.maxPasswordHashes),
       photoWriter: parts.photoWriter ?? writePhotoFile,
+      masterData: new MasterDataAnswers(db),
     };
     await registerApi(app, ctx);
     await registerAppShell(app, config.staticDir);

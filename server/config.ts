@@ -122,19 +122,13 @@ function testRoutes(env: NodeJS.ProcessEnv, production: boolean): boolean {
   return on;
 }
 
-function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole, production: boolean): DemoPassword {
+function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole): DemoPassword {
   const setting = `TIRVANA_DEMO_PASSWORD_${role.toUpperCase()}`;
   const given = env[setting];
   const isDefault = given === undefined || given === '';
   const value = isDefault ? DEMO_PASSWORD_DEFAULTS[role] : given;
   if ([...value].length < MIN_PASSWORD_LENGTH) {
     throw new Error(`${setting} must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  if (production && value === DEMO_PASSWORD_DEFAULTS[role]) {
-    throw new Error(
-      `TIRVANA_ENV=production refuses the published demo password "${value}": ` +
-        `set ${setting} to a password of your own`,
-    );
   }
   return { value, setting, isDefault };
 }
@@ -167,9 +161,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     testRoutes: testRoutes(env, production),
     staticDir: resolve(text(env, 'TIRVANA_STATIC_DIR', 'dist')),
     demoPasswords: {
-      pencatat: demoPassword(env, 'pencatat', production),
-      kolektor: demoPassword(env, 'kolektor', production),
-      admin: demoPassword(env, 'admin', production),
+      pencatat: demoPassword(env, 'pencatat'),
+      kolektor: demoPassword(env, 'kolektor'),
+      admin: demoPassword(env, 'admin'),
     },
     logLevel: text(env, 'TIRVANA_LOG_LEVEL', 'info'),
     production,

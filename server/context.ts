@@ -2,6 +2,7 @@ import type { ServerConfig } from './config.ts';
 import type { Db } from './db.ts';
 import type { HashGate } from './hash_gate.ts';
 import type { LoginLimiter } from './login_limiter.ts';
+import type { MasterDataAnswers } from './master_data_answer.ts';
 import type { PhotoWriter } from './photos.ts';
 
 /** What every group of routes works with. */
@@ -11,4 +12,5 @@ export interface AppContext {
   loginLimiter: LoginLimiter;
   hashGate: HashGate;
   photoWriter: PhotoWriter;
+  masterData: MasterDataAnswers;
 }

@@ -5,7 +5,29 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+// Every change to a tenant's customers or tariffs counts up its master-data version, whoever makes
+// it (the server, the admin command in another process, a hand-typed statement), so the server can
+// tell that the answer it keeps is out of date with one look-up.
+function bumpVersion(tenantOf: string): string {
+  return `INSERT OR IGNORE INTO master_data_versions (tenant_id, version) VALUES (${tenantOf}, 0);
+    UPDATE master_data_versions SET version = version + 1 WHERE tenant_id = ${tenantOf};`;
+}
+
+// The tenant of a changed row, given whether the row is NEW or OLD.
+const MASTER_DATA_TABLES: [table: string, tenantOf: (row: string) => string][] = [
+  ['customers', (row) => `${row}.tenant_id`],
+  ['tariff_schemes', (row) => `${row}.tenant_id`],
+  ['tariff_rules', (row) => `(SELECT tenant_id FROM tariff_schemes WHERE id = ${row}.scheme_id)`],
+];
+
+const MASTER_DATA_TRIGGERS = MASTER_DATA_TABLES.flatMap(([table, tenantOf]) =>
+  (['INSERT', 'UPDATE', 'DELETE'] as const).map(
+    (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_master_version
+      AFTER ${event} ON ${table} BEGIN ${bumpVersion(tenantOf(event === 'DELETE' ? 'OLD' : 'NEW'))} END;`,
+  ),
+).join('\n');
 
 // Ids are plain rowids, so a wiped database numbers its rows from 1 again (the test scenarios
 // rely on that for predictable bill ids). Money is whole Rupiah, volumes whole cubic metres,
@@ -105,6 +127,12 @@ CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT NOT NULL UNIQUE,
   expires_at INTEGER NOT NULL
 );
+-- No reference to tenants: a wipe of the data keeps the counts, so they never go back.
+CREATE TABLE IF NOT EXISTS master_data_versions (
+  tenant_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+${MASTER_DATA_TRIGGERS}
 `;
 
 /** Tables in an order that lets rows be deleted without breaking a reference. */
@@ -128,11 +156,25 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    const version = db.pragma('user_version', { simple: true }) as number;
+    // A database made before accounts could be disabled gets the column; a new one too, as the
+    // table above is the first version's.
+    if (version < 2) db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
   return db;
 }
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT 1 FROM tenants LIMIT 1').get() === undefined;
+}
+
+/** The tenant's master-data version: counts up with every change to its customers or tariffs. */
+export function masterDataVersion(db: Db, tenantId: number): number {
+  const row = db
+    .prepare('SELECT version FROM master_data_versions WHERE tenant_id = ?')
+    .get(tenantId) as { version: number } | undefined;
+  return row?.version ?? 0;
 }

@@ -6,12 +6,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServerProcess } from './server_process.ts';
 import { SERVER_THREAD_POOL } from './thread_pool.ts';
 
-it('announces itself and the demo accounts, logs failed sign-ins but no secret, stops on SIGTERM', async () => {
+/** The server process on a folder of its own, with these settings too. */
+function startInFolder(settings: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-main-'));
   const server = startServerProcess({
     TIRVANA_DB_PATH: join(dir, 'db.sqlite'),
     TIRVANA_PHOTO_DIR: join(dir, 'photos'),
     TIRVANA_STATIC_DIR: join(dir, 'none'),
+    ...settings,
+  });
+  const remove = () => {
+    server.child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { server, remove };
+}
+
+it('announces itself and the demo accounts, logs failed sign-ins but no secret, stops on SIGTERM', async () => {
+  const { server, remove } = startInFolder({
     TIRVANA_LOG_LEVEL: 'trace',
     TIRVANA_DEMO_PASSWORD_KOLEKTOR: 'rahasia-kolektor',
   });
@@ -73,6 +85,10 @@ it('announces itself and the demo accounts, logs failed sign-ins but no secret, 
     );
     expect(output).toMatch(/admin@tirvana\.id +Admin /);
     expect(output).not.toContain('rahasia-kolektor');
+    expect(output).toMatch(/^Settings: TIRVANA_ENV=not production .*TIRVANA_LOG_LEVEL=trace /m);
+    expect(output).toMatch(
+      /TIRVANA_DEMO_PASSWORD_PENCATAT=not set TIRVANA_DEMO_PASSWORD_KOLEKTOR=set TIRVANA_DEMO_PASSWORD_ADMIN=not set$/m,
+    );
     // A failed sign-in is logged with the account and the address, never the password tried.
     expect(output).toMatch(
       /"email":"kolektor@tirvana\.id","address":"127\.0\.0\.1".*"msg":"failed sign-in"/,
@@ -80,8 +96,21 @@ it('announces itself and the demo accounts, logs failed sign-ins but no secret, 
     expect(output).not.toContain('tebakan-rahasia');
     for (const secret of [token, pencatat]) expect(output).not.toContain(secret);
   } finally {
-    server.child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
+    remove();
+  }
+});
+
+it('starts for real use on a new database without demo data, and says how to fill it', async () => {
+  const { server, remove } = startInFolder({ TIRVANA_ENV: 'production' });
+  try {
+    await server.url;
+    await server.stop();
+    const output = server.output();
+    expect(output).toMatch(/^Settings: TIRVANA_ENV=production /m);
+    expect(output).toContain('The database has no tenant yet: add one with `npm run admin');
+    expect(output).not.toContain('Demo accounts');
+  } finally {
+    remove();
   }
 });
 

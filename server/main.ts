@@ -1,7 +1,10 @@
-// `npm start` runs this: the reference server with the demo data on HOST:PORT.
+// `npm start` and `npm run serve` run this: the reference server on HOST:PORT, with the demo data
+// unless TIRVANA_ENV=production.
 import { buildServer } from './app.ts';
 import { loadConfig, type DemoRole, type ServerConfig } from './config.ts';
+import { isEmpty, openDatabase } from './db.ts';
 import { DEMO_ACCOUNTS } from './seed/demo_village.ts';
+import { settingsLine } from './settings_line.ts';
 import { relaunchedWithThreadPool } from './thread_pool.ts';
 
 function printDemoAccounts(config: ServerConfig): void {
@@ -16,6 +19,20 @@ function printDemoAccounts(config: ServerConfig): void {
   }
 }
 
+// A database for real use starts empty: say how to fill it.
+function printHowToFill(config: ServerConfig): void {
+  const db = openDatabase(config.dbPath);
+  try {
+    if (!isEmpty(db)) return;
+  } finally {
+    db.close();
+  }
+  console.log(
+    'The database has no tenant yet: add one with `npm run admin -- add-tenant NAME`, then its ' +
+      'tariffs, customers and staff (server/README.md, "Admin command").',
+  );
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildServer(config);
@@ -23,7 +40,9 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   console.log(`Tirvana server listening on http://${config.host}:${port}`);
-  printDemoAccounts(config);
+  console.log(settingsLine(config));
+  if (config.production) printHowToFill(config);
+  else printDemoAccounts(config);
   if (config.testRoutes) console.log('Test routes are on (TIRVANA_TEST_ROUTES=1).');
   const stop = () => {
     app.close().then(

@@ -144,3 +144,78 @@ describe('the demo seed', () => {
     expect(previousPeriod(new Date(now).getTime())).toBe(period);
   });
 });
+
+describe('the kept master-data answer', () => {
+  const PATH = '/api/v1/ops/mobile/sync/master';
+
+  async function download(headers: Record<string, string> = {}, account = PENCATAT) {
+    return server.request('GET', PATH, { token: await server.login(account), headers });
+  }
+
+  it('answers 304 without a body to a phone that holds the current version', async () => {
+    const first = await download();
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]{32}"$/);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    for (const held of [String(etag), `W/${etag}`, `"other", ${etag}`]) {
+      const again = await download({ 'If-None-Match': held });
+      expect(again).toMatchObject({ status: 304, body: '' });
+      expect(again.headers.get('etag')).toBe(etag);
+    }
+    expect((await download({ 'If-None-Match': '"other"' })).body).toEqual(first.body);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the same data compressed for Accept-Encoding "%s"', async (accept, encoding) => {
+    const plain = await download({ 'Accept-Encoding': 'identity' });
+    const answer = await download({ 'Accept-Encoding': accept });
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect(answer.body).toEqual(plain.body);
+  });
+
+  it('has a new version after any change to customers or tariffs, made by any connection', async () => {
+    const held = (await download()).headers.get('etag') ?? '';
+    const other = server.openDb();
+    other.prepare("UPDATE customers SET name = 'Budi Baru' WHERE id = 1").run();
+    const changed = await download({ 'If-None-Match': held });
+    expect(changed.status).toBe(200);
+    expect(changed.body.data.customers[0].name).toBe('Budi Baru');
+    const next = changed.headers.get('etag') ?? '';
+    expect(next).not.toBe(held);
+
+    other.prepare('UPDATE tariff_rules SET price_per_m3 = 2600 WHERE id = 1').run();
+    const repriced = await download({ 'If-None-Match': next });
+    expect(repriced.status).toBe(200);
+    expect(repriced.body.data.tariffs[0].rules[0].price_per_m3).toBe(2600);
+
+    other.prepare("UPDATE customers SET name = 'Budi Santoso' WHERE id = 1").run();
+    other.prepare('UPDATE tariff_rules SET price_per_m3 = 2500 WHERE id = 1').run();
+    // Back to the data it was: the same tag again, as it names the data, not the count.
+    expect((await download()).headers.get('etag')).toBe(held);
+  });
+
+  it("does not take one utility's version for another's", async () => {
+    const ours = (await download()).headers.get('etag') ?? '';
+    const theirs = await download({ 'If-None-Match': ours }, OTHER_PENCATAT);
+    expect(theirs.status).toBe(200);
+    expect(theirs.body.data.customers).toHaveLength(1);
+  });
+
+  it('lets the Android app, on another origin, send the version and read the new one', async () => {
+    const origin = { Origin: 'https://localhost' };
+    const preflight = await server.request('OPTIONS', PATH, {
+      headers: {
+        ...origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,if-none-match',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/If-None-Match/);
+    const answer = await download(origin);
+    expect(answer.headers.get('access-control-expose-headers')).toBe('ETag');
+  });
+});

@@ -1,4 +1,5 @@
-// TIRVANA_ENV=production: no account may keep a password that the README publishes.
+// TIRVANA_ENV=production: no demo data, and no account may keep a password the README publishes.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,38 +30,38 @@ function configWith(env: NodeJS.ProcessEnv) {
 }
 
 describe('TIRVANA_ENV=production', () => {
-  it.each([
-    ['the default', 'TIRVANA_DEMO_PASSWORD_KOLEKTOR', ''],
-    ['the default given explicitly', 'TIRVANA_DEMO_PASSWORD_ADMIN', 'admin123'],
-  ])('refuses %s of a demo password, naming %s', (_case, setting, value) => {
-    expect(() =>
-      configWith({ TIRVANA_ENV: 'production', ...OWN_PASSWORDS, [setting]: value }),
-    ).toThrow(new RegExp(`published demo password .*set ${setting} to a password of your own`));
-  });
-
   it('keeps the published passwords for the demo', () => {
     expect(configWith({}).demoPasswords.admin.value).toBe('admin123');
   });
 
-  it('refuses a database that still holds a published password, and starts once none does', async () => {
+  it('refuses a database that still holds a published password', async () => {
     const demo = await buildServer(configWith({}));
     await demo.close();
     const production = configWith({ TIRVANA_ENV: 'production', ...OWN_PASSWORDS });
     await expect(buildServer(production)).rejects.toThrow(
       /pencatat@tirvana\.id still has the published demo password "pencatat123"/,
     );
+  });
 
-    rmSync(dir, { recursive: true, force: true });
-    const fresh = await buildServer(production);
+  it('never seeds the demo village into a new database, whatever the demo settings', async () => {
+    const server = await buildServer(configWith({ TIRVANA_ENV: 'production', ...OWN_PASSWORDS }));
     try {
-      const login = await fresh.inject({
+      const db = new Database(join(dir, 'tirvana.db'), { readonly: true });
+      const counts = db
+        .prepare(
+          'SELECT (SELECT count(*) FROM tenants) AS tenants, (SELECT count(*) FROM users) AS users',
+        )
+        .get();
+      db.close();
+      expect(counts).toEqual({ tenants: 0, users: 0 });
+      const login = await server.inject({
         method: 'POST',
         url: '/api/v1/auth/login',
         payload: { email: 'admin@tirvana.id', password: 'sendiri-admin' },
       });
-      expect(login.statusCode).toBe(200);
+      expect(login.statusCode).toBe(401);
     } finally {
-      await fresh.close();
+      await server.close();
     }
   });
 });

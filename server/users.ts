@@ -13,16 +13,21 @@ export interface UserRow {
 
 export const ROLE_PENCATAT = 'Pencatat';
 export const ROLE_KOLEKTOR = 'Kolektor';
+export const ROLE_ADMIN = 'Admin';
+export const ROLES = [ROLE_PENCATAT, ROLE_KOLEKTOR, ROLE_ADMIN] as const;
 
 const COLUMNS = 'id, tenant_id, username, email, role, phone_number, password_hash';
 
+// A disabled account is, to the API, an account that does not exist: it cannot sign in, and a
+// token it still held would lead nowhere.
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE email = ?`).get(email) as
+  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE email = ? AND disabled = 0`).get(email) as
     UserRow | undefined;
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ? AND disabled = 0`).get(id) as
+    UserRow | undefined;
 }
 
 export function updateProfile(db: Db, id: number, username: string, phoneNumber: string): void {

@@ -195,6 +195,20 @@ export function registerBillingSyncRoute(
               },
               'older re-send of a reading not stored: a later reading is kept',
             );
+          } else {
+            request.log.info(
+              {
+                reading_id: accepted.result.reading_id,
+                billing_id: accepted.result.billing_id,
+                customer_id: fields.get('customer_id'),
+                period: fields.get('period'),
+                replaced: accepted.outcome === 'replaced',
+                photo: accepted.photoName !== null,
+                tenant: reader.tenant_id,
+                user: reader.id,
+              },
+              'reading accepted',
+            );
           }
           return reply.code(accepted.outcome === 'created' ? 201 : 200).send({
             message: UPLOAD_MESSAGES[accepted.outcome],

@@ -31,6 +31,17 @@ export function registerPaymentRoutes(app: FastifyInstance, { db, config }: AppC
         collectorId: collector.id,
         now: config.now(),
       });
+      request.log.info(
+        {
+          payment_id: payment.payment_id,
+          billing_id: payment.billing_id,
+          amount: payment.amount,
+          method: payment.method,
+          tenant: collector.tenant_id,
+          user: collector.id,
+        },
+        'payment recorded',
+      );
       return reply.code(201).send({ message: 'Pembayaran berhasil dicatat', data: payment });
     },
   );

@@ -81,6 +81,10 @@ describe('the client against the reference server', () => {
     expect(Array.isArray(master['tariffs'])).toBe(true);
     const customerId = customers[0]?.['customer_id'];
     expect(typeof customerId).toBe('string');
+    const versioned = await api().getMasterDataIfChanged(token, null);
+    expect(versioned?.payload).toEqual(master);
+    expect(versioned?.version).toMatch(/^".+"$/);
+    expect(await api().getMasterDataIfChanged(token, versioned?.version ?? '')).toBeNull();
 
     const period = localPeriod(new Date());
     const debug = captureDebugLines();

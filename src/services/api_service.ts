@@ -43,7 +43,14 @@ const JSON_CONTENT = { 'Content-Type': 'application/json' } as const;
 interface Reply {
   readonly status: number;
   readonly contentType: string | null;
+  readonly etag: string | null;
   readonly bytes: Uint8Array;
+}
+
+/** The master data and the server's version of it (its ETag), null when it sent none. */
+export interface MasterDataDownload {
+  readonly payload: JsonObject;
+  readonly version: string | null;
 }
 
 /**
@@ -110,13 +117,40 @@ export class ApiService {
   }
 
   getMasterData(token: string): Promise<JsonObject> {
+    return this.jsonOperation(
+      async () => this.masterDataFrom(await this.requestMasterData(token, null)).payload,
+    );
+  }
+
+  /**
+   * The master data unless the server holds the same version as `heldVersion`: then null (304
+   * Not Modified), in one round trip and without a body. A server that never answers 304 simply
+   * sends the data each time.
+   */
+  getMasterDataIfChanged(
+    token: string,
+    heldVersion: string | null,
+  ): Promise<MasterDataDownload | null> {
     return this.jsonOperation(async () => {
-      const reply = await this.send('GET', '/ops/mobile/sync/master', authorization(token));
-      // Decided before the body is read: an expired session is told whatever the body holds.
-      if (reply.status === 401) throw new MessageException(serverFailureTexts.sessionExpired);
-      this._handleResponse(reply);
-      return dataOf(reply);
+      const reply = await this.requestMasterData(token, heldVersion);
+      return reply.status === 304 && heldVersion !== null ? null : this.masterDataFrom(reply);
     });
+  }
+
+  /** A master-data answer's payload and version. */
+  private masterDataFrom(reply: Reply): MasterDataDownload {
+    // Decided before the body is read: an expired session is told whatever the body holds.
+    if (reply.status === 401) throw new MessageException(serverFailureTexts.sessionExpired);
+    this._handleResponse(reply);
+    return { payload: dataOf(reply), version: reply.etag };
+  }
+
+  private requestMasterData(token: string, heldVersion: string | null): Promise<Reply> {
+    const headers = {
+      ...authorization(token),
+      ...(heldVersion !== null && { 'If-None-Match': heldVersion }),
+    };
+    return this.send('GET', '/ops/mobile/sync/master', headers);
   }
 
   /**
@@ -204,7 +238,12 @@ export class ApiService {
         signal: deadline.signal,
       });
       const bytes = await readBoundedBody(response);
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        etag: response.headers.get('etag'),
+        bytes,
+      };
     } catch (error) {
       if (deadline.expired) {
         throw new ConnectionException(`No answer within ${limitMs} ms`, { cause: error });

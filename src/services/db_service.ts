@@ -24,6 +24,7 @@ import {
   upgradeTables,
 } from './db/schema.ts';
 import { deviceKeyFor, keepDeviceKey } from './db/device_key_store.ts';
+import { heldMasterDataVersion, replaceMasterDataVersion } from './db/master_data_version_store.ts';
 import { forgetUser, replaceUser, storedUser } from './db/session_store.ts';
 import { activeTariffs, replaceTariffs } from './db/tariff_store.ts';
 
@@ -103,6 +104,15 @@ export class DatabaseService {
 
   async insertTariffs(schemes: readonly TariffScheme[]): Promise<void> {
     await replaceTariffs(await this.database, schemes);
+  }
+
+  /** The server's version of the master data held, or null when unknown. */
+  async getMasterDataVersion(): Promise<string | null> {
+    return heldMasterDataVersion(await this.database);
+  }
+
+  async setMasterDataVersion(etag: string | null): Promise<void> {
+    await replaceMasterDataVersion(await this.database, etag);
   }
 
   async getCustomersCount(): Promise<number> {

@@ -71,14 +71,14 @@ describe('opening the store', () => {
     const signedIn = store();
     await signedIn.insertUser(User.fromJson({ user_id: 'u-1', username: 'Sari' }, 'T-1'));
     expect(await sqlite.mayHoldDatabases()).toBe(true);
-    expect(await tablesOf(await store().database)).toHaveLength(6);
+    expect(await tablesOf(await store().database)).toHaveLength(7);
     expect(await signedIn.getUser()).toMatchObject({ user_id: 'u-1', token: 'T-1' });
   });
 
-  it('creates all six tables on a fresh install, at version 4, and prints only the check line', async () => {
+  it('creates all seven tables on a fresh install, at version 5, and prints only the check line', async () => {
     const db = await store().database;
     expect(db.path).toBe('/databases/vesk_desa.db');
-    expect(await version(db)).toBe(4);
+    expect(await version(db)).toBe(5);
     expect(await tablesOf(db)).toEqual([
       'customers',
       'reading_queue',
@@ -86,6 +86,7 @@ describe('opening the store', () => {
       'tariff_schemes',
       'tariff_rules',
       'device_keys',
+      'master_data_version',
     ]);
     expect(await columnsOf(db, 'device_keys')).toEqual(['email TEXT pk', 'device_key TEXT']);
     expect(await columnsOf(db, 'reading_queue')).toEqual([
@@ -123,11 +124,11 @@ describe('opening the store', () => {
     );
     const db = await store().database;
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v1 ke v4',
+      'DEBUG DB: Upgrade dari v1 ke v5',
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
-    expect(await version(db)).toBe(4);
+    expect(await version(db)).toBe(5);
     expect(await tablesOf(db)).toEqual([
       'customers',
       'reading_queue',
@@ -135,6 +136,7 @@ describe('opening the store', () => {
       'tariff_schemes',
       'tariff_rules',
       'device_keys',
+      'master_data_version',
     ]);
     expect((await columnsOf(db, 'reading_queue')).at(-1)).toBe('recorded_at TEXT');
     const [reading] = await store().getAllReadingsWithDetails();
@@ -162,13 +164,13 @@ describe('opening the store', () => {
     );
     const user = await store().getUser();
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v2 ke v4',
+      'DEBUG DB: Upgrade dari v2 ke v5',
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
       'DEBUG DB: Kolom recorded_at sudah ada SqliteException: duplicate column name: recorded_at (SQLITE_ERROR)',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
     expect(user).toMatchObject({ user_id: 'u-1', username: 'Sari', token: 'T-1', tenant_id: null });
-    expect(await version(await store().database)).toBe(4);
+    expect(await version(await store().database)).toBe(5);
   });
 
   it('puts tariff_schemes back when it went missing, leaving tariff_rules as it was', async () => {
@@ -202,7 +204,7 @@ describe('opening the store', () => {
     await sqlite.writeImage(FILE, image);
     expect(await store().getCustomersCount()).toBe(0);
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v3 ke v4',
+      'DEBUG DB: Upgrade dari v3 ke v5',
       'DEBUG DB: Safety Check aktif! Tabel tariff_schemes tidak ditemukan, membuat baru...',
       'DEBUG DB: Error saat safety check SqliteException: there is already an index named tariff_schemes (SQLITE_ERROR)',
     ]);

@@ -53,7 +53,7 @@ export function formField(request: ReceivedRequest, name: string): string | unde
 
 export interface UtilityServerOptions {
   /** The answer to the master-data download; 200 with an empty payload by default. */
-  master?: () => Answer;
+  master?: (request: ReceivedRequest) => Answer;
   /** Readings of these customers are refused with 404. */
   refusedCustomers?: readonly string[];
 }
@@ -72,7 +72,7 @@ export function masterAnswer(data: unknown): Answer {
 export async function startUtilityServer(options: UtilityServerOptions = {}) {
   const server = await startTestServer((request) => {
     if (request.url.endsWith('/ops/mobile/sync/master')) {
-      return options.master?.() ?? masterAnswer({ customers: [], tariffs: [] });
+      return options.master?.(request) ?? masterAnswer({ customers: [], tariffs: [] });
     }
     if (request.url.endsWith('/ops/billing/sync')) {
       const customer = formField(request, 'customer_id') ?? '';

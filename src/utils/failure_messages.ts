@@ -5,6 +5,8 @@
 export type StorageFailureReason =
   /** This browser has no origin-private file system, or the pool cannot be set up. */
   | 'unavailable'
+  /** The page is not a secure context (plain http from another machine): browsers keep no files. */
+  | 'insecure'
   /** Another tab of the app holds the database. */
   | 'locked'
   /** The file is there but is not a readable database. */
@@ -12,6 +14,9 @@ export type StorageFailureReason =
 
 const storageSentences: Record<StorageFailureReason, (detail: string) => string> = {
   unavailable: () => 'Penyimpanan lokal tidak tersedia di browser ini.',
+  insecure: () =>
+    'Aplikasi harus dibuka lewat HTTPS agar data dapat disimpan di perangkat ini. Buka alamatnya ' +
+    'dengan https:// (bukan http://); bila server belum memakai HTTPS, minta admin memasangnya.',
   locked: () => 'Aplikasi sudah terbuka di tab lain. Tutup tab itu lalu coba lagi.',
   corrupt: (detail) => `Berkas database rusak: ${detail}`,
 };

@@ -15,9 +15,16 @@ export class SqliteException extends Error {
   }
 }
 
-/** How a failure in the pool's start-up reads: another tab holds the files, or no OPFS at all. */
-export function storageFailureOf(error: unknown): StorageUnavailableException {
+/**
+ * How a failure in the pool's start-up reads: a page opened over plain http from another machine
+ * (browsers give such a page no OPFS), another tab holds the files, or no OPFS at all.
+ */
+export function storageFailureOf(
+  error: unknown,
+  secureContext: boolean = globalThis.isSecureContext !== false,
+): StorageUnavailableException {
   const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (!secureContext) return new StorageUnavailableException('insecure', detail);
   const heldElsewhere =
     (error instanceof Error && error.name === 'NoModificationAllowedError') ||
     detail.includes('Access Handles cannot be created');

@@ -318,6 +318,12 @@ describe('storage failures', () => {
     expect(failure.detail).toContain(error.message);
   });
 
+  it('tells a page opened over plain http from another machine to use HTTPS', () => {
+    const failure = storageFailureOf(new Error('Missing required OPFS APIs.'), false);
+    expect(failure.reason).toBe('insecure');
+    expect(failure.toString()).toMatch(/^Aplikasi harus dibuka lewat HTTPS .* dengan https:\/\//);
+  });
+
   it.each([
     new SqliteException('disk I/O error (SQLITE_IOERR)', 10),
     new StorageUnavailableException('corrupt', 'file is not a database'),

@@ -19,9 +19,11 @@ type DashboardStore = Pick<
   | 'getPendingReadingsWithIds'
   | 'insertCustomers'
   | 'insertTariffs'
+  | 'getMasterDataVersion'
+  | 'setMasterDataVersion'
   | 'markReadingAsSynced'
 >;
-type DashboardApi = Pick<ApiService, 'getMasterData' | 'uploadReading'>;
+type DashboardApi = Pick<ApiService, 'getMasterDataIfChanged' | 'uploadReading'>;
 
 /** Where the menu tiles lead; the view opens the screens. */
 export interface HomeTabRoutes {

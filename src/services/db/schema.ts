@@ -22,6 +22,8 @@ const columns = {
   tariff_rules:
     'rule_id TEXT PRIMARY KEY, scheme_id TEXT, min_volume INTEGER, max_volume INTEGER, price_per_m3 INTEGER',
   device_keys: 'email TEXT PRIMARY KEY, device_key TEXT NOT NULL',
+  // The server's ETag of the master data the two tables above hold; one row at most.
+  master_data_version: 'id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL',
 } as const;
 
 type Table = keyof typeof columns;
@@ -54,8 +56,12 @@ async function toVersion4(db: Database): Promise<void> {
   await db.execute(createTableIfMissing('device_keys'));
 }
 
+async function toVersion5(db: Database): Promise<void> {
+  await db.execute(createTableIfMissing('master_data_version'));
+}
+
 /** `upgrades[i]` takes a file from version i + 1 to version i + 2. */
-const upgrades: readonly Upgrade[] = [toVersion2, toVersion3, toVersion4];
+const upgrades: readonly Upgrade[] = [toVersion2, toVersion3, toVersion4, toVersion5];
 
 export const DATABASE_VERSION = upgrades.length + 1;
 
@@ -88,6 +94,8 @@ export async function checkTariffTables(db: Database): Promise<void> {
       );
       await db.execute(createTableIfMissing('tariff_schemes'));
       await db.execute(createTableIfMissing('tariff_rules'));
+      // The tariffs are gone, so the master data held is no longer the version it was.
+      await db.execute('DELETE FROM master_data_version');
     } else {
       debugPrint('DEBUG DB: Tabel tariff_schemes sudah ada.');
     }

@@ -174,10 +174,10 @@ describe('syncMasterData', () => {
     const dashboard = recordingDashboard();
     const server = await startUtilityServer({ master: () => masterAnswer(PAYLOAD) });
     const slowApi = {
-      getMasterData: async (token: string) => {
-        const payload = await new ApiService(server.baseUrl).getMasterData(token);
+      getMasterDataIfChanged: async (token: string, held: string | null) => {
+        const download = await new ApiService(server.baseUrl).getMasterDataIfChanged(token, held);
         dashboard.mounted = false;
-        return payload;
+        return download;
       },
     };
     await syncMasterData(dashboard, {
@@ -193,5 +193,92 @@ describe('syncMasterData', () => {
       '\u2705 [DB] Data berhasil disimpan.',
       '\u{1F3C1} [SYNC] Proses Sync Selesai.',
     ]);
+  });
+
+  describe('with a server that keeps versions', () => {
+    // Plays the reference server: an ETag per payload, 304 when the phone holds it.
+    function versionedServer(current: { etag: string; payload: unknown }) {
+      const answer = (): Answer => ({
+        ...masterAnswer(current.payload),
+        headers: { 'Content-Type': 'application/json', ETag: current.etag },
+      });
+      return startUtilityServer({
+        master: (request): Answer =>
+          request.headers['if-none-match'] === current.etag
+            ? { status: 304, headers: { ETag: current.etag } }
+            : answer(),
+      });
+    }
+
+    async function syncWith(server: { baseUrl: string }, dashboard = recordingDashboard()) {
+      await syncMasterData(dashboard, {
+        currentUser: () => READER,
+        api: () => new ApiService(server.baseUrl),
+        store: openStore,
+      });
+      return dashboard;
+    }
+
+    it('sends the version it holds and, on 304, keeps the local data with the same status texts', async () => {
+      const current = { etag: '"v1"', payload: PAYLOAD as unknown };
+      const server = await versionedServer(current);
+      try {
+        await syncWith(server);
+        debug.lines.length = 0;
+        await store.insertCustomers([Customer.fromJson({ customer_id: 'kept', name: 'Tetap' })]);
+        const dashboard = await syncWith(server, recordingDashboard({ _isDataReady: true }));
+        expect(server.requests.map((request) => request.headers['if-none-match'])).toEqual([
+          undefined,
+          '"v1"',
+        ]);
+        expect(await localCustomers()).toEqual(['kept']);
+        expect(dashboard.redraws.map((r) => [r._isSyncing, r._statusMessage])).toEqual([
+          [true, 'Mengecek pembaruan data...'],
+          [true, 'Data diperbarui'],
+          [false, 'Data diperbarui'],
+        ]);
+        expect(debug.lines).toEqual([
+          '\u{1F504} [SYNC] Proses Sync Master Data Dimulai...',
+          '\u{1F511} [SYNC] Token OK: ...',
+          '\u{1F310} [API] Memanggil ApiService().getMasterData()...',
+          '\u2705 [API] Data di server tidak berubah, data lokal tetap dipakai.',
+          '\u{1F3C1} [SYNC] Proses Sync Selesai.',
+        ]);
+
+        current.etag = '"v2"';
+        current.payload = { customers: [{ customer_id: '3' }] };
+        await syncWith(server);
+        expect(server.requests.at(-1)?.headers['if-none-match']).toBe('"v1"');
+        expect(await localCustomers()).toEqual(['3']);
+        expect(await store.getMasterDataVersion()).toBe('"v2"');
+      } finally {
+        await server.close();
+      }
+    });
+
+    it('keeps no version when a payload is refused, or when the server stops sending one', async () => {
+      const current = { etag: '"v1"', payload: PAYLOAD as unknown };
+      const server = await versionedServer(current);
+      try {
+        await syncWith(server);
+        current.etag = '"v2"';
+        current.payload = { customers: null };
+        await syncWith(server);
+        // The data held is still v1's, and so is the version.
+        expect(await store.getMasterDataVersion()).toBe('"v1"');
+      } finally {
+        await server.close();
+      }
+      // A server that never sends an ETag: the phone downloads every time, asking for nothing.
+      await download(() => masterAnswer(PAYLOAD));
+      expect(await store.getMasterDataVersion()).toBeNull();
+      const plain = await startUtilityServer({ master: () => masterAnswer(PAYLOAD) });
+      try {
+        await syncWith(plain);
+        expect(plain.requests[0]?.headers['if-none-match']).toBeUndefined();
+      } finally {
+        await plain.close();
+      }
+    });
   });
 });

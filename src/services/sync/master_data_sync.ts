@@ -1,7 +1,7 @@
 import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
 import { describeFailure, MessageException } from '../../utils/failures.ts';
-import type { ApiService } from '../api_service.ts';
+import type { ApiService, MasterDataDownload } from '../api_service.ts';
 import type { DatabaseService } from '../db_service.ts';
 import { customersOf, tariffsOf } from './master_data_payload.ts';
 import { nextTask } from './next_task.ts';
@@ -19,18 +19,48 @@ export interface MasterDataDependencies {
   /** The signed-in user, whose token the request carries. */
   readonly currentUser: () => User | null;
   /** A fresh API client per call. */
-  readonly api: () => Pick<ApiService, 'getMasterData'>;
+  readonly api: () => Pick<ApiService, 'getMasterDataIfChanged'>;
   /** A fresh database access object per use. */
-  readonly store: () => Pick<DatabaseService, 'insertCustomers' | 'insertTariffs'>;
+  readonly store: () => Pick<
+    DatabaseService,
+    'insertCustomers' | 'insertTariffs' | 'getMasterDataVersion' | 'setMasterDataVersion'
+  >;
 }
 
 /** A rule of box-drawing characters around the payload in the debug console. */
 const rule = (length: number): string => '═'.repeat(length);
 
+/** Reads the payload into records, then replaces the local tables and the version they are. */
+async function replaceMasterData(
+  { payload, version }: MasterDataDownload,
+  store: MasterDataDependencies['store'],
+): Promise<void> {
+  debugPrint('✅ [API] Data diterima dari Server!');
+  debugPrint(`${rule(15)} START JSON LOG ${rule(15)}`);
+  debugPrint(() => JSON.stringify(payload, null, 2));
+  debugPrint(`${rule(15)} END JSON LOG ${rule(17)}`);
+  debugPrint('⚙️ [PARSING] Mengubah JSON ke Model...');
+  // 50,000 customers take long to decode, convert and hand to the store: one step per task.
+  await nextTask();
+  const customers = customersOf(payload);
+  debugPrint(`👤 [PARSING] Jumlah Customer: ${customers.length}`);
+  const schemes = tariffsOf(payload);
+  debugPrint(`💡 [PARSING] Jumlah Tariff: ${schemes.length}`);
+  debugPrint('💾 [DB] Menyimpan data ke Database lokal...');
+  await nextTask();
+  // Forgotten first: a failure between the two replacements leaves no version to match.
+  await store().setMasterDataVersion(null);
+  await store().insertCustomers(customers);
+  await store().insertTariffs(schemes);
+  await store().setMasterDataVersion(version);
+  debugPrint('✅ [DB] Data berhasil disimpan.');
+}
+
 /**
- * Downloads all customers and tariff schemes and replaces the local copies with them. The whole
- * payload is read into records before anything is written, so a payload with one bad element
- * leaves the local data as it was. Never fails: the outcome is the dashboard's status line.
+ * Downloads all customers and tariff schemes and replaces the local copies with them, unless the
+ * server says the version held locally is current. The whole payload is read into records before
+ * anything is written, so a payload with one bad element leaves the local data as it was. Never
+ * fails: the outcome is the dashboard's status line, "Data diperbarui" for an unchanged version too.
  */
 export async function syncMasterData(
   dashboard: MasterDataDashboard,
@@ -54,23 +84,15 @@ export async function syncMasterData(
     }
     debugPrint('🔑 [SYNC] Token OK: ...');
     debugPrint('🌐 [API] Memanggil ApiService().getMasterData()...');
-    const payload = await deps.api().getMasterData(token);
-    debugPrint('✅ [API] Data diterima dari Server!');
-    debugPrint(`${rule(15)} START JSON LOG ${rule(15)}`);
-    debugPrint(() => JSON.stringify(payload, null, 2));
-    debugPrint(`${rule(15)} END JSON LOG ${rule(17)}`);
-    debugPrint('⚙️ [PARSING] Mengubah JSON ke Model...');
-    // 50,000 customers take long to decode, convert and hand to the store: one step per task.
-    await nextTask();
-    const customers = customersOf(payload);
-    debugPrint(`👤 [PARSING] Jumlah Customer: ${customers.length}`);
-    const schemes = tariffsOf(payload);
-    debugPrint(`💡 [PARSING] Jumlah Tariff: ${schemes.length}`);
-    debugPrint('💾 [DB] Menyimpan data ke Database lokal...');
-    await nextTask();
-    await deps.store().insertCustomers(customers);
-    await deps.store().insertTariffs(schemes);
-    debugPrint('✅ [DB] Data berhasil disimpan.');
+    const download = await deps
+      .api()
+      .getMasterDataIfChanged(token, await deps.store().getMasterDataVersion());
+    if (download === null) {
+      // 304: what is stored is what the server holds, so it stays as it is.
+      debugPrint('✅ [API] Data di server tidak berubah, data lokal tetap dipakai.');
+    } else {
+      await replaceMasterData(download, deps.store);
+    }
     if (dashboard.mounted) {
       dashboard._isDataReady = true;
       dashboard._statusMessage = 'Data diperbarui';
