@@ -1,5 +1,6 @@
-// A bare page that puts the store's real modules within reach of browser tests: they drive it
-// with page.evaluate(() => window.harness...). It runs on Vite's dev server (see server.ts).
+// A bare page of the test build that puts the store's, the files' and the scanner's real modules
+// within reach of browser tests, on the app's own origin: they drive it with
+// page.evaluate(() => window.harness...).
 import { appServices } from '../../src/app/app_services.ts';
 import {
   Customer,
@@ -27,7 +28,7 @@ export type Harness = typeof harness;
 
 declare global {
   interface Window {
-    /** Set once the page has loaded; tests wait for it (see server.ts). */
+    /** Set once the page has loaded; tests wait for it (see test_pages.ts). */
     harness: Harness;
   }
 }
