@@ -11,6 +11,8 @@ export interface TestBuildOptions {
   readonly outDir?: string;
   /** Added to the app's own plugins, e.g. to mark a second version. */
   readonly plugins?: PluginOption[];
+  /** False builds the app alone (default true). */
+  readonly testPages?: boolean;
 }
 
 /**
@@ -30,9 +32,12 @@ export async function buildTestApp(options: TestBuildOptions = {}): Promise<void
     name,
     resolve(ROOT, `.${path}`),
   ]);
-  await build({
-    ...common,
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: Object.fromEntries(pages) } },
-  });
-  await build({ ...common, build: { outDir, emptyOutDir: false } });
+  const withPages = options.testPages ?? true;
+  if (withPages) {
+    await build({
+      ...common,
+      build: { outDir, emptyOutDir: true, rolldownOptions: { input: Object.fromEntries(pages) } },
+    });
+  }
+  await build({ ...common, build: { outDir, emptyOutDir: !withPages } });
 }
