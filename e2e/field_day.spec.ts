@@ -136,8 +136,11 @@ test('offline all day: scanned, read and queued; sent with its photo at the next
 
     server = fieldServer(port);
     expect(await server.url).toBe(`http://127.0.0.1:${port}`);
+    // The app is closed before the network is back, so that the next start, not the open home
+    // tab's return-online handler, sends it.
+    await page.goto('about:blank');
     await context.setOffline(false);
-    await page.reload();
+    await page.goto('/');
     await expect(statusOf(page)).toHaveText('Semua data terkirim', { timeout: 20_000 });
     expectServerHoldsReading();
   } finally {

@@ -128,8 +128,11 @@ test('offline, the reading waits on the phone and the next dashboard start sends
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('Menunggu Kirim');
 
+  // The app is closed before the network is back, so that the next start, not the open home
+  // tab's return-online handler, sends it.
+  await page.goto('about:blank');
   await page.context().setOffline(false);
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByTestId('home-status-message')).toHaveText('Semua data terkirim');
   expect(uploads.answers).toEqual([201]);
   await expectServerPhoto(server, expectReadingUpload(uploads.sent.at(-1)));
