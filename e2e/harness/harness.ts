@@ -9,7 +9,6 @@ import {
   TariffScheme,
   User,
 } from '../../src/models/models.ts';
-import { captureDebugLines } from '../../src/platform/debug_console/index.ts';
 import { DatabaseService } from '../../src/services/db_service.ts';
 
 const harness = {
@@ -19,7 +18,6 @@ const harness = {
   TariffRule,
   TariffScheme,
   User,
-  captureDebugLines,
   /** The page's composition root, built from the browser's facilities. */
   services: appServices,
 };
