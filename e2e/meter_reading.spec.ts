@@ -79,7 +79,11 @@ test('refused location: red line with "Coba Lagi" and SIMPAN disabled', async ({
 });
 
 test('the scanner screen while the camera starts', async ({ cameraBrowser, server }) => {
-  const page = await openMeterReading({ cameraBrowser, server }, 'TIRVANA-PLG-0001', located);
+  // Without the service worker, whose cache would hand the scanner's wasm over past the route.
+  const page = await openMeterReading({ cameraBrowser, server }, 'TIRVANA-PLG-0001', {
+    ...located,
+    serviceWorkers: 'block',
+  });
   await page.route('**/*.wasm', () => undefined);
   await page.getByRole('button', { name: /Pilih Pelanggan/ }).click();
   await expect(page.getByRole('heading', { name: 'Scan QR Code' })).toBeVisible();
