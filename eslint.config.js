@@ -31,6 +31,7 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'e2e/.generated',
+      'e2e/.build',
       'android',
     ],
   },

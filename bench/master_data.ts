@@ -7,9 +7,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
+import { launchChromiumWithProfile } from '../e2e/harness/chromium.ts';
 import { DEMO } from '../e2e/pages/login_page.ts';
 import { DISTRICT_CUSTOMERS, DISTRICT_SCHEMES } from '../server/seed/scenarios.ts';
 import { startReferenceApp } from './reference_app.ts';
@@ -82,8 +82,7 @@ export const masterDataBenchmark: Benchmark = {
     const app = await startReferenceApp();
     const profile = await mkdtemp(join(tmpdir(), 'tirvana-bench-master-'));
     // A real profile, as on a phone (see store.ts).
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: CHROMIUM_PATH,
+    const context = await launchChromiumWithProfile(profile, {
       viewport: { width: 360, height: 740 },
       serviceWorkers: 'block',
     });

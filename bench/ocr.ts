@@ -1,8 +1,8 @@
 // OCR on rendered meter windows, in headless Chromium on a production build of the recognizer:
 // time per window after warm-up, and how many windows read exactly, by font, scheme and degradation.
-import { chromium } from '@playwright/test';
-import { serveBuiltPages } from '../e2e/harness/built_pages.ts';
-import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
+import { launchChromium } from '../e2e/harness/chromium.ts';
+import { loadTestPage } from '../e2e/harness/test_pages.ts';
+import { startReferenceApp } from './reference_app.ts';
 import { meterWindowSet, type LabelledWindow } from './ocr_windows.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
 
@@ -51,12 +51,12 @@ export const ocrBenchmark: Benchmark = {
   name: 'OCR: rendered 576×96 meter windows, production build, headless Chromium',
   async run(): Promise<Figure[]> {
     const set = meterWindowSet(COPIES);
-    const pages = await serveBuiltPages({ ocr: 'e2e/harness/ocr.html' });
-    const browser = await chromium.launch({ executablePath: CHROMIUM_PATH });
+    const app = await startReferenceApp();
+    const browser = await launchChromium();
     try {
-      const page = await browser.newPage();
-      await page.goto(`${pages.origin}/e2e/harness/ocr.html`);
-      await page.waitForFunction(() => 'ocrHarness' in window);
+      // The recognizer alone: no service worker filling its cache meanwhile.
+      const page = await browser.newPage({ serviceWorkers: 'block' });
+      await loadTestPage(page, 'ocr', app.url);
       const reads = await page.evaluate(
         async ({ windows, warmUp }) => {
           const recognizer = window.ocrHarness.recognizers.create();
@@ -95,7 +95,7 @@ export const ocrBenchmark: Benchmark = {
       ];
     } finally {
       await browser.close();
-      await pages.close();
+      await app.close();
     }
   },
 };

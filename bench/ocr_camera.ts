@@ -1,12 +1,12 @@
 // The meter camera in headless Chromium: the frame crop against a plain copy of the same bytes,
 // and the time from opening the screen to the first number on a still counter, on the first
 // opening of the page and warm (the recognizer's engine kept from the opening before).
-import { chromium, type Browser } from '@playwright/test';
-import { appPageConfig } from '../e2e/harness/app_page_config.ts';
-import { serveBuiltPages, type BuiltPages } from '../e2e/harness/built_pages.ts';
+import type { Browser } from '@playwright/test';
 import '../e2e/harness/camera_harness_api.ts';
-import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
+import { launchChromium } from '../e2e/harness/chromium.ts';
+import { loadTestPage } from '../e2e/harness/test_pages.ts';
 import { fakeCameraArgs, writeDigitsVideo } from '../e2e/fake_camera.ts';
+import { startReferenceApp } from './reference_app.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
 import type { CropBenchOptions } from './ocr_camera_page.ts';
 
@@ -15,10 +15,12 @@ const FIRST_OPENINGS = 3;
 const WARM_OPENINGS = 5;
 const COUNTER = '00457';
 
-async function cropFigures(browser: Browser, pages: BuiltPages): Promise<Figure[]> {
-  const page = await browser.newPage();
-  await page.goto(`${pages.origin}/bench/ocr_camera_page.html`);
-  await page.waitForFunction(() => 'cropBench' in window);
+// The pages alone: no service worker filling its cache meanwhile.
+const PAGE_OPTIONS = { viewport: { width: 360, height: 740 }, serviceWorkers: 'block' } as const;
+
+async function cropFigures(browser: Browser, origin: string): Promise<Figure[]> {
+  const page = await browser.newPage(PAGE_OPTIONS);
+  await loadTestPage(page, 'cropBench', origin);
   const times = await page.evaluate((given) => window.cropBench.run(given), cropOptions);
   await page.close();
   const crop = median(times.cropMs);
@@ -31,12 +33,11 @@ async function cropFigures(browser: Browser, pages: BuiltPages): Promise<Figure[
 }
 
 /** Opens the screen `times` times in one page; each opening's time to the first number. */
-async function openings(browser: Browser, pages: BuiltPages, times: number): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+async function openings(browser: Browser, origin: string, times: number): Promise<number[]> {
+  const context = await browser.newContext(PAGE_OPTIONS);
   try {
     const page = await context.newPage();
-    await page.goto(`${pages.origin}/e2e/harness/ocr_camera.html`);
-    await page.waitForFunction(() => 'cameraHarness' in window);
+    await loadTestPage(page, 'camera', origin);
     const ms: number[] = [];
     for (let n = 0; n < times; n++) {
       const { ms: took, text } = await page.evaluate(() =>
@@ -56,24 +57,18 @@ async function openings(browser: Browser, pages: BuiltPages, times: number): Pro
 export const ocrCameraBenchmark: Benchmark = {
   name: 'Meter camera: frame crop and first number, headless Chromium with a fake camera',
   async run(): Promise<Figure[]> {
-    const pages = await serveBuiltPages(
-      { camera: 'e2e/harness/ocr_camera.html', crop: 'bench/ocr_camera_page.html' },
-      appPageConfig(),
-    );
-    const drawing = await chromium.launch({ executablePath: CHROMIUM_PATH });
+    const app = await startReferenceApp();
+    const drawing = await launchChromium();
     const video = await writeDigitsVideo(await drawing.newPage(), COUNTER);
     await drawing.close();
-    const browser = await chromium.launch({
-      executablePath: CHROMIUM_PATH,
-      args: fakeCameraArgs(video),
-    });
+    const browser = await launchChromium(fakeCameraArgs(video));
     try {
-      const figures = await cropFigures(browser, pages);
+      const figures = await cropFigures(browser, app.url);
       // Each first opening in a fresh context: nothing cached, the engine started from cold.
       const first: number[] = [];
       const warm: number[] = [];
       for (let n = 0; n < FIRST_OPENINGS; n++) {
-        const [cold, ...rest] = await openings(browser, pages, n === 0 ? WARM_OPENINGS + 1 : 1);
+        const [cold, ...rest] = await openings(browser, app.url, n === 0 ? WARM_OPENINGS + 1 : 1);
         if (cold !== undefined) first.push(cold);
         warm.push(...rest);
       }
@@ -94,7 +89,7 @@ export const ocrCameraBenchmark: Benchmark = {
       ];
     } finally {
       await browser.close();
-      await pages.close();
+      await app.close();
     }
   },
 };

@@ -2,10 +2,10 @@
 // sticker first appears to the customer's name on the reading form. The camera is a canvas
 // stream of 30 frames a second, blank until the bench draws the code into it, so the moment the
 // code enters the frame is known.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { BANDUNG } from '../e2e/pages/meter_visit.ts';
-import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
+import { launchChromium } from '../e2e/harness/chromium.ts';
 import { DEMO, LoginPage } from '../e2e/pages/login_page.ts';
 import { startReferenceApp } from './reference_app.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
@@ -107,7 +107,7 @@ export const qrScanBenchmark: Benchmark = {
   name: 'QR scan: sticker in the frame → customer on the form, production build, headless Chromium',
   async run(): Promise<Figure[]> {
     const app = await startReferenceApp();
-    const browser = await chromium.launch({ executablePath: CHROMIUM_PATH });
+    const browser = await launchChromium();
     try {
       await app.reset('demo');
       const context = await browser.newContext({

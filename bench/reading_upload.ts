@@ -3,12 +3,11 @@
 // server, from "Mengirim 200 data tertunda..." to "Semua data terkirim". The baseline is a bare
 // sequential fetch loop in the same page sending the same forms (photo bytes already in memory),
 // to a server seeded the same way, in the same run.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { onAppOrigin } from '../e2e/harness/app_origin_store.ts';
+import { launchChromium } from '../e2e/harness/chromium.ts';
+import { seedLocalStore } from '../e2e/harness/test_pages.ts';
 import { jpegBytes } from '../server/testing.ts';
-import { startHarnessServer, type HarnessServer } from '../e2e/harness/server.ts';
-import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
 import { startReferenceApp, type ReferenceApp } from './reference_app.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
 import { prepare } from './server_load.ts';
@@ -85,7 +84,6 @@ function storedWithPhotos(dbPath: string): number {
 /** The signed-in reader and the waiting readings with their photos, in the app's own store. */
 async function seedPhone(
   page: Page,
-  harness: HarnessServer,
   app: ReferenceApp,
   readings: WaitingReading[],
   photo: string,
@@ -95,23 +93,23 @@ async function seedPhone(
     headers: { Authorization: `Bearer ${token}` },
   });
   const user = ((await profile.json()) as { data: Record<string, unknown> }).data;
-  await onAppOrigin(page, harness, app.url, () =>
-    page.evaluate(
-      async ({ user, token, readings, photo }) => {
-        const { DatabaseService, MeterReadingQueue, User, services } = window.harness;
-        const bytes = Uint8Array.from(atob(photo), (char) => char.charCodeAt(0));
-        const db = new DatabaseService();
-        await db.insertUser(User.fromJson(user, token));
-        for (const [index, reading] of readings.entries()) {
-          const photoPath = `/photos/CAP_${1_700_000_000_000 + index}.jpg`;
-          await services.files.write(photoPath, new Blob([bytes], { type: 'image/jpeg' }));
-          await db.addReadingToQueue(
-            new MeterReadingQueue({ ...reading, photo_path: photoPath, sync_status: 0 }),
-          );
-        }
-      },
-      { user, token, readings, photo },
-    ),
+  await seedLocalStore(
+    page,
+    async ({ user, token, readings, photo }) => {
+      const { DatabaseService, MeterReadingQueue, User, services } = window.harness;
+      const bytes = Uint8Array.from(atob(photo), (char) => char.charCodeAt(0));
+      const db = new DatabaseService();
+      await db.insertUser(User.fromJson(user, token));
+      for (const [index, reading] of readings.entries()) {
+        const photoPath = `/photos/CAP_${1_700_000_000_000 + index}.jpg`;
+        await services.files.write(photoPath, new Blob([bytes], { type: 'image/jpeg' }));
+        await db.addReadingToQueue(
+          new MeterReadingQueue({ ...reading, photo_path: photoPath, sync_status: 0 }),
+        );
+      }
+    },
+    { user, token, readings, photo },
+    app.url,
   );
 }
 
@@ -174,12 +172,7 @@ function bareLoop(page: Page, token: string, readings: WaitingReading[], photo: 
   );
 }
 
-async function oneRound(
-  browser: Browser,
-  harness: HarnessServer,
-  app: ReferenceApp,
-  photo: string,
-) {
+async function oneRound(browser: Browser, app: ReferenceApp, photo: string) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     serviceWorkers: 'block',
@@ -192,7 +185,7 @@ async function oneRound(
     // 200 uploads and the app's own assets: more entries than the default buffer keeps.
     await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
 
-    await seedPhone(page, harness, app, readingsFor(await prepare(app.url, app.dbPath)), photo);
+    await seedPhone(page, app, readingsFor(await prepare(app.url, app.dbPath)), photo);
     const run = await appRun(page, app.url);
     const appStored = storedWithPhotos(app.dbPath);
     // A reset signs everybody out: the loop needs a token of its own.
@@ -208,12 +201,11 @@ export const readingUploadBenchmark: Benchmark = {
   name: `Upload of ${READINGS} waiting readings with ${PHOTO_BYTES / 1024} KiB photos, production build against the reference server`,
   async run(): Promise<Figure[]> {
     const app = await startReferenceApp();
-    const harness = await startHarnessServer();
-    const browser = await chromium.launch({ executablePath: CHROMIUM_PATH });
+    const browser = await launchChromium();
     try {
       const photo = photoBase64();
       const rounds = [];
-      for (let n = 0; n < ROUNDS; n++) rounds.push(await oneRound(browser, harness, app, photo));
+      for (let n = 0; n < ROUNDS; n++) rounds.push(await oneRound(browser, app, photo));
       const appMs = median(rounds.map((round) => round.ms));
       const bareMs = median(rounds.map((round) => round.bareMs));
       return [
@@ -245,7 +237,6 @@ export const readingUploadBenchmark: Benchmark = {
       ];
     } finally {
       await browser.close();
-      await harness.close();
       await app.close();
     }
   },

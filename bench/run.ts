@@ -1,4 +1,6 @@
-// `npm run bench` runs this after a build. Add a benchmark by listing it here.
+// `npm run bench` runs this after the shipped build (dist/, whose size is measured); the others
+// drive the test build, made here first. Add a benchmark by listing it here.
+import { buildTestApp } from '../e2e/harness/test_build.ts';
 import { bundleSizeBenchmark } from './bundle_size.ts';
 import { masterDataBenchmark, masterDataLoadBenchmark } from './master_data.ts';
 import { ocrBenchmark } from './ocr.ts';
@@ -10,6 +12,7 @@ import { lockoutBenchmark, serverLoadBenchmark } from './server_load.ts';
 import { startUpBenchmark } from './start_up.ts';
 import { storeBenchmark } from './store.ts';
 
+await buildTestApp();
 await runBenchmarks([
   bundleSizeBenchmark,
   startUpBenchmark,

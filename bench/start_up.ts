@@ -3,8 +3,8 @@
 // 750 kbit/s up, 150 ms round trip). Cold: a first visit, no service worker, empty cache, to the
 // splash and the login form. Warm: the service worker in control, no network, a stored user, to
 // the home tab.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { launchChromium } from '../e2e/harness/chromium.ts';
 import { DEMO, LoginPage } from '../e2e/pages/login_page.ts';
 import { MainPage } from '../e2e/pages/main_page.ts';
 import { startServer } from '../e2e/reference_server.ts';
@@ -174,7 +174,7 @@ export const startUpBenchmark: Benchmark = {
   name: `Start-up, CPU ${CPU_SLOWDOWN}× slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip (median of ${RUNS})`,
   async run(): Promise<Figure[]> {
     const reference = await startServer();
-    const browser = await chromium.launch({ executablePath: CHROMIUM_PATH });
+    const browser = await launchChromium();
     try {
       await reference.server.reset('demo');
       const cold: Run[] = [];

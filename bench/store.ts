@@ -2,8 +2,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_PATH, openPage, startHarnessServer } from '../e2e/harness/server.ts';
+import { launchChromiumWithProfile } from '../e2e/harness/chromium.ts';
+import { loadTestPage } from '../e2e/harness/test_pages.ts';
+import { startServer } from '../e2e/reference_server.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
 import type { StoreBenchOptions } from './store_page.ts';
 
@@ -17,15 +18,18 @@ const options: StoreBenchOptions = {
 export const storeBenchmark: Benchmark = {
   name: `Local store: ${options.customers.toLocaleString('en')} customers, headless Chromium on OPFS`,
   async run(): Promise<Figure[]> {
-    const server = await startHarnessServer();
+    const reference = await startServer();
     // A real profile, as on a phone: in an incognito context Chromium keeps OPFS in memory
     // behind an IPC round trip per read and write, which is many times slower.
     const profile = await mkdtemp(join(tmpdir(), 'tirvana-bench-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: CHROMIUM_PATH,
+    const context = await launchChromiumWithProfile(profile, {
+      baseURL: reference.server.url,
+      // The store alone: no service worker filling its cache meanwhile.
+      serviceWorkers: 'block',
     });
     try {
-      const page = await openPage(context, `${server.origin}/bench/store_page.html`, 'storeBench');
+      const page = context.pages()[0] ?? (await context.newPage());
+      await loadTestPage(page, 'storeBench');
       const times = await page.evaluate((given) => window.storeBench.run(given), options);
       if (times.storedCustomers !== options.customers) {
         throw new Error(
@@ -64,7 +68,7 @@ export const storeBenchmark: Benchmark = {
       ];
     } finally {
       await context.close();
-      await server.close();
+      await reference.close();
       await rm(profile, { recursive: true, force: true });
     }
   },

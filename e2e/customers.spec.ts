@@ -1,6 +1,6 @@
 // The customer list over the local store, in Chromium.
 import type { Page } from '@playwright/test';
-import { expect, shoot, signedInApp, test } from './app_fixtures.ts';
+import { expect, shoot, test } from './fixtures.ts';
 import { downloadMasterData } from './pages/local_store.ts';
 import { DEMO } from './pages/login_page.ts';
 
@@ -42,7 +42,7 @@ test('pages of ten as the list is scrolled to its end, then a search', async ({
   server,
 }) => {
   const names = await namesInOrder(server.url);
-  await signedInApp(page, app, DEMO.pencatat);
+  await app.signIn(DEMO.pencatat);
   await downloadMasterData(page);
   await openList(page);
   await expect(cards(page)).toHaveCount(10);
@@ -81,7 +81,7 @@ test('a card cuts a long address after two lines and shows "-" for no phone', as
   page,
   app,
 }) => {
-  await signedInApp(page, app, DEMO.pencatat);
+  await app.signIn(DEMO.pencatat);
   await page.evaluate(async () => {
     const { DatabaseService, Customer } = window.appHarness;
     await new DatabaseService().insertCustomers([

@@ -3,22 +3,12 @@
 // menu, and overlapping dashboard starts that must not send one reading twice.
 import type { Page, Request, Route } from '@playwright/test';
 import { jpegBytes } from '../server/testing.ts';
-import { onAppOrigin } from './harness/app_origin_store.ts';
-import { startHarnessServer, type HarnessServer } from './harness/server.ts';
-import { expect, test, type ReferenceServer } from './fixtures.ts';
+import { expect, test, type App, type ReferenceServer } from './fixtures.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
 import { MainPage } from './pages/main_page.ts';
 
 // Every request the app makes is then seen (and can be held or cut) by the page's routes.
 test.use({ serviceWorkers: 'block' });
-
-let harness: HarnessServer;
-test.beforeAll(async () => {
-  harness = await startHarnessServer();
-});
-test.afterAll(async () => {
-  await harness.close();
-});
 
 const MASTER = '**/api/v1/ops/mobile/sync/master';
 const UPLOAD = '**/api/v1/ops/billing/sync';
@@ -75,7 +65,7 @@ const thisPeriod = () => {
  * their photos in the app's local store, as a reader who worked offline would have left them.
  */
 async function seedOfflineWork(
-  page: Page,
+  app: App,
   server: ReferenceServer,
   readings: readonly WaitingReading[],
 ) {
@@ -83,30 +73,28 @@ async function seedOfflineWork(
   const token = await readerToken(api);
   const profile = await fetch(`${api}/profile`, { headers: { Authorization: `Bearer ${token}` } });
   const user = ((await profile.json()) as { data: Record<string, unknown> }).data;
-  await onAppOrigin(page, harness, server.url, () =>
-    page.evaluate(
-      async ({ user, token, readings, period, photo }) => {
-        const { DatabaseService, MeterReadingQueue, User, services } = window.harness;
-        const db = new DatabaseService();
-        await db.insertUser(User.fromJson(user, token));
-        for (const [index, { customerId, reading }] of readings.entries()) {
-          const photoPath = `/photos/CAP_${1_700_000_000_000 + index}.jpg`;
-          await services.files.write(photoPath, new Blob([new Uint8Array(photo)]));
-          await db.addReadingToQueue(
-            new MeterReadingQueue({
-              customer_id: customerId,
-              period,
-              current_reading: reading,
-              photo_path: photoPath,
-              gps_coordinates: '-7.25,112.75',
-              recorded_at: `${period}-05T08:15:30.123`,
-              sync_status: 0,
-            }),
-          );
-        }
-      },
-      { user, token, readings, period: thisPeriod(), photo: [...jpegBytes()] },
-    ),
+  await app.seed(
+    async ({ user, token, readings, period, photo }) => {
+      const { DatabaseService, MeterReadingQueue, User, services } = window.harness;
+      const db = new DatabaseService();
+      await db.insertUser(User.fromJson(user, token));
+      for (const [index, { customerId, reading }] of readings.entries()) {
+        const photoPath = `/photos/CAP_${1_700_000_000_000 + index}.jpg`;
+        await services.files.write(photoPath, new Blob([new Uint8Array(photo)]));
+        await db.addReadingToQueue(
+          new MeterReadingQueue({
+            customer_id: customerId,
+            period,
+            current_reading: reading,
+            photo_path: photoPath,
+            gps_coordinates: '-7.25,112.75',
+            recorded_at: `${period}-05T08:15:30.123`,
+            sync_status: 0,
+          }),
+        );
+      }
+    },
+    { user, token, readings, period: thisPeriod(), photo: [...jpegBytes()] },
   );
 }
 
@@ -236,8 +224,9 @@ test.describe('waiting readings', () => {
   test('are sent at start: "Semua data terkirim", and the server holds them', async ({
     page,
     server,
+    app,
   }) => {
-    await seedOfflineWork(page, server, TWO_READINGS);
+    await seedOfflineWork(app, server, TWO_READINGS);
     const uploads = await recordUploads(page);
     const home = homeOf(page);
     const sending = await holdRequests(page, UPLOAD);
@@ -259,8 +248,9 @@ test.describe('waiting readings', () => {
   test('of three, the one the server refuses stays: "1 data gagal dikirim"', async ({
     page,
     server,
+    app,
   }) => {
-    await seedOfflineWork(page, server, [
+    await seedOfflineWork(app, server, [
       { customerId: '3', reading: 10 },
       { customerId: '99999', reading: 20 },
       { customerId: '5', reading: 50 },
@@ -278,8 +268,9 @@ test.describe('waiting readings', () => {
   test('without network they wait, and go as soon as the network is back', async ({
     page,
     server,
+    app,
   }) => {
-    await seedOfflineWork(page, server, TWO_READINGS);
+    await seedOfflineWork(app, server, TWO_READINGS);
     const uploads = await recordUploads(page);
     const home = homeOf(page);
     const cut = (route: Route) => route.abort('internetdisconnected');
@@ -299,8 +290,9 @@ test.describe('waiting readings', () => {
   test('two dashboard starts in quick succession send each reading once', async ({
     page,
     server,
+    app,
   }) => {
-    await seedOfflineWork(page, server, TWO_READINGS);
+    await seedOfflineWork(app, server, TWO_READINGS);
     const uploads = await recordUploads(page);
     const home = homeOf(page);
     const main = new MainPage(page);

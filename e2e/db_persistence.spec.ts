@@ -1,22 +1,20 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
-import {
-  CHROMIUM_PATH,
-  loadPage,
-  openPage,
-  startHarnessServer,
-  type HarnessServer,
-} from './harness/server.ts';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { launchChromiumWithProfile } from './harness/chromium.ts';
+import { loadTestPage } from './harness/test_pages.ts';
 
-let server: HarnessServer;
-test.beforeAll(async () => {
-  server = await startHarnessServer();
-});
-test.afterAll(async () => {
-  await server.close();
-});
+// Nothing of the server's data is used; the pages come from it.
+test.use({ seedScenario: null });
+
+/** The store page in a new tab of `context`. */
+async function openStorePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await loadTestPage(page, 'store');
+  return page;
+}
 
 /** Writes a user, two customers and a reading through DatabaseService. */
 async function writeRows(page: Page): Promise<void> {
@@ -69,22 +67,24 @@ const written = {
   readings: [['Ani', 1234]],
 };
 
-test('rows written in Chromium are there after a reload and after a browser restart', async () => {
+test('rows written in Chromium are there after a reload and after a browser restart', async ({
+  server,
+}) => {
   const profile = await mkdtemp(join(tmpdir(), 'tirvana-profile-'));
-  const launch = () => chromium.launchPersistentContext(profile, { executablePath: CHROMIUM_PATH });
+  const launch = () => launchChromiumWithProfile(profile, { baseURL: server.url });
   try {
     let context = await launch();
-    let page = await openPage(context, server.harnessUrl);
+    let page = await openStorePage(context);
     expect(await readRows(page)).toEqual({ user: null, customers: [], readings: [] });
     await writeRows(page);
 
     await page.reload();
-    await loadPage(page, server.harnessUrl);
+    await loadTestPage(page, 'store');
     expect(await readRows(page)).toEqual(written);
     await context.close();
 
     context = await launch();
-    page = await openPage(context, server.harnessUrl);
+    page = await openStorePage(context);
     expect(await readRows(page)).toEqual(written);
     await context.close();
   } finally {
@@ -94,11 +94,12 @@ test('rows written in Chromium are there after a reload and after a browser rest
 
 test('a second tab is told plainly that the first holds the database, and can retry', async ({
   browser,
+  server,
 }) => {
-  const context = await browser.newContext();
-  const first = await openPage(context, server.harnessUrl);
+  const context = await browser.newContext({ baseURL: server.url });
+  const first = await openStorePage(context);
   await writeRows(first);
-  const second = await openPage(context, server.harnessUrl);
+  const second = await openStorePage(context);
 
   const tryToRead = () =>
     second.evaluate(async () => {
@@ -134,7 +135,7 @@ test('asks the browser once, at the first open, to keep the storage', async ({ p
       return ask();
     };
   });
-  await loadPage(page, server.harnessUrl);
+  await loadTestPage(page, 'store');
   const calls = await page.evaluate(async () => {
     const { DatabaseService, services } = window.harness;
     const before = document.documentElement.dataset['persistCalls'] ?? '0';

@@ -1,5 +1,4 @@
 // The fake-camera video generator: file layout, and what the frames show.
-import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import {
   FRAME_BYTES,
@@ -13,6 +12,9 @@ import {
   writeQrVideo,
   Y4M_HEADER,
 } from './fake_camera.ts';
+import { expect, test } from './fixtures.ts';
+
+test.use({ seedScenario: null });
 
 const DARK = 60;
 const LIGHT = 200;

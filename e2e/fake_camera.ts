@@ -5,8 +5,7 @@
 //   const video = await writeDigitsVideo(page, '01234');
 //   const video = await writeMeterVisitVideo(page, 'TIRVANA-PLG-0001', '01250');
 //
-// Launch Chromium with --use-fake-device-for-media-stream --use-fake-ui-for-media-stream
-// --use-file-for-fake-video-capture=<path>.
+// The fixtures' `cameraBrowser(video)` launches a Chromium with `fakeCameraArgs(video)`.
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -25,11 +24,14 @@ const OUTPUT_DIR = resolve(import.meta.dirname, '.generated');
 const DEFAULT_FRAMES = 5;
 const QUIET_ZONE_MODULES = 4;
 
-/** Chromium's switches that make `video` its one camera, allowed without asking. */
-export function fakeCameraArgs(video: string): string[] {
+/** Whether the browser accepts every camera prompt, or refuses a page it has not been granted. */
+export type CameraPrompts = 'accept' | 'refuse';
+
+/** Chromium's switches that make `video` its one camera, allowed without asking by default. */
+export function fakeCameraArgs(video: string, prompts: CameraPrompts = 'accept'): string[] {
   return [
     '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
+    ...(prompts === 'accept' ? ['--use-fake-ui-for-media-stream'] : []),
     `--use-file-for-fake-video-capture=${video}`,
   ];
 }

@@ -2,21 +2,20 @@
 // reload starts it from the service worker; a reading is scanned, read and saved to the queue;
 // back in reach, the next dashboard start sends it, and the server holds it with its photo. And
 // a new version, served meanwhile, is taken at a later start with the session and the queue.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { openDatabase } from '../server/db.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process.ts';
-import { fakeCameraArgs, writeMeterVisitVideo } from './fake_camera.ts';
+import { writeMeterVisitVideo } from './fake_camera.ts';
 import { expect, test } from './fixtures.ts';
-import { CHROMIUM_PATH } from './harness/server.ts';
+import { TEST_BUILD_DIR } from './harness/test_pages.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
 import { MainPage } from './pages/main_page.ts';
 import { buildSecondVersion, SECOND_VERSION } from './pages/second_build.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const CUSTOMER = { qr: 'TIRVANA-PLG-0003', code: 'PLG-0003', name: 'Agus Wijaya' };
 const COUNTER = '00457';
 
@@ -33,15 +32,11 @@ async function freePort(): Promise<number> {
 let browser: Browser;
 let dataDir: string;
 
-test.beforeAll(async ({ browser: drawing }) => {
+test.beforeAll(async ({ browser: drawing, cameraBrowser }) => {
   const page = await drawing.newPage();
   const video = await writeMeterVisitVideo(page, CUSTOMER.qr, COUNTER);
   await page.close();
-  browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: fakeCameraArgs(video) });
-});
-
-test.afterAll(async () => {
-  await browser.close();
+  browser = await cameraBrowser(video);
 });
 
 // Each test has a server database and photo folder of its own.
@@ -54,7 +49,7 @@ test.afterEach(() => {
 });
 
 /** The reference server on one fixed origin, stopped and started again over the same data. */
-function fieldServer(port: number, staticDir = join(ROOT, 'dist')) {
+function fieldServer(port: number, staticDir = TEST_BUILD_DIR) {
   return startServerProcess({
     PORT: String(port),
     TIRVANA_DB_PATH: join(dataDir, 'tirvana.db'),
@@ -141,8 +136,11 @@ test('offline all day: scanned, read and queued; sent with its photo at the next
 
     server = fieldServer(port);
     expect(await server.url).toBe(`http://127.0.0.1:${port}`);
+    // The app is closed before the network is back, so that the next start, not the open home
+    // tab's return-online handler, sends it.
+    await page.goto('about:blank');
     await context.setOffline(false);
-    await page.reload();
+    await page.goto('/');
     await expect(statusOf(page)).toHaveText('Semua data terkirim', { timeout: 20_000 });
     expectServerHoldsReading();
   } finally {
@@ -171,9 +169,10 @@ test('a new version is taken at a later start, keeping the session and the waiti
     // The new version is served; its uploads are refused for now, so the reading must wait.
     server = fieldServer(port, secondBuild);
     await server.url;
-    await context.setOffline(false);
+    // Refused before the network is back: the home tab sends what waits as soon as it is online.
     const refuse = (route: { abort(): Promise<void> }) => route.abort();
     await context.route('**/api/v1/ops/billing/sync', refuse);
+    await context.setOffline(false);
     // The running version finds the new service worker, which takes over once it has stored
     // the new files; the start after that runs the new version.
     await page.evaluate(async () => {

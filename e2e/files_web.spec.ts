@@ -1,16 +1,10 @@
-import { expect, test } from '@playwright/test';
-import { loadPage, startHarnessServer, type HarnessServer } from './harness/server.ts';
+import { expect, test } from './fixtures.ts';
+import { loadTestPage } from './harness/test_pages.ts';
 
-let server: HarnessServer;
-test.beforeAll(async () => {
-  server = await startHarnessServer();
-});
-test.afterAll(async () => {
-  await server.close();
-});
+test.use({ seedScenario: null });
 
 test('files in OPFS: write, exists, length, read, replace, delete', async ({ page }) => {
-  await loadPage(page, server.harnessUrl);
+  await loadTestPage(page, 'store');
   const seen = await page.evaluate(async () => {
     const { files } = window.harness.services;
     const path = '/photos/2024/CAP_1734650000000.jpg';

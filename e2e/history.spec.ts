@@ -1,6 +1,6 @@
 // The reading history over the app's own local store and photo files, in Chromium.
 import type { Page } from '@playwright/test';
-import { expect, shoot, signedInApp, test } from './app_fixtures.ts';
+import { expect, shoot, test } from './fixtures.ts';
 import { pullDown } from './pages/gestures.ts';
 import {
   currentPeriod,
@@ -45,7 +45,7 @@ const search = (page: Page) =>
 
 test.describe('the history page', () => {
   test.beforeEach(async ({ page, app, server }) => {
-    const main = await signedInApp(page, app, DEMO.pencatat);
+    const main = await app.signIn(DEMO.pencatat);
     await twoSavedReadings(page, server.url);
     await main.navItem('Riwayat').click();
     await expect(cards(page)).toHaveCount(2);

@@ -1,34 +1,12 @@
 // The meter reading screen in the built app against the reference server, with the fake camera
 // showing a QR sticker and Playwright's geolocation.
-import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import type { BrowserContextOptions, Page } from '@playwright/test';
 import { writeQrVideo } from './fake_camera.ts';
-import { expect, test } from './fixtures.ts';
-import { CHROMIUM_PATH } from './harness/server.ts';
+import { expect, test, type CameraBrowser, type ReferenceServer } from './fixtures.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
 
 const BANDUNG = { latitude: -6.914744, longitude: 107.60981 };
 const PHONE = { viewport: { width: 360, height: 740 }, locale: 'id-ID' };
-
-const browsers = new Map<string, Promise<Browser>>();
-
-/** One browser per fake-camera video: Chromium reads the file at launch. */
-function browserShowing(qrText: string): Promise<Browser> {
-  let browser = browsers.get(qrText);
-  if (!browser) {
-    browser = writeQrVideo(qrText).then((video) =>
-      chromium.launch({
-        executablePath: CHROMIUM_PATH,
-        args: [
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
-      }),
-    );
-    browsers.set(qrText, browser);
-  }
-  return browser;
-}
 
 /** A screenshot once the page animation (300 ms) has settled, to look at by eye. */
 async function snapshot(page: Page, name: string): Promise<void> {
@@ -36,19 +14,14 @@ async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` });
 }
 
-test.afterAll(async () => {
-  for (const browser of browsers.values()) await (await browser).close();
-  browsers.clear();
-});
-
 /** Signs the meter reader in and opens "Catat Meter" once the dashboard holds the customers. */
 async function openMeterReading(
-  baseURL: string,
+  { cameraBrowser, server }: { cameraBrowser: CameraBrowser; server: ReferenceServer },
   qrText: string,
   options: BrowserContextOptions,
 ): Promise<Page> {
-  const browser = await browserShowing(qrText);
-  const context = await browser.newContext({ ...PHONE, baseURL, ...options });
+  const browser = await cameraBrowser(await writeQrVideo(qrText));
+  const context = await browser.newContext({ ...PHONE, baseURL: server.url, ...options });
   const page = await context.newPage();
   await page.goto('/');
   await new LoginPage(page).signIn(DEMO.pencatat.email, DEMO.pencatat.password);
@@ -60,8 +33,8 @@ async function openMeterReading(
 
 const located = { geolocation: BANDUNG, permissions: ['geolocation', 'camera'] };
 
-test('a scanned QR sticker selects its customer', async ({ server }) => {
-  const page = await openMeterReading(server.url, 'TIRVANA-PLG-0001', located);
+test('a scanned QR sticker selects its customer', async ({ cameraBrowser, server }) => {
+  const page = await openMeterReading({ cameraBrowser, server }, 'TIRVANA-PLG-0001', located);
   const screen = page.getByTestId('meter-reading-screen');
   await expect(page.getByTestId('location-line')).toHaveText('Lokasi Terdeteksi');
   await expect(screen.getByRole('button', { name: 'SIMPAN' })).toBeEnabled();
@@ -75,8 +48,8 @@ test('a scanned QR sticker selects its customer', async ({ server }) => {
   await snapshot(page, 'meter_reading_customer');
 });
 
-test('a code no customer has is refused and changes nothing', async ({ server }) => {
-  const page = await openMeterReading(server.url, 'TIRVANA-PLG-9999', located);
+test('a code no customer has is refused and changes nothing', async ({ cameraBrowser, server }) => {
+  const page = await openMeterReading({ cameraBrowser, server }, 'TIRVANA-PLG-9999', located);
   const screen = page.getByTestId('meter-reading-screen');
   await screen.getByRole('button', { name: /Pilih Pelanggan/ }).click();
   await expect(page.getByRole('status')).toHaveText('Pelanggan tidak ditemukan.');
@@ -84,8 +57,13 @@ test('a code no customer has is refused and changes nothing', async ({ server })
   await expect(screen.getByText('Tap untuk scan QR')).toBeVisible();
 });
 
-test('refused location: red line with "Coba Lagi" and SIMPAN disabled', async ({ server }) => {
-  const page = await openMeterReading(server.url, 'TIRVANA-PLG-0001', { permissions: ['camera'] });
+test('refused location: red line with "Coba Lagi" and SIMPAN disabled', async ({
+  cameraBrowser,
+  server,
+}) => {
+  const page = await openMeterReading({ cameraBrowser, server }, 'TIRVANA-PLG-0001', {
+    permissions: ['camera'],
+  });
   const screen = page.getByTestId('meter-reading-screen');
   await expect(page.getByTestId('location-line')).toContainText('Izin lokasi ditolak.');
   await expect(screen.getByRole('button', { name: 'Coba Lagi' })).toBeVisible();
@@ -100,8 +78,12 @@ test('refused location: red line with "Coba Lagi" and SIMPAN disabled', async ({
   await expect(screen.getByRole('button', { name: 'SIMPAN' })).toBeEnabled();
 });
 
-test('the scanner screen while the camera starts', async ({ server }) => {
-  const page = await openMeterReading(server.url, 'TIRVANA-PLG-0001', located);
+test('the scanner screen while the camera starts', async ({ cameraBrowser, server }) => {
+  // Without the service worker, whose cache would hand the scanner's wasm over past the route.
+  const page = await openMeterReading({ cameraBrowser, server }, 'TIRVANA-PLG-0001', {
+    ...located,
+    serviceWorkers: 'block',
+  });
   await page.route('**/*.wasm', () => undefined);
   await page.getByRole('button', { name: /Pilih Pelanggan/ }).click();
   await expect(page.getByRole('heading', { name: 'Scan QR Code' })).toBeVisible();

@@ -3,13 +3,13 @@
 // the QR sticker and the counter. Then the save and its upload, whatever the network or the
 // browser does: sent at once, kept while offline and sent at the next dashboard start, one row for
 // two quick presses, and kept across a closed browser.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeCameraArgs, writeMeterVisitVideo } from './fake_camera.ts';
 import { expect, test, type ReferenceServer } from './fixtures.ts';
-import { CHROMIUM_PATH } from './harness/server.ts';
+import { launchChromiumWithProfile } from './harness/chromium.ts';
 import { currentPeriod } from './pages/local_store.ts';
 import {
   AT_THE_METER,
@@ -33,15 +33,11 @@ const JPEG_START = [0xff, 0xd8, 0xff];
 let video: string;
 let browser: Browser;
 
-test.beforeAll(async ({ browser: drawing }) => {
+test.beforeAll(async ({ browser: drawing, cameraBrowser }) => {
   const page = await drawing.newPage();
   video = await writeMeterVisitVideo(page, STICKER, COUNTER);
   await page.close();
-  browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: fakeCameraArgs(video) });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
+  browser = await cameraBrowser(video);
 });
 
 /** A phone at Budi Santoso's meter with the form filled by the scanner and the meter camera. */
@@ -132,8 +128,11 @@ test('offline, the reading waits on the phone and the next dashboard start sends
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('Menunggu Kirim');
 
+  // The app is closed before the network is back, so that the next start, not the open home
+  // tab's return-online handler, sends it.
+  await page.goto('about:blank');
   await page.context().setOffline(false);
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByTestId('home-status-message')).toHaveText('Semua data terkirim');
   expect(uploads.answers).toEqual([201]);
   await expectServerPhoto(server, expectReadingUpload(uploads.sent.at(-1)));
@@ -166,12 +165,11 @@ test('a browser closed while the reading is being sent finds it with its photo w
 }) => {
   const profile = await mkdtemp(join(tmpdir(), 'tirvana-visit-'));
   const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      ...AT_THE_METER,
-      baseURL: server.url,
-      executablePath: CHROMIUM_PATH,
-      args: fakeCameraArgs(video),
-    });
+    launchChromiumWithProfile(
+      profile,
+      { ...AT_THE_METER, baseURL: server.url },
+      fakeCameraArgs(video),
+    );
   try {
     let context = await launch();
     let page = context.pages()[0] ?? (await context.newPage());

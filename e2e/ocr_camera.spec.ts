@@ -1,44 +1,34 @@
 // The meter camera screen in Chromium with a fake camera playing a generated video, on the real
-// recognizer and files, built as for production.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { appPageConfig } from './harness/app_page_config.ts';
-import { serveBuiltPages, type BuiltPages } from './harness/built_pages.ts';
+// recognizer and files, in the test build.
+import type { Page } from '@playwright/test';
 import type { FrameInit } from './harness/camera_harness_api.ts';
-import { CHROMIUM_PATH } from './harness/server.ts';
-import { fakeCameraArgs, writeDigitsVideo } from './fake_camera.ts';
+import { writeDigitsVideo } from './fake_camera.ts';
+import { expect, test, type CameraBrowser, type ReferenceServer } from './fixtures.ts';
+import { loadTestPage } from './harness/test_pages.ts';
 
-let pages: BuiltPages;
-/** Fake-camera browsers by what their video shows. */
-const browsers = new Map<string, Browser>();
+test.use({ seedScenario: null });
 
-test.beforeAll(async ({ browser }) => {
-  pages = await serveBuiltPages({ camera: 'e2e/harness/ocr_camera.html' }, appPageConfig());
-  const drawing = await browser.newPage();
-  for (const digits of ['00457', '']) {
-    const video = await writeDigitsVideo(drawing, digits);
-    const launched = await chromium.launch({
-      executablePath: CHROMIUM_PATH,
-      args: fakeCameraArgs(video),
-    });
-    browsers.set(digits, launched);
-  }
-  await drawing.close();
-});
+interface HarnessFixtures {
+  drawing: Page;
+  cameraBrowser: CameraBrowser;
+  server: ReferenceServer;
+}
 
-test.afterAll(async () => {
-  for (const launched of browsers.values()) await launched.close();
-  await pages.close();
-});
-
-/** The harness page in a phone-sized window of the browser whose camera shows `digits`. */
-async function openHarness(digits: string): Promise<Page> {
-  const launched = browsers.get(digits);
-  if (!launched) throw new Error(`No browser shows "${digits}"`);
-  const context = await launched.newContext({ viewport: { width: 360, height: 740 } });
-  const page = await context.newPage();
-  await page.goto(`${pages.origin}/e2e/harness/ocr_camera.html`);
-  await page.waitForFunction(() => 'cameraHarness' in window);
-  return page;
+/**
+ * The camera page in a phone-sized window of a browser whose camera shows `digits`, drawn on the
+ * canvas of `drawing`.
+ */
+async function openHarness(
+  { drawing, cameraBrowser, server }: HarnessFixtures,
+  digits: string,
+): Promise<Page> {
+  const video = await writeDigitsVideo(drawing, digits);
+  const context = await (
+    await cameraBrowser(video)
+  ).newContext({ viewport: { width: 360, height: 740 }, baseURL: server.url });
+  const harness = await context.newPage();
+  await loadTestPage(harness, 'camera');
+  return harness;
 }
 
 async function openScreen(page: Page): Promise<void> {
@@ -58,8 +48,12 @@ async function expectReleased(page: Page): Promise<void> {
 const useButton = (page: Page) => page.getByRole('button', { name: 'GUNAKAN ANGKA INI' });
 const readingText = (page: Page) => page.getByTestId('reading-text');
 
-test('reads "Angka: 457" from a counter showing 00457 and hands back the photo and the number', async () => {
-  const page = await openHarness('00457');
+test('reads "Angka: 457" from a counter showing 00457 and hands back the photo and the number', async ({
+  page: drawing,
+  cameraBrowser,
+  server,
+}) => {
+  const page = await openHarness({ drawing, cameraBrowser, server }, '00457');
   await openScreen(page);
   await expect(readingText(page)).toHaveText('Angka: 457', { timeout: 15_000 });
   await expect(useButton(page)).toBeEnabled();
@@ -80,8 +74,12 @@ test('reads "Angka: 457" from a counter showing 00457 and hands back the photo a
   await page.context().close();
 });
 
-test('keeps the button disabled until a number is read; the back arrow and system back close without a result', async () => {
-  const page = await openHarness('');
+test('keeps the button disabled until a number is read; the back arrow and system back close without a result', async ({
+  page: drawing,
+  cameraBrowser,
+  server,
+}) => {
+  const page = await openHarness({ drawing, cameraBrowser, server }, '');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await openScreen(page);
   await expect(readingText(page)).toHaveText('Posisikan angka di dalam kotak');
@@ -117,8 +115,12 @@ test('keeps the button disabled until a number is read; the back arrow and syste
   await page.context().close();
 });
 
-test('shows only the progress indicator until the camera is open', async () => {
-  const page = await openHarness('');
+test('shows only the progress indicator until the camera is open', async ({
+  page: drawing,
+  cameraBrowser,
+  server,
+}) => {
+  const page = await openHarness({ drawing, cameraBrowser, server }, '');
   // Hold the camera back: the screen waits on it.
   await page.evaluate(() => {
     navigator.mediaDevices.getUserMedia = () => new Promise(() => undefined);
@@ -134,8 +136,12 @@ test('shows only the progress indicator until the camera is open', async () => {
   await page.context().close();
 });
 
-test('reads and captures through the fallbacks of browsers without track frames or ImageCapture', async () => {
-  const page = await openHarness('00457');
+test('reads and captures through the fallbacks of browsers without track frames or ImageCapture', async ({
+  page: drawing,
+  cameraBrowser,
+  server,
+}) => {
+  const page = await openHarness({ drawing, cameraBrowser, server }, '00457');
   const removed = await page.evaluate(() =>
     ['MediaStreamTrackProcessor', 'ImageCapture'].map(
       (name) => Reflect.deleteProperty(window, name) && !(name in window),
@@ -156,8 +162,12 @@ test('reads and captures through the fallbacks of browsers without track frames 
   await page.context().close();
 });
 
-test('hands over the visible part of I420, NV12 and RGBA video frames as three planes', async () => {
-  const page = await openHarness('');
+test('hands over the visible part of I420, NV12 and RGBA video frames as three planes', async ({
+  page: drawing,
+  cameraBrowser,
+  server,
+}) => {
+  const page = await openHarness({ drawing, cameraBrowser, server }, '');
   // Coded 8 × 4, of which the left 6 × 4 are visible, as a rescaled camera frame has it.
   const visibleRect = { x: 0, y: 0, width: 6, height: 4 };
   const luma = Array.from({ length: 32 }, (_, i) => i);

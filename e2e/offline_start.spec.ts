@@ -1,10 +1,12 @@
 // The app starts without a network once its service worker is in control: the shell, the
 // database engine and the logo come from the precache, the user from the local database.
-import { expect, test } from '@playwright/test';
-import { startServer } from './fixtures.ts';
+import { expect, startServer, test } from './fixtures.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
 import { MainPage } from './pages/main_page.ts';
 import { gateScreensSeen, recordGateScreens } from './pages/probes.ts';
+
+// The test stops its server midway: it has one of its own.
+test.use({ seedScenario: null });
 
 test('a reload offline, the server gone, restores the stored user; signing out shows the logo', async ({
   browser,

@@ -1,6 +1,6 @@
 // Bill payments against the reference server, in Chromium.
 import type { Page } from '@playwright/test';
-import { expect, shoot, signedInApp, test } from './app_fixtures.ts';
+import { expect, shoot, test } from './fixtures.ts';
 import { recordApiRequests } from './pages/probes.ts';
 import { currentPeriod, uploadReading } from './pages/local_store.ts';
 import { DEMO } from './pages/login_page.ts';
@@ -25,7 +25,7 @@ test.describe('the payment screen', () => {
       period: currentPeriod(),
       currentReading: 1212,
     });
-    await signedInApp(page, app, DEMO.kolektor);
+    await app.signIn(DEMO.kolektor);
     await openPayment(page);
   });
 

@@ -1,62 +1,44 @@
 // The code scanner in Chromium: the fake camera shows a generated QR code; the ZXing ponyfill
 // (there is no native BarcodeDetector on Linux) reads it, loaded from our own origin.
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import type { BarcodeScannerApi } from '../src/platform/barcode_scanner/index.ts';
+import type { Browser, Page } from '@playwright/test';
 import { writeQrVideo } from './fake_camera.ts';
-import {
-  CHROMIUM_PATH,
-  loadPage,
-  startHarnessServer,
-  type HarnessServer,
-} from './harness/server.ts';
+import { expect, test, type CameraBrowser } from './fixtures.ts';
+import { loadTestPage } from './harness/test_pages.ts';
 
 const QR_TEXT = 'TIRVANA-PLG-0001';
-/** Served as a module by the harness's Vite server. */
-const SCANNER_MODULE = '/src/platform/barcode_scanner/web.ts';
-type ScannerModule = { webBarcodeScanner: BarcodeScannerApi };
 
-let server: HarnessServer;
-let browser: Browser;
+test.use({ seedScenario: null });
 
-test.beforeAll(async () => {
-  const video = await writeQrVideo(QR_TEXT);
-  server = await startHarnessServer();
-  browser = await chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openHarness(): Promise<{ page: Page; requests: string[] }> {
+async function openHarness(
+  browser: Browser,
+  origin: string,
+): Promise<{ page: Page; requests: string[] }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   await context.grantPermissions(['camera']);
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
-  await loadPage(page, server.harnessUrl);
+  await loadTestPage(page, 'store', origin);
   return { page, requests };
 }
 
-test('reads the code in front of the camera, with the wasm served by us', async () => {
-  const { page, requests } = await openHarness();
-  // The page imports the wasm's address (a "?url" module), never the wasm itself.
-  expect(requests.some((url) => url.endsWith('zxing_reader.wasm'))).toBe(false);
+const showingQr = async (cameraBrowser: CameraBrowser, prompts?: 'refuse') =>
+  cameraBrowser(await writeQrVideo(QR_TEXT), prompts);
 
-  const outcome = await page.evaluate(async (modulePath) => {
-    const { webBarcodeScanner } = (await import(modulePath)) as ScannerModule;
+test('reads the code in front of the camera, with the wasm served by us', async ({
+  cameraBrowser,
+  server,
+}) => {
+  const { page, requests } = await openHarness(await showingQr(cameraBrowser), server.url);
+  // The page imports the wasm's address (a "?url" module), never the wasm itself.
+  expect(requests.some((url) => /zxing_reader[^/]*\.wasm$/.test(url))).toBe(false);
+
+  const outcome = await page.evaluate(async () => {
+    const scanner = window.harness.services.barcodeScanner;
     const video = document.createElement('video');
     document.body.append(video);
     const reports: { rawValue: string | null; format: string }[][] = [];
-    const session = await webBarcodeScanner.start(video, (report) => {
+    const session = await scanner.start(video, (report) => {
       reports.push([...report.codes]);
     });
     const stream = video.srcObject as MediaStream;
@@ -70,7 +52,7 @@ test('reads the code in front of the camera, with the wasm served by us', async 
       trackStates: stream.getTracks().map((track) => track.readyState),
       previewCleared: video.srcObject === null,
     };
-  }, SCANNER_MODULE);
+  });
 
   expect(outcome.first).toEqual([{ rawValue: QR_TEXT, format: 'qr_code' }]);
   // Released on stop: the camera is off and no report follows.
@@ -79,27 +61,27 @@ test('reads the code in front of the camera, with the wasm served by us', async 
   expect(outcome.previewCleared).toBe(true);
   const wasm = requests.filter((url) => url.endsWith('.wasm'));
   expect(wasm.length).toBeGreaterThan(0);
-  for (const url of requests) expect(new URL(url).origin).toBe(server.origin);
+  for (const url of requests) expect(new URL(url).origin).toBe(server.url);
+  await page.context().close();
 });
 
-test('fails to start, and holds no camera, when the camera is refused', async () => {
+test('fails to start, and holds no camera, when the camera is refused', async ({
+  cameraBrowser,
+  server,
+}) => {
   // Without the flag that accepts every camera prompt, an ungranted page is refused.
-  const refusing = await chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    args: ['--use-fake-device-for-media-stream'],
-  });
+  const refusing = await showingQr(cameraBrowser, 'refuse');
   const page = await refusing.newPage();
-  await loadPage(page, server.harnessUrl);
-  const outcome = await page.evaluate(async (modulePath) => {
-    const { webBarcodeScanner } = (await import(modulePath)) as ScannerModule;
+  await loadTestPage(page, 'store', server.url);
+  const outcome = await page.evaluate(async () => {
     const video = document.createElement('video');
     try {
-      await webBarcodeScanner.start(video, () => undefined);
+      await window.harness.services.barcodeScanner.start(video, () => undefined);
       return 'started';
     } catch (error) {
       return `${(error as Error).name}; preview ${video.srcObject === null ? 'empty' : 'held'}`;
     }
-  }, SCANNER_MODULE);
-  await refusing.close();
+  });
+  await page.close();
   expect(outcome).toBe('NotAllowedError; preview empty');
 });

@@ -1,18 +1,20 @@
 // A reference server of its own on a free loopback port, with a fresh temporary database and
-// photo folder, serving the built app from dist/. Used by the browser-test fixtures and scripts.
+// photo folder, serving the test build (the app and the test pages, see harness/test_build.ts).
+// Used by the browser-test fixtures and the benchmarks.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { startServerProcess } from '../server/server_process.ts';
+import { TEST_BUILD_DIR } from './harness/test_pages.ts';
 
 export interface ReferenceServer {
   url: string;
+  /** The server's database file. */
+  dbPath: string;
   /** Where the server keeps the photos of accepted readings. */
   photoDir: string;
   reset(scenario?: string): Promise<void>;
 }
-
-const ROOT = resolve(import.meta.dirname, '..');
 
 /**
  * A reference server of its own, for a test that has to stop it midway; the `server` fixture is
@@ -21,10 +23,11 @@ const ROOT = resolve(import.meta.dirname, '..');
 export async function startServer(): Promise<{ server: ReferenceServer; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-e2e-'));
   const photoDir = join(dir, 'photos');
+  const dbPath = join(dir, 'tirvana.db');
   const serverProcess = startServerProcess({
-    TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
+    TIRVANA_DB_PATH: dbPath,
     TIRVANA_PHOTO_DIR: photoDir,
-    TIRVANA_STATIC_DIR: join(ROOT, 'dist'),
+    TIRVANA_STATIC_DIR: TEST_BUILD_DIR,
     TIRVANA_TEST_ROUTES: '1',
     TIRVANA_LOG_LEVEL: 'warn',
   });
@@ -46,7 +49,7 @@ export async function startServer(): Promise<{ server: ReferenceServer; close():
         );
       }
     };
-    return { server: { url, photoDir, reset }, close };
+    return { server: { url, dbPath, photoDir, reset }, close };
   } catch (error) {
     await close();
     throw error;

@@ -1,6 +1,6 @@
 // Profile and password changes against the reference server, in Chromium.
 import type { Page } from '@playwright/test';
-import { expect, shoot, signedInApp, test } from './app_fixtures.ts';
+import { expect, shoot, test } from './fixtures.ts';
 import { DEMO } from './pages/login_page.ts';
 import type { MainPage } from './pages/main_page.ts';
 import { recordApiRequests } from './pages/probes.ts';
@@ -20,7 +20,7 @@ test('a profile change shows at once on the profile and home pages and survives 
   page,
   app,
 }) => {
-  const main = await signedInApp(page, app, DEMO.pencatat);
+  const main = await app.signIn(DEMO.pencatat);
   await openSettings(page, main);
   const username = page.getByLabel('Username');
   const phone = page.getByLabel('No. Telepon');
@@ -63,7 +63,7 @@ test('a profile change shows at once on the profile and home pages and survives 
 
 test.describe('the password sheet', () => {
   test.beforeEach(async ({ page, app }) => {
-    const main = await signedInApp(page, app, DEMO.kolektor);
+    const main = await app.signIn(DEMO.kolektor);
     await openSettings(page, main);
     await page.getByRole('button', { name: 'Ubah Password' }).click();
     await expect(page.getByRole('dialog', { name: 'Ubah Password' })).toBeVisible();

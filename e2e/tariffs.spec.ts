@@ -1,5 +1,5 @@
 // The tariff page over the local store, in Chromium.
-import { expect, shoot, signedInApp, test } from './app_fixtures.ts';
+import { expect, shoot, test } from './fixtures.ts';
 import { downloadMasterData } from './pages/local_store.ts';
 import { DEMO } from './pages/login_page.ts';
 
@@ -18,7 +18,7 @@ const SOCIAL_SCHEME = {
 test('without schemes in the store it says where to get them', async ({ page, app }) => {
   // The dashboard downloads the schemes at its start: without a network nothing comes in.
   await page.route('**/ops/mobile/sync/master', (route) => route.abort('internetdisconnected'));
-  const main = await signedInApp(page, app, DEMO.pencatat);
+  const main = await app.signIn(DEMO.pencatat);
   await main.navItem('Skema Tarif').click();
   await expect(page.getByText('Tidak ada data tarif.')).toBeVisible();
   await expect(page.getByText("Lakukan 'Unduh Data' di Home.")).toBeVisible();
@@ -26,7 +26,7 @@ test('without schemes in the store it says where to get them', async ({ page, ap
 });
 
 test('shows the active schemes, flat and tiered, with Rupiah prices', async ({ page, app }) => {
-  const main = await signedInApp(page, app, DEMO.pencatat);
+  const main = await app.signIn(DEMO.pencatat);
   await downloadMasterData(page, [SOCIAL_SCHEME]);
   await main.navItem('Skema Tarif').click();
 

@@ -1,25 +1,19 @@
-// The browser's text recognizer, built for production, on rendered meter windows.
-import { expect, test } from '@playwright/test';
-import { serveBuiltPages, type BuiltPages } from './harness/built_pages.ts';
+// The browser's text recognizer, in the test build, on rendered meter windows.
+import { expect, test } from './fixtures.ts';
 import { PLAIN_WINDOW, type MeterWindow } from './harness/meter_window.ts';
+import { loadTestPage } from './harness/test_pages.ts';
 
-let pages: BuiltPages;
-test.beforeAll(async () => {
-  pages = await serveBuiltPages({ ocr: 'e2e/harness/ocr.html' });
-});
-test.afterAll(async () => {
-  await pages.close();
-});
+test.use({ seedScenario: null });
 
 const ENGINE_FILES = /worker\.min|tesseract-core|traineddata/;
 
 test('reads counters from its own origin, starting the engine with the first image only', async ({
   page,
+  server,
 }) => {
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
-  await page.goto(`${pages.origin}/e2e/harness/ocr.html`);
-  await page.waitForFunction(() => 'ocrHarness' in window);
+  await loadTestPage(page, 'ocr');
   expect(requests.filter((url) => ENGINE_FILES.test(url))).toEqual([]);
 
   const windows: MeterWindow[] = [
@@ -40,12 +34,11 @@ test('reads counters from its own origin, starting the engine with the first ima
 
   const engineRequests = requests.filter((url) => ENGINE_FILES.test(url));
   expect(engineRequests).toHaveLength(3); // worker, one core build, model
-  expect(requests.filter((url) => new URL(url).origin !== pages.origin)).toEqual([]);
+  expect(requests.filter((url) => new URL(url).origin !== server.url)).toEqual([]);
 });
 
 test('closing a recognizer ends it; the next one reads on the warm engine', async ({ page }) => {
-  await page.goto(`${pages.origin}/e2e/harness/ocr.html`);
-  await page.waitForFunction(() => 'ocrHarness' in window);
+  await loadTestPage(page, 'ocr');
   const first = await page.evaluate(async (meter) => {
     const recognizer = window.ocrHarness.recognizers.create();
     await window.ocrHarness.read(recognizer, meter);

@@ -5,7 +5,7 @@
 // on the brand colour.
 // Run: node_modules/.bin/tsx scripts/draw_logo.ts   (CHROMIUM_PATH picks the browser)
 import { writeFileSync } from 'node:fs';
-import { chromium } from '@playwright/test';
+import { launchChromium } from '../e2e/harness/chromium.ts';
 
 interface LogoImage {
   file: string;
@@ -115,9 +115,7 @@ function draw({ side, maskable }: LogoImage): string {
   return canvas.toDataURL('image/png');
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   // tsx keeps function names by wrapping them in a `__name` helper that the page lacks.

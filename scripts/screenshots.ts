@@ -1,18 +1,19 @@
 // Photographs every screen at the phone viewport against the reference server's demo data,
-// into docs/screenshots/<name>.png. Run: npm run screenshots (builds first).
+// into docs/screenshots/<name>.png. Run: npm run screenshots (builds the test build first).
 // A new screen is photographed once it has a stop in e2e/pages/tour.ts.
 import { mkdirSync } from 'node:fs';
-import { chromium } from '@playwright/test';
 import { fakeCameraArgs, writeMeterVisitVideo } from '../e2e/fake_camera.ts';
+import { launchChromium } from '../e2e/harness/chromium.ts';
+import { buildTestApp } from '../e2e/harness/test_build.ts';
 import { METER_VIDEO, settle, TOUR } from '../e2e/pages/tour.ts';
 import { startServer } from '../e2e/reference_server.ts';
 
 const output = new URL('../docs/screenshots/', import.meta.url);
 mkdirSync(output, { recursive: true });
+await buildTestApp();
 
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // The camera screens film the fake camera's video, drawn by Chromium itself.
-const drawing = await chromium.launch({ executablePath });
+const drawing = await launchChromium();
 const video = await writeMeterVisitVideo(
   await drawing.newPage(),
   METER_VIDEO.qrText,
@@ -21,7 +22,7 @@ const video = await writeMeterVisitVideo(
 await drawing.close();
 
 const reference = await startServer();
-const browser = await chromium.launch({ executablePath, args: fakeCameraArgs(video) });
+const browser = await launchChromium(fakeCameraArgs(video));
 try {
   for (const stop of TOUR) {
     await reference.server.reset('demo');

@@ -1,7 +1,7 @@
 // The whole app, as index.html starts it, plus a handle for browser tests: the same module
 // instances the app uses, so a test can fill the local store and photo files the app reads and
-// open the screens that other screens push. It runs on Vite's dev server (see server.ts), whose
-// /api requests go to the reference server.
+// open the screens that other screens push. Built into the test build beside the app, so it runs
+// under the app's CSP and service worker, served by the reference server.
 import { createElement } from 'react';
 import { appServices } from '../../src/app/app_services.ts';
 import { Customer, MeterReadingQueue, TariffScheme } from '../../src/models/models.ts';

@@ -1,5 +1,6 @@
-// A bare page that puts the store's real modules within reach of browser tests: they drive it
-// with page.evaluate(() => window.harness...). It runs on Vite's dev server (see server.ts).
+// A bare page of the test build that puts the store's, the files' and the scanner's real modules
+// within reach of browser tests, on the app's own origin: they drive it with
+// page.evaluate(() => window.harness...).
 import { appServices } from '../../src/app/app_services.ts';
 import {
   Customer,
@@ -8,7 +9,6 @@ import {
   TariffScheme,
   User,
 } from '../../src/models/models.ts';
-import { captureDebugLines } from '../../src/platform/debug_console/index.ts';
 import { DatabaseService } from '../../src/services/db_service.ts';
 
 const harness = {
@@ -18,7 +18,6 @@ const harness = {
   TariffRule,
   TariffScheme,
   User,
-  captureDebugLines,
   /** The page's composition root, built from the browser's facilities. */
   services: appServices,
 };
@@ -27,7 +26,7 @@ export type Harness = typeof harness;
 
 declare global {
   interface Window {
-    /** Set once the page has loaded; tests wait for it (see server.ts). */
+    /** Set once the page has loaded; tests wait for it (see test_pages.ts). */
     harness: Harness;
   }
 }

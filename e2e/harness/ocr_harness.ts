@@ -1,6 +1,6 @@
 // A bare page that puts the browser's text recognizer and the meter-window renderer within reach
-// of browser tests and the OCR benchmark (page.evaluate(() => window.ocrHarness...)). It is built
-// for production and served from its own folder (see built_pages.ts).
+// of browser tests and the OCR benchmark (page.evaluate(() => window.ocrHarness...)), in the test
+// build (see test_build.ts).
 import { webTextRecognizer } from '../../src/platform/text_recognizer/web.ts';
 import {
   renderLuma,

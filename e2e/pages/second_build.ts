@@ -1,18 +1,14 @@
-// A second version of the app for the update test: the same sources built again, with one line
-// added to the entry that marks the page, so the build differs in content (and so in hashes).
-import { resolve } from 'node:path';
-import { build } from 'vite';
+// A second version of the app for the update test: the app of the test build made again (without
+// the test pages, which the test does not open), with one line added to the entry that marks the
+// page, so the build differs in content (and so in hashes).
+import { buildTestApp } from '../harness/test_build.ts';
 
 export const SECOND_VERSION = 'second';
 
-const ROOT = resolve(import.meta.dirname, '../..');
-
 export async function buildSecondVersion(outDir: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: resolve(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+  await buildTestApp({
+    outDir,
+    testPages: false,
     plugins: [
       {
         name: 'second-version',
