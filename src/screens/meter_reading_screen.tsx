@@ -100,7 +100,7 @@ export function MeterReadingScreen() {
           color={located ? undefined : DISABLED_GREY}
           onClick={() => void state._saveReading()}
         />
-        <p className={styles.sending} role="status">
+        <p className={styles.sending} aria-live="polite">
           {state._sendingCount > 0 && (
             <>
               {/* The line's text names it; the spinner only moves. */}

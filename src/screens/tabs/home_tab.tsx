@@ -18,8 +18,11 @@ const TILE_LOOKS: Readonly<Record<MenuAction, { icon: IconName; accent: string }
   history: { icon: 'history', accent: '#FFA726' },
 };
 
-/** The status lines that tell of a failed download or upload ("Gagal …", "N data gagal dikirim"). */
-const FAILED_STATUS = /^Gagal |gagal dikirim$/;
+/**
+ * The status lines that tell of a failed download or upload run ("Gagal …"). Readings the server
+ * refused keep the upload sign: they wait on the phone for the next run.
+ */
+const FAILED_STATUS = /^Gagal /;
 
 /** The status icon agrees with the line beside it: an error sign beside a failure. */
 function statusIconOf(state: HomeTabState): IconName {
