@@ -4,6 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { POOL_DIRECTORY } from '../../src/platform/sqlite/protocol.ts';
 import { DEMO, LoginPage } from './login_page.ts';
 import { MainPage, type PageLabel } from './main_page.ts';
+import { UPLOAD } from './meter_visit.ts';
 
 export interface TourStop {
   /** File name of its screenshot, without the extension. */
@@ -126,6 +127,24 @@ export async function refuseMasterData(page: Page): Promise<void> {
   await page.route(MASTER_DATA, (route) => route.fulfill({ status: 503, body: '' }));
 }
 
+/** The reading form saved with its upload held (`hold`) or cut (`cut`). */
+async function saveReading(page: Page, upload: 'hold' | 'cut'): Promise<void> {
+  await readMeter(page, 'form');
+  await page.route(UPLOAD, (route) => (upload === 'cut' ? route.abort('failed') : undefined));
+  await page.getByRole('button', { name: 'SIMPAN' }).click();
+}
+
+/** A reading waiting on the phone, its upload refused, on the history page. */
+async function waitingReading(page: Page): Promise<void> {
+  await saveReading(page, 'cut');
+  await expect(page.getByRole('status').getByText('Offline: Data disimpan lokal')).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  const main = new MainPage(page);
+  await main.navItem('Riwayat').click();
+  await main.expectSelected('Riwayat');
+  await expect(page.getByText('Menunggu Kirim')).toBeInViewport();
+}
+
 export const TOUR: readonly TourStop[] = [
   { name: 'splash', show: openHeldSplash },
   {
@@ -227,4 +246,22 @@ export const TOUR: readonly TourStop[] = [
   },
   { name: 'ocr_camera', camera: true, show: (page) => readMeter(page, 'camera') },
   { name: 'meter_reading', camera: true, show: (page) => readMeter(page, 'form') },
+  {
+    name: 'meter_reading_sending',
+    camera: true,
+    async show(page) {
+      await saveReading(page, 'hold');
+      await expect(page.getByText('Mengirim data...')).toBeVisible();
+    },
+  },
+  { name: 'history_waiting', camera: true, show: waitingReading },
+  {
+    name: 'history_delete',
+    camera: true,
+    async show(page) {
+      await waitingReading(page);
+      await page.getByRole('button', { name: 'Hapus' }).click();
+      await expect(page.getByRole('dialog', { name: 'Hapus Data' })).toBeVisible();
+    },
+  },
 ];
