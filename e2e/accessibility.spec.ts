@@ -1,5 +1,5 @@
 // axe-core over every stop of the screenshot tour, both roles, dialogs and sheets open: no rule
-// of impact serious or critical may fail. The camera stops run in a browser whose fake camera
+// of impact serious or critical may fail, and each screen has one main landmark. The camera stops run in a browser whose fake camera
 // films the sticker and the counter.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { fakeCameraArgs, writeMeterVisitVideo } from './fake_camera.ts';
@@ -13,6 +13,9 @@ async function expectNoSeriousViolation(page: Page, stop: TourStop): Promise<voi
   await stop.show(page);
   await settle(page);
   expect(await seriousAccessibilityViolations(page)).toEqual([]);
+  // The screen on top is the page's one main landmark; covered screens are hidden and inert (and
+  // an open sheet hides it from the accessibility tree, so the element is counted).
+  await expect(page.locator('main:visible')).toHaveCount(1);
 }
 
 for (const stop of TOUR.filter((each) => !each.camera)) {
