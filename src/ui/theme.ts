@@ -8,7 +8,6 @@ export const colors = {
   white: '#FFFFFF',
   black87: 'rgba(0, 0, 0, 0.87)',
   grey600: '#757575',
-  grey700: '#616161',
   grey300: '#E0E0E0',
   grey50: '#FAFAFA',
   red: '#F44336',
@@ -16,7 +15,6 @@ export const colors = {
   green: '#4CAF50',
   orange: '#FF9800',
   // Darker shades of the same hues, for text and for icons that carry meaning (theme.css).
-  brandStrong: '#167F2E',
   greenStrong: '#2E7D32',
   redStrong: '#C62828',
   redAccentStrong: '#D50000',
