@@ -21,7 +21,8 @@ export default defineConfig(({ mode, command }) => {
       notices.app,
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'auto',
+        // Deferred: registering the service worker must not hold back the first paint.
+        injectRegister: 'script-defer',
         manifest: {
           name: 'Tirvana',
           short_name: 'Tirvana',
@@ -59,7 +60,11 @@ export default defineConfig(({ mode, command }) => {
         // precache and the app has no offline start.
         includeManifestIcons: false,
         workbox: {
-          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,gz}'],
+          // Said here: the plugin sets them for an updating worker only when it picks the register
+          // script itself, and without them a first visit is never controlled (no offline start).
+          clientsClaim: true,
+          skipWaiting: true,
+          globPatterns: ['**/*.{js,css,html,wasm,png,webp,svg,woff2,gz}'],
           // Only Vite's own output carries a content hash in its name; files from public/ (the
           // logo under assets/images/) need a revision, or a changed one would never be fetched.
           dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,

@@ -1,5 +1,5 @@
 // Every text on every screen stands out from what is behind it: 4.5:1 for body text, 3:1 for
-// large or bold text.
+// large text (24 px, or 18.66 px bold).
 import { expect, test } from './fixtures.ts';
 import { measureTextContrast } from './pages/contrast.ts';
 import { TOUR, settle } from './pages/tour.ts';

@@ -73,7 +73,7 @@ test('pages of ten as the list is scrolled to its end, then a search', async ({
   await expect(cards(page).locator('h2').first()).toHaveText(names[0] ?? '');
   await expect(spinnerRow(page)).toBeVisible();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page.getByTestId('customer-list-screen')).toHaveCount(0);
 });
 

@@ -185,7 +185,7 @@ test.describe('first start and the master-data download', () => {
 
     await home.tile('Catat Meter').click();
     await expect(page.getByRole('heading', { name: 'Catat Meter' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Kembali' }).click();
     // Closing the reading screen runs the whole start-up again, download included.
     await expect(home.statusMessage).toHaveText('Data diperbarui');
     await home.tile('Data Pelanggan').click();
@@ -322,7 +322,7 @@ test('a collector gets "Pembayaran" and "Riwayat", which opens the history page'
   await page.screenshot({ path: `${SHOTS}/home_kolektor.png` });
   await home.tile('Pembayaran').click();
   await expect(page.getByRole('heading', { name: 'Input Pembayaran' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Kembali' }).click();
   await home.tile('Riwayat').click();
   await new MainPage(page).expectSelected('Riwayat');
 });

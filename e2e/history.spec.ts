@@ -60,13 +60,13 @@ test.describe('the history page', () => {
     await expect(waiting).toContainText('Siti Aminah');
     await expect(waiting).toContainText(`Meter: 361`);
     await expect(waiting).toContainText(`Periode: ${currentPeriod()}`);
-    await expect(waiting.getByText('Menunggu Kirim')).toHaveCSS('color', 'rgb(255, 152, 0)');
+    await expect(waiting.getByText('Menunggu Kirim')).toHaveCSS('color', 'rgb(160, 95, 0)');
     await expect(waiting.getByRole('button', { name: 'Hapus' })).toBeVisible();
     await expect(waiting).not.toContainText('PLG-0002');
 
     await expect(sent).toContainText('Budi Santoso');
     await expect(sent).toContainText('Meter: 1212');
-    await expect(sent.getByText('Terkirim')).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await expect(sent.getByText('Terkirim')).toHaveCSS('color', 'rgb(46, 125, 50)');
     await expect(sent.getByText('PLG-0001')).toBeVisible();
     await expect(sent.getByRole('button')).toHaveCount(0);
     await shoot(page, 'history-two-readings');
@@ -86,11 +86,11 @@ test.describe('the history page', () => {
     await expect(page.getByText('Tarik ke bawah untuk refresh')).toBeVisible();
     await shoot(page, 'history-empty');
 
-    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Hapus teks' }).click();
     await expect(search(page)).toHaveValue('');
     await expect(search(page)).not.toBeFocused();
     await expect(cards(page)).toHaveCount(2);
-    await expect(page.getByRole('button', { name: 'Clear' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Hapus teks' })).toHaveCount(0);
   });
 
   test('"Batal" keeps the reading and its photo; "Hapus" removes both', async ({ page }) => {
@@ -112,7 +112,7 @@ test.describe('the history page', () => {
     await dialog.getByRole('button', { name: 'Hapus' }).click();
     const message = page.getByRole('status');
     await expect(message).toHaveText('Data berhasil dihapus');
-    await expect(message.locator(':scope > *')).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    await expect(message.locator(':scope > *')).toHaveCSS('background-color', 'rgb(46, 125, 50)');
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Budi Santoso');
     expect(await queuedReadingIds(page)).toEqual(ids.slice(1));

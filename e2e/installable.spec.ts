@@ -52,8 +52,9 @@ test('the manifest describes a standalone portrait app whose icons exist at thei
 
 test.describe('the logo on the login screen', () => {
   for (const { deviceScaleFactor, file } of [
-    { deviceScaleFactor: 1, file: 'logos-100.png' },
-    { deviceScaleFactor: 2.75, file: 'logos-200.png' },
+    { deviceScaleFactor: 1, file: 'logos-100.webp' },
+    { deviceScaleFactor: 2, file: 'logos-200.webp' },
+    { deviceScaleFactor: 2.75, file: 'logos-300.webp' },
   ]) {
     test.describe(`at ${deviceScaleFactor}x`, () => {
       test.use({ deviceScaleFactor });
@@ -64,7 +65,7 @@ test.describe('the logo on the login screen', () => {
           .poll(() =>
             logo.evaluate((image: HTMLImageElement) => ({
               file: image.currentSrc.split('/').pop(),
-              // Density-corrected: the 2x file too lays out at 100 px.
+              // Density-corrected: the larger files too lay out at 100 px.
               width: image.complete ? image.naturalWidth : 0,
             })),
           )
@@ -99,8 +100,9 @@ test('the text is set in the bundled Roboto, which the service worker keeps for 
   });
   for (const pattern of [
     /^\/assets\/roboto-latin-wght-normal-[\w-]+\.woff2$/,
-    /^\/assets\/images\/logos-100\.png$/,
-    /^\/assets\/images\/logos-200\.png$/,
+    /^\/assets\/images\/logos-100\.webp$/,
+    /^\/assets\/images\/logos-200\.webp$/,
+    /^\/assets\/images\/logos-300\.webp$/,
     /^\/assets\/icons\/icon-maskable-512\.png$/,
   ]) {
     expect(cached.some((url) => pattern.test(url))).toBe(true);

@@ -102,7 +102,7 @@ test('the scanned customer, the read number and the photo are saved and sent', a
   expect(uploads.answers).toEqual([201]);
   await expectServerPhoto(server, expectReadingUpload(uploads.sent[0]));
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Kembali' }).click();
   const cards = await historyCards(page);
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText(CUSTOMER);
@@ -122,7 +122,7 @@ test('offline, the reading waits on the phone and the next dashboard start sends
   expect(await serverPhotos(server.photoDir)).toEqual(new Map());
 
   // Still offline: the dashboard's own upload run fails too, and the reading waits.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page.getByTestId('home-status-message')).toHaveText('1 data gagal dikirim');
   const cards = await historyCards(page);
   await expect(cards).toHaveCount(1);
@@ -153,7 +153,7 @@ test('two quick presses of "SIMPAN" store one reading and send it once', async (
   expect(uploads.sent).toHaveLength(1);
   await expectServerPhoto(server, expectReadingUpload(uploads.sent[0]));
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page.getByTestId('home-status-message')).toHaveText('Data diperbarui');
   await expect(await historyCards(page)).toHaveCount(1);
   expect(uploads.sent).toHaveLength(1);

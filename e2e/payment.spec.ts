@@ -43,7 +43,7 @@ test.describe('the payment screen', () => {
     await expect(message(page)).toHaveText('Pembayaran Berhasil!');
     await expect(message(page).locator(':scope > *')).toHaveCSS(
       'background-color',
-      'rgb(76, 175, 80)',
+      'rgb(46, 125, 50)',
     );
     await expect(billingId(page)).toHaveValue('');
     await expect(amount(page)).toHaveValue('');
@@ -58,7 +58,7 @@ test.describe('the payment screen', () => {
     await expect(message(page)).toHaveText('Tagihan ini sudah lunas.', { timeout: 10_000 });
     await expect(message(page).locator(':scope > *')).toHaveCSS(
       'background-color',
-      'rgb(244, 67, 54)',
+      'rgb(198, 40, 40)',
     );
     await expect(billingId(page)).toHaveValue(billId);
     await expect(amount(page)).toHaveValue('30000');

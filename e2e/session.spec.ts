@@ -47,7 +47,7 @@ test.describe('signing in', () => {
     // The red accent (A200) background.
     await expect(login.message.locator(':scope > *')).toHaveCSS(
       'background-color',
-      'rgb(255, 82, 82)',
+      'rgb(213, 0, 0)',
     );
     await expect(login.email).toHaveValue(DEMO.admin.email);
     await expect(login.password).toHaveValue(DEMO.admin.password);

@@ -45,9 +45,9 @@ test('a profile change shows at once on the profile and home pages and survives 
   await expect(message(page)).toHaveText('Profil berhasil diperbarui');
   await expect(message(page).locator(':scope > *')).toHaveCSS(
     'background-color',
-    'rgb(76, 175, 80)',
+    'rgb(46, 125, 50)',
   );
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page.getByRole('heading', { name: 'Andi Pratama' })).toBeVisible();
   await main.navItem('Home').click();
   await expect(page.getByTestId('home-tab').getByText('Andi Pratama')).toBeVisible();
@@ -92,7 +92,7 @@ test.describe('the password sheet', () => {
     await expect(message(page)).toHaveText('Password lama salah.');
     await expect(message(page).locator(':scope > *')).toHaveCSS(
       'background-color',
-      'rgb(244, 67, 54)',
+      'rgb(198, 40, 40)',
     );
     await expect(sheet(page)).toBeVisible();
     await expect(oldPassword(page)).toHaveValue('salah123');

@@ -21,7 +21,7 @@ test('without schemes in the store it says where to get them', async ({ page, ap
   const main = await app.signIn(DEMO.pencatat);
   await main.navItem('Skema Tarif').click();
   await expect(page.getByText('Tidak ada data tarif.')).toBeVisible();
-  await expect(page.getByText("Lakukan 'Unduh Data' di Home.")).toBeVisible();
+  await expect(page.getByText("Lakukan 'Perbarui Data' di Home.")).toBeVisible();
   await shoot(page, 'tariffs-empty');
 });
 

@@ -1,8 +1,8 @@
 // Draws the application logo: a water drop in the brand greens with a white rim, a wave and a
 // highlight, on a transparent square, at every size it is shown or installed at (public/assets/):
-// the in-app logo at 100 and 200 px (1x and 2x of its 100 px display), and the launcher icons at
-// 192 and 512 px, plus a maskable 512 px icon whose drop sits inside the launcher's safe circle
-// on the brand colour.
+// the in-app logo in WebP at 100, 200 and 300 px (it is shown at 80 and 100 px, on screens of 1x
+// to 3x), and the launcher icons in PNG at 192 and 512 px, plus a maskable 512 px icon whose drop
+// sits inside the launcher's safe circle on the brand colour.
 // Run: node_modules/.bin/tsx scripts/draw_logo.ts   (CHROMIUM_PATH picks the browser)
 import { writeFileSync } from 'node:fs';
 import { launchChromium } from '../e2e/harness/chromium.ts';
@@ -10,20 +10,22 @@ import { launchChromium } from '../e2e/harness/chromium.ts';
 interface LogoImage {
   file: string;
   side: number;
+  type: 'image/png' | 'image/webp';
   /** Brand colour under the drop, and the drop shrunk into the safe zone, for `maskable`. */
   maskable: boolean;
 }
 
 const images: readonly LogoImage[] = [
-  { file: 'images/logos.png', side: 512, maskable: false },
-  { file: 'images/logos-100.png', side: 100, maskable: false },
-  { file: 'images/logos-200.png', side: 200, maskable: false },
-  { file: 'icons/icon-192.png', side: 192, maskable: false },
-  { file: 'icons/icon-maskable-512.png', side: 512, maskable: true },
+  { file: 'images/logos.png', side: 512, type: 'image/png', maskable: false },
+  { file: 'images/logos-100.webp', side: 100, type: 'image/webp', maskable: false },
+  { file: 'images/logos-200.webp', side: 200, type: 'image/webp', maskable: false },
+  { file: 'images/logos-300.webp', side: 300, type: 'image/webp', maskable: false },
+  { file: 'icons/icon-192.png', side: 192, type: 'image/png', maskable: false },
+  { file: 'icons/icon-maskable-512.png', side: 512, type: 'image/png', maskable: true },
 ];
 
-/** Runs inside the page: draws on a canvas and returns it as a PNG data URL. */
-function draw({ side, maskable }: LogoImage): string {
+/** Runs inside the page: draws on a canvas and returns it as a data URL of its type. */
+function draw({ side, type, maskable }: LogoImage): string {
   const canvas = document.createElement('canvas');
   canvas.width = side;
   canvas.height = side;
@@ -112,7 +114,8 @@ function draw({ side, maskable }: LogoImage): string {
   c.fill();
   c.restore();
 
-  return canvas.toDataURL('image/png');
+  // WebP at a quality whose loss does not show on the drop's smooth gradients.
+  return canvas.toDataURL(type, 0.9);
 }
 
 const browser = await launchChromium();
@@ -122,10 +125,11 @@ try {
   await page.evaluate('globalThis.__name = (fn) => fn');
   for (const image of images) {
     const dataUrl = await page.evaluate(draw, image);
-    const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    if (!dataUrl.startsWith(`data:${image.type};`)) throw new Error(`no ${image.type} encoder`);
+    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
     const output = new URL(`../public/assets/${image.file}`, import.meta.url);
-    writeFileSync(output, png);
-    console.log(`wrote ${output.pathname} (${png.length} bytes)`);
+    writeFileSync(output, bytes);
+    console.log(`wrote ${output.pathname} (${bytes.length} bytes)`);
   }
 } finally {
   await browser.close();

@@ -8,7 +8,7 @@ export interface TextContrast {
   text: string;
   /** The worst ratio over the pixels behind the text (its 5th percentile, to skip edge pixels). */
   ratio: number;
-  /** 4.5 for body text, 3 for large or bold text. */
+  /** 4.5 for body text, 3 for large text. */
   required: number;
 }
 
@@ -102,12 +102,8 @@ export async function measureTextContrast(page: Page): Promise<TextContrast[]> {
         }
         ratios.sort((x, y) => x - y);
         const ratio = ratios[Math.floor(ratios.length * 0.05)] ?? 1;
-        // Large text: 24 px, or 18.66 px bold; bold labels count as large here too, as they
-        // read like large text at a phone's viewing distance.
-        const large =
-          run.fontSize >= 24 ||
-          (run.fontSize >= 18.66 && run.fontWeight >= 700) ||
-          run.fontWeight >= 600;
+        // Large text as WCAG counts it: 24 px, or 18.66 px (14 pt) bold.
+        const large = run.fontSize >= 24 || (run.fontSize >= 18.66 && run.fontWeight >= 700);
         return {
           text: run.text,
           ratio: Math.round(ratio * 100) / 100,

@@ -4,6 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { POOL_DIRECTORY } from '../../src/platform/sqlite/protocol.ts';
 import { DEMO, LoginPage } from './login_page.ts';
 import { MainPage, type PageLabel } from './main_page.ts';
+import { UPLOAD } from './meter_visit.ts';
 
 export interface TourStop {
   /** File name of its screenshot, without the extension. */
@@ -61,7 +62,7 @@ function fromProfile(name: string, entry: string, heading: string): TourStop {
  * that is not the app), then holds the database engine back.
  */
 export async function openHeldSplash(page: Page): Promise<void> {
-  await page.goto('/assets/images/logos-100.png');
+  await page.goto('/assets/icons/icon-192.png');
   await page.evaluate(async (folder) => {
     await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true });
   }, POOL_DIRECTORY);
@@ -119,6 +120,31 @@ async function readMeter(page: Page, until: 'camera' | 'form'): Promise<void> {
   await expect(form.locator('img')).toBeVisible();
 }
 
+/** The dashboard's download, refused by the server for this page: the app works on without it. */
+export const MASTER_DATA = '**/api/v1/ops/mobile/sync/master';
+
+export async function refuseMasterData(page: Page): Promise<void> {
+  await page.route(MASTER_DATA, (route) => route.fulfill({ status: 503, body: '' }));
+}
+
+/** The reading form saved with its upload held (`hold`) or cut (`cut`). */
+async function saveReading(page: Page, upload: 'hold' | 'cut'): Promise<void> {
+  await readMeter(page, 'form');
+  await page.route(UPLOAD, (route) => (upload === 'cut' ? route.abort('failed') : undefined));
+  await page.getByRole('button', { name: 'SIMPAN' }).click();
+}
+
+/** A reading waiting on the phone, its upload refused, on the history page. */
+async function waitingReading(page: Page): Promise<void> {
+  await saveReading(page, 'cut');
+  await expect(page.getByRole('status').getByText('Offline: Data disimpan lokal')).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  const main = new MainPage(page);
+  await main.navItem('Riwayat').click();
+  await main.expectSelected('Riwayat');
+  await expect(page.getByText('Menunggu Kirim')).toBeInViewport();
+}
+
 export const TOUR: readonly TourStop[] = [
   { name: 'splash', show: openHeldSplash },
   {
@@ -128,11 +154,61 @@ export const TOUR: readonly TourStop[] = [
       await expect(new LoginPage(page).screen).toBeVisible();
     },
   },
+  {
+    name: 'login_errors',
+    async show(page) {
+      await page.goto('/');
+      const login = new LoginPage(page);
+      await login.signIn('andi', '');
+      await expect(page.getByText('Format email tidak valid')).toBeVisible();
+    },
+  },
+  {
+    name: 'login_refused',
+    async show(page) {
+      await page.goto('/');
+      const login = new LoginPage(page);
+      await login.signIn(DEMO.pencatat.email, 'salah123');
+      await expect(login.message.locator(':scope > *')).toBeVisible();
+    },
+  },
   tab('home_pencatat', 'pencatat', 'Home', 'Menu Utama'),
+  {
+    name: 'home_download_failed',
+    async show(page) {
+      await refuseMasterData(page);
+      await signIn(page, 'pencatat');
+      await expect(page.getByTestId('home-status-message')).toHaveText('Gagal memuat data', {
+        timeout: 20_000,
+      });
+      await page.getByRole('button', { name: 'Catat Meter' }).click();
+      await expect(page.getByRole('status').getByText('Data belum siap')).toBeVisible();
+    },
+  },
   tab('home_kolektor', 'kolektor', 'Home', 'Menu Utama'),
   tab('history', 'pencatat', 'Riwayat', 'Riwayat Pencatatan'),
   tab('tariffs', 'pencatat', 'Skema Tarif', 'Daftar Tarif Air'),
+  {
+    name: 'tariffs_empty',
+    async show(page) {
+      await refuseMasterData(page);
+      const main = await signIn(page, 'pencatat');
+      await expect(page.getByTestId('home-status-message')).toHaveText('Gagal memuat data', {
+        timeout: 20_000,
+      });
+      await main.navItem('Skema Tarif').click();
+      await expect(page.getByText("Lakukan 'Perbarui Data' di Home.")).toBeInViewport();
+    },
+  },
   tab('profile', 'pencatat', 'Profil', DEMO.pencatat.name),
+  {
+    name: 'profile_sign_out',
+    async show(page) {
+      await tab('profile', 'pencatat', 'Profil', DEMO.pencatat.name).show(page);
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByRole('dialog', { name: 'Konfirmasi' })).toBeVisible();
+    },
+  },
   fromProfile('about', 'Tentang Aplikasi', 'Tirvana'),
   fromProfile('settings', 'Pengaturan', 'Pengaturan'),
   {
@@ -145,6 +221,16 @@ export const TOUR: readonly TourStop[] = [
   },
   fromHome('customer_list', 'pencatat', 'Data Pelanggan', 'Daftar Pelanggan'),
   fromHome('payment', 'kolektor', 'Pembayaran', 'Input Pembayaran'),
+  {
+    name: 'payment_refused',
+    async show(page) {
+      await fromHome('payment', 'kolektor', 'Pembayaran', 'Input Pembayaran').show(page);
+      await page.getByLabel('Billing ID').fill('TAGIHAN-TIDAK-ADA');
+      await page.getByLabel('Jumlah Bayar (Rp)').fill('30000');
+      await page.getByRole('button', { name: 'PROSES BAYAR' }).click();
+      await expect(page.getByRole('status').locator(':scope > *')).toBeVisible();
+    },
+  },
   {
     name: 'qr_scanner',
     camera: true,
@@ -160,4 +246,22 @@ export const TOUR: readonly TourStop[] = [
   },
   { name: 'ocr_camera', camera: true, show: (page) => readMeter(page, 'camera') },
   { name: 'meter_reading', camera: true, show: (page) => readMeter(page, 'form') },
+  {
+    name: 'meter_reading_sending',
+    camera: true,
+    async show(page) {
+      await saveReading(page, 'hold');
+      await expect(page.getByText('Mengirim data...')).toBeVisible();
+    },
+  },
+  { name: 'history_waiting', camera: true, show: waitingReading },
+  {
+    name: 'history_delete',
+    camera: true,
+    async show(page) {
+      await waitingReading(page);
+      await page.getByRole('button', { name: 'Hapus' }).click();
+      await expect(page.getByRole('dialog', { name: 'Hapus Data' })).toBeVisible();
+    },
+  },
 ];

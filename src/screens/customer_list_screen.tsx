@@ -48,6 +48,10 @@ export function CustomerListScreen() {
         <div
           className={styles.list}
           data-testid="customer-list"
+          // A scrolling region of plain cards: focusable, so the keyboard can scroll it too.
+          role="region"
+          aria-label="Daftar Pelanggan"
+          tabIndex={0}
           onScroll={(event) => {
             const list = event.currentTarget;
             state._onScrolled(list.scrollTop, list.scrollHeight - list.clientHeight);

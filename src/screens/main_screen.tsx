@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Icon, type IconName } from '../ui/icon.tsx';
+import { useBackDismiss } from '../ui/navigator.tsx';
 import { PageView } from '../ui/page_view.tsx';
+import { keepClear } from '../ui/snackbar_placement.ts';
 import { MainScreenState } from './main_screen_state.ts';
 import { useScreenState } from './screen_state.ts';
 import { HistoryTab } from './tabs/history_tab.tsx';
@@ -21,11 +23,14 @@ const mainPages: readonly MainPage[] = [
   { label: 'Profil', icon: 'person' },
 ];
 
+const HOME_PAGE = 0;
 const HISTORY_PAGE = 1;
 
 /** The four pages of a signed-in user, swiped or chosen in the bottom bar. */
 export function MainScreen() {
   const state = useScreenState(() => new MainScreenState());
+  // As in Android apps with a bottom bar: back from another page goes Home; from Home, it leaves.
+  useBackDismiss(state.selectedPage !== HOME_PAGE, () => state.onItemTapped(HOME_PAGE));
   const pages: ReactElement[] = [
     <HomeTab key="home" onShowHistory={() => state.onItemTapped(HISTORY_PAGE)} />,
     <HistoryTab key="history" />,
@@ -59,7 +64,7 @@ export function MainScreen() {
           ref={(handle) => state.attachPages(handle)}
         />
       </div>
-      <nav className={styles.bar}>
+      <nav className={styles.bar} {...keepClear}>
         {mainPages.map(({ icon, label }, index) => _buildNavItem(icon, label, index))}
       </nav>
     </div>

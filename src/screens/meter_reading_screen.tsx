@@ -6,6 +6,7 @@ import { Card } from '../ui/card.tsx';
 import { Icon } from '../ui/icon.tsx';
 import { useNavigator } from '../ui/navigator.tsx';
 import { PrimaryButton } from '../ui/primary_button.tsx';
+import { Spinner } from '../ui/spinner.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import { colors } from '../ui/theme.ts';
 import { TopBar } from '../ui/top_bar.tsx';
@@ -20,7 +21,6 @@ import { QRScannerScreen } from './qr_scanner_screen.tsx';
 import { useScreenState } from './screen_state.ts';
 import styles from './meter_reading_screen.module.css';
 
-const SCAN_BLUE = '#29B6F6';
 const SCAN_AGAIN_GREY = '#616161';
 const DISABLED_GREY = '#BDBDBD';
 
@@ -70,7 +70,7 @@ export function MeterReadingScreen() {
                 type="button"
                 className={styles.clear}
                 onClick={() => state.setMeterText('')}
-                aria-label="Clear"
+                aria-label="Hapus teks"
               >
                 <Icon name="close" size={20} />
               </button>
@@ -83,7 +83,9 @@ export function MeterReadingScreen() {
         <button
           type="button"
           className={styles.scan}
-          style={{ background: state._photoPath === null ? SCAN_BLUE : SCAN_AGAIN_GREY }}
+          style={{
+            background: state._photoPath === null ? colors.lightBlueStrong : SCAN_AGAIN_GREY,
+          }}
           onClick={() => void state._scanMeter()}
         >
           <Icon name="photo_camera" size={22} />
@@ -95,9 +97,20 @@ export function MeterReadingScreen() {
         <PrimaryButton
           label="SIMPAN"
           disabled={!located}
-          color={located ? colors.brand : DISABLED_GREY}
+          color={located ? undefined : DISABLED_GREY}
           onClick={() => void state._saveReading()}
         />
+        <p className={styles.sending} aria-live="polite">
+          {state._sendingCount > 0 && (
+            <>
+              {/* The line's text names it; the spinner only moves. */}
+              <span aria-hidden="true" className={styles.sendingSpinner}>
+                <Spinner size={16} strokeWidth={2} />
+              </span>
+              Mengirim data...
+            </>
+          )}
+        </p>
       </div>
     </div>
   );
@@ -115,7 +128,7 @@ function LocationLine({ state }: { state: MeterReadingState }) {
     >
       <Icon
         name={failed ? 'location_off' : 'location_on'}
-        color={failed ? colors.red : colors.green}
+        color={failed ? colors.redStrong : colors.greenStrong}
       />
       <span
         className={

@@ -55,6 +55,8 @@ interface Options {
   scans?: (string | undefined)[];
   captures?: (MeterCapture | undefined)[];
   outcome?: SendOutcome | Error;
+  /** Holds every upload until it settles. */
+  network?: Promise<void>;
   user?: User | null;
   clock?: () => number;
   addReadingToQueue?: MeterReadingDependencies['addReadingToQueue'];
@@ -74,6 +76,7 @@ async function openScreen(options: Options = {}) {
     openOcrCamera: async () => captures.shift(),
     sendQueuedReading: async (queued, token) => {
       sent.push({ queued, token });
+      await options.network;
       const outcome = options.outcome ?? 'sent';
       if (outcome instanceof Error) throw outcome;
       return outcome;
@@ -367,6 +370,43 @@ describe('_saveReading', () => {
     expect(screen.sent).toHaveLength(sends);
     expect(await storedRows()).toHaveLength(1);
   });
+
+  it.each<[string, SendOutcome | Error, string[]]>([
+    ['accepted', 'sent', ['success: Data & Foto berhasil terkirim']],
+    ['not sent', 'notSent', ['warning: Offline: Data disimpan lokal']],
+    ['a failing sender', new Error('boom'), ['warning: Offline: Data disimpan lokal']],
+  ])(
+    'shows that it is sending while a slow upload runs (%s), the form free for the next',
+    async (_, outcome, messages) => {
+      let openNetwork: () => void = () => undefined;
+      const network = new Promise<void>((resolve) => (openNetwork = resolve));
+      const screen = await filledScreen({
+        outcome,
+        network,
+        scans: ['QR-PLG-0001', 'QR-PLG-0002'],
+        captures: [
+          { path: '/photos/CAP_1.jpg', number: '1234' },
+          { path: '/photos/CAP_2.jpg', number: '361' },
+        ],
+      });
+      await screen.state._saveReading();
+      await settle();
+      expect(screen.state._sendingCount).toBe(1);
+      expect(screen.messages).toEqual([]);
+      // The next reading is saved and sent while the first is still on its way.
+      await screen.files.write('/photos/CAP_2.jpg', new Blob(['jpeg']));
+      await screen.state._scanQR();
+      await screen.state._scanMeter();
+      await screen.state._saveReading();
+      await settle();
+      expect(await storedRows()).toHaveLength(2);
+      expect(screen.state._sendingCount).toBe(2);
+      openNetwork();
+      await settle();
+      expect(screen.state._sendingCount).toBe(0);
+      expect(screen.messages).toEqual([...messages, ...messages]);
+    },
+  );
 
   it('stores one row for two quick presses', async () => {
     let release: () => void = () => undefined;

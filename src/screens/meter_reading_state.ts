@@ -57,6 +57,8 @@ export class MeterReadingState extends ScreenState {
   _gpsCoordinates: string | null = null;
   _isGettingLocation = true;
   _gpsError: string | null = null;
+  /** Saved readings whose immediate upload has not ended yet; the form shows it is sending. */
+  _sendingCount = 0;
 
   private started = false;
   /** The photo of the save being written: it belongs to that row, whatever the form does. */
@@ -176,12 +178,17 @@ export class MeterReadingState extends ScreenState {
     const token = this.deps.currentUser()?.token;
     if (!token) return;
     let outcome: SendOutcome;
+    this._sendingCount++;
+    this.changed();
     try {
       outcome = await this.deps.sendQueuedReading(queued, token);
     } catch {
       outcome = 'notSent';
+    } finally {
+      this._sendingCount--;
     }
     if (!this.mounted) return;
+    this.changed();
     if (outcome === 'sent') this.deps.messages.show('Data & Foto berhasil terkirim', 'success');
     else if (outcome === 'notSent')
       this.deps.messages.show('Offline: Data disimpan lokal', 'warning');

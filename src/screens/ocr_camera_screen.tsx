@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from '../ui/icon.tsx';
+import { keepClear } from '../ui/snackbar_placement.ts';
 import { Spinner } from '../ui/spinner.tsx';
 import { OcrCameraState } from './ocr_camera_state.ts';
 import { useScreenState } from './screen_state.ts';
@@ -65,7 +66,7 @@ export function OcrCameraScreen() {
           <Icon name={state._isTorchOn ? 'flash_on' : 'flash_off'} />
         </button>
       </div>
-      <div className={styles.panel}>
+      <div className={styles.panel} {...keepClear}>
         <p className={styles.reading} data-testid="reading-text">
           {detected === '' ? (
             'Posisikan angka di dalam kotak'

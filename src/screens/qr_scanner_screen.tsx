@@ -26,7 +26,7 @@ export function QRScannerScreen() {
         <video ref={preview} className={styles.preview} muted playsInline />
         {state._hasError && (
           <div className={styles.error}>
-            <Icon name="error" size={48} color="#FFFFFF" label="error" />
+            <Icon name="error" size={48} color="#FFFFFF" label="Kamera tidak dapat dibuka" />
           </div>
         )}
       </div>

@@ -27,6 +27,7 @@ import payments from '@material-symbols/svg-400/rounded/payments-fill.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera-fill.svg?raw';
 import qrCodeScanner from '@material-symbols/svg-400/rounded/qr_code_scanner.svg?raw';
+import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import receipt from '@material-symbols/svg-400/rounded/receipt-fill.svg?raw';
 import schedule from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import search from '@material-symbols/svg-400/rounded/search.svg?raw';
@@ -69,6 +70,7 @@ const sources = {
   photo_camera: photoCamera,
   qr_code_scanner: qrCodeScanner,
   receipt,
+  refresh,
   schedule,
   search,
   settings,

@@ -12,7 +12,7 @@ interface ListEntryProps {
 
 /** One tappable row of a settings-style list: a tinted icon, the label and a forward arrow. */
 export function ListEntry({ icon, label, onClick, danger = false }: ListEntryProps) {
-  const tint = danger ? colors.redAccent : colors.brand;
+  const tint = danger ? colors.redAccentStrong : colors.brand;
   return (
     <button
       type="button"

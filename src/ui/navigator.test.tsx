@@ -50,7 +50,7 @@ describe('NavigatorRoot', () => {
     await user.click(screen.getByRole('button', { name: 'open' }));
 
     expect(screen.getByRole('heading', { name: 'Details' })).toBeTruthy();
-    const homeLayer = screen.getByText(/^home/).closest('section');
+    const homeLayer = screen.getByText(/^home/).closest('main');
     expect(homeLayer?.hasAttribute('inert')).toBe(true);
     expect(homeLayer?.className).toContain('tv-screen--covered');
     expect(screen.getByText('home covered')).toBeTruthy();
@@ -58,16 +58,16 @@ describe('NavigatorRoot', () => {
     await user.click(screen.getByRole('button', { name: 'pick' }));
     expect(await screen.findByText('result picked')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Details' })).toBeNull();
-    expect(screen.getByText('home on top').closest('section')?.hasAttribute('inert')).toBe(false);
+    expect(screen.getByText('home on top').closest('main')?.hasAttribute('inert')).toBe(false);
     expect(screen.getByRole('button', { name: 'count 1' })).toBeTruthy();
   });
 
   it('closes a pushed screen from the top bar back control with no result', async () => {
     const user = userEvent.setup();
     renderApp();
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'open' }));
-    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: 'Kembali' }));
     expect(await screen.findByText('result undefined')).toBeTruthy();
   });
 
@@ -79,6 +79,6 @@ describe('NavigatorRoot', () => {
     expect(screen.getByText('login')).toBeTruthy();
     expect(screen.queryByText(/^home/)).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Details' })).toBeNull();
-    expect(document.querySelectorAll('section.tv-screen')).toHaveLength(1);
+    expect(document.querySelectorAll('main.tv-screen')).toHaveLength(1);
   });
 });

@@ -68,9 +68,10 @@ function ScreenLayer({ screen, pushed, covered }: ScreenLayerProps) {
     .join(' ');
   return (
     <ScreenIdContext value={screen.id}>
-      <section className={className} inert={covered}>
+      {/* Each screen is the page's main content while it is on top; covered ones are inert. */}
+      <main className={className} inert={covered}>
         {screen.element}
-      </section>
+      </main>
     </ScreenIdContext>
   );
 }

@@ -1,3 +1,4 @@
+import { keepClear } from './snackbar_placement.ts';
 import { Spinner } from './spinner.tsx';
 import './primary_button.css';
 
@@ -23,6 +24,7 @@ export function PrimaryButton({
 }: PrimaryButtonProps) {
   return (
     <button
+      {...keepClear}
       type={type}
       className="tv-primary-button"
       style={color ? { background: color } : undefined}

@@ -28,8 +28,7 @@ export function SearchField({ hint, value, onChange, onClear, inputRef }: Search
         onChange={(event) => onChange(event.target.value)}
       />
       {onClear && value !== '' && (
-        // The toolkit's own texts are not translated.
-        <IconButton label="Clear" onClick={onClear}>
+        <IconButton label="Hapus teks" onClick={onClear}>
           <Icon name="close" color="var(--tv-grey-600)" />
         </IconButton>
       )}

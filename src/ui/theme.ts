@@ -14,15 +14,22 @@ export const colors = {
   redAccent: '#FF5252',
   green: '#4CAF50',
   orange: '#FF9800',
+  // Darker shades of the same hues, for text and for icons that carry meaning (theme.css).
+  greenStrong: '#2E7D32',
+  redStrong: '#C62828',
+  redAccentStrong: '#D50000',
+  lightBlueStrong: '#0277BD',
 } as const;
 
 /**
- * The one application logo, served from public/ at 1x and 2x of its display size (about 100 px),
- * so a phone fetches a few kilobytes instead of the 512 px original.
+ * The one application logo, served from public/ in WebP at 100, 200 and 300 px, so a phone
+ * fetches the few kilobytes that fit its shown size (80 or 100 px) and pixel density instead of
+ * the 512 px original.
  */
 export const logoImage = {
-  src: '/assets/images/logos-100.png',
-  srcSet: '/assets/images/logos-100.png 1x, /assets/images/logos-200.png 2x',
+  src: '/assets/images/logos-100.webp',
+  srcSet:
+    '/assets/images/logos-100.webp 100w, /assets/images/logos-200.webp 200w, /assets/images/logos-300.webp 300w',
 } as const;
 
 /** How long a transient message stays on screen. */

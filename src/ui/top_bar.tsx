@@ -31,8 +31,7 @@ export function TopBar({ title, showBack, actions, color, brand = false }: TopBa
             type="button"
             className="tv-top-bar__button"
             onClick={() => navigator.pop()}
-            // The toolkit's own texts are not translated.
-            aria-label="Back"
+            aria-label="Kembali"
           >
             <Icon name="arrow_back" />
           </button>

@@ -18,8 +18,16 @@ const TILE_LOOKS: Readonly<Record<MenuAction, { icon: IconName; accent: string }
   history: { icon: 'history', accent: '#FFA726' },
 };
 
+/**
+ * The status lines that tell of a failed download or upload run ("Gagal …"). Readings the server
+ * refused keep the upload sign: they wait on the phone for the next run.
+ */
+const FAILED_STATUS = /^Gagal /;
+
+/** The status icon agrees with the line beside it: an error sign beside a failure. */
 function statusIconOf(state: HomeTabState): IconName {
   if (state._isSyncing) return 'sync';
+  if (FAILED_STATUS.test(state._statusMessage)) return 'error';
   return state._pendingCount < 1 ? 'check_circle' : 'cloud_upload';
 }
 
@@ -72,17 +80,28 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
         <h1 className={styles.name}>{user ? user.username : 'Pengguna'}</h1>
         <p className={styles.role}>{user ? user.role : ''}</p>
         <div className={styles.status} data-testid="home-status">
-          <span className={styles.statusIcon} data-icon={statusIcon}>
-            <Icon name={statusIcon} size={30} />
-          </span>
-          <div>
-            <p className={styles.statusMessage} data-testid="home-status-message">
-              {state._statusMessage}
-            </p>
-            <p className={styles.statusDetail}>
-              {state._isSyncing ? 'Mohon tunggu...' : 'Sistem otomatis sinkron'}
-            </p>
+          <div className={styles.statusLine}>
+            <span className={styles.statusIcon} data-icon={statusIcon}>
+              <Icon name={statusIcon} size={30} />
+            </span>
+            <div>
+              <p className={styles.statusMessage} data-testid="home-status-message">
+                {state._statusMessage}
+              </p>
+              <p className={styles.statusDetail}>
+                {state._isSyncing ? 'Mohon tunggu...' : 'Sistem otomatis sinkron'}
+              </p>
+            </div>
           </div>
+          <button
+            type="button"
+            className={styles.refresh}
+            disabled={state._isSyncing}
+            onClick={() => void state._initializeAppData()}
+          >
+            <Icon name="refresh" size={20} />
+            Perbarui Data
+          </button>
         </div>
       </TabHeader>
       <h2 className={styles.heading}>Menu Utama</h2>

@@ -61,12 +61,17 @@ export function TariffTab() {
         <p className={styles.empty}>
           Tidak ada data tarif.
           <br />
-          Lakukan &apos;Unduh Data&apos; di Home.
+          Lakukan &apos;Perbarui Data&apos; di Home.
         </p>
       </div>
     );
   } else {
-    content = <div className={styles.list}>{state._tariffs.map(_buildTariffCard)}</div>;
+    content = (
+      // A scrolling region of plain cards: focusable, so the keyboard can scroll it too.
+      <div className={styles.list} role="region" aria-label="Daftar Tarif Air" tabIndex={0}>
+        {state._tariffs.map(_buildTariffCard)}
+      </div>
+    );
   }
 
   return (

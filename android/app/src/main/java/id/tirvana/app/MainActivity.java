@@ -9,7 +9,8 @@ import com.getcapacitor.BridgeActivity;
  * The shell around the web app. Capacitor's activity leaves the app on every press of the
  * hardware back button; here back goes one step back in the WebView's history instead, where the
  * app's navigation stack keeps one entry per open screen, dialog or sheet, so back closes the top
- * one. On the main screen, with no history left, back leaves the app as usual.
+ * one, and one while the main screen shows a page other than Home, so back goes Home first. On
+ * Home, with no history left, back leaves the app as usual.
  */
 public class MainActivity extends BridgeActivity {
     @Override
