@@ -1,10 +1,9 @@
 // axe-core over every stop of the screenshot tour, both roles, dialogs and sheets open: no rule
 // of impact serious or critical may fail, and each screen has one main landmark. The camera stops run in a browser whose fake camera
 // films the sticker and the counter.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { fakeCameraArgs, writeMeterVisitVideo } from './fake_camera.ts';
+import type { Browser, Page } from '@playwright/test';
+import { writeMeterVisitVideo } from './fake_camera.ts';
 import { expect, test } from './fixtures.ts';
-import { CHROMIUM_PATH } from './harness/server.ts';
 import { seriousAccessibilityViolations } from './pages/accessibility.ts';
 import { AT_THE_METER } from './pages/meter_visit.ts';
 import { METER_VIDEO, settle, TOUR, type TourStop } from './pages/tour.ts';
@@ -27,15 +26,11 @@ for (const stop of TOUR.filter((each) => !each.camera)) {
 test.describe('with the camera', () => {
   let camera: Browser;
 
-  test.beforeAll(async ({ browser: drawing }) => {
+  test.beforeAll(async ({ browser: drawing, cameraBrowser }) => {
     const page = await drawing.newPage();
     const video = await writeMeterVisitVideo(page, METER_VIDEO.qrText, METER_VIDEO.digits);
     await page.close();
-    camera = await chromium.launch({ executablePath: CHROMIUM_PATH, args: fakeCameraArgs(video) });
-  });
-
-  test.afterAll(async () => {
-    await camera?.close();
+    camera = await cameraBrowser(video);
   });
 
   for (const stop of TOUR.filter((each) => each.camera)) {
