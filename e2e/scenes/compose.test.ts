@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   composeScene,
   counterBoxInFrame,
+  DRUM_PITCH,
   READING_BOX,
   SET_SIZE,
   sceneSetScenes,
@@ -139,7 +140,10 @@ describe('composeScene', () => {
 
   it('counts a turning wheel as the digit it leaves, red wheels as digits', () => {
     const rolling = composeScene({ pool: 'test', seed: 5, kind: 'rolling-digit', digits: '04799' });
-    expect(rolling.counter.roll).toBeGreaterThan(0.2);
+    expect(rolling.counter.roll).toBeGreaterThan(0.1);
+    expect(rolling.counter.roll * rolling.counter.cellHeight * DRUM_PITCH).toBeLessThan(
+      0.45 * rolling.counter.digitHeight + 1e-9,
+    );
     expect(expectedReading(rolling)).toBe('04799');
     const red = composeScene({ pool: 'test', seed: 5, kind: 'red-wheels', digits: '012345' });
     expect(red.counter.redWheels).toBeGreaterThan(0);
