@@ -35,7 +35,12 @@ async function compute(): Promise<string> {
   );
   hash.update(JSON.stringify(fonts));
   // Another browser rasterizes, blurs and compresses a little differently.
-  hash.update(execFileSync(CHROMIUM_PATH, ['--version'], { encoding: 'utf8' }));
+  hash.update(
+    execFileSync(CHROMIUM_PATH, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }),
+  );
   return hash.digest('hex').slice(0, 16);
 }
 
