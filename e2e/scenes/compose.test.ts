@@ -167,6 +167,7 @@ describe('filmed meters', () => {
     const scene = visitMeter('00958');
     expect(scene.kind).toBe('black-on-white-drums');
     expect(scene.counter.font.fontClass).toBe('serif');
+    expect(scene.palette.face).toBe('#f4f4f2');
     const box = counterBoxInFrame(scene);
     const width = READING_BOX.right - READING_BOX.left;
     expect((box.right - box.left) / width).toBeGreaterThan(0.3);

@@ -10,6 +10,7 @@ import {
   type Face,
   type FontChoice,
   type FontClass,
+  type Palette,
   type Scene,
   type SceneSetName,
 } from './scene.ts';
@@ -258,6 +259,14 @@ function sampleFace(draw: Draw, pool: StylePool, counter: Counter): Face {
   };
 }
 
+function paletteOf(pool: StylePool, name: string | undefined, draw: Draw): Palette {
+  const drawn = pick(draw, pool.palettes);
+  if (name === undefined) return drawn;
+  const named = pool.palettes.find((palette) => palette.name === name);
+  if (named === undefined) throw new Error(`The pool has no palette "${name}"`);
+  return named;
+}
+
 export interface SceneOptions {
   readonly pool: SceneSetName;
   readonly seed: number;
@@ -269,6 +278,8 @@ export interface SceneOptions {
   readonly digitHeight?: number;
   /** Fixes the counter's face (one of the pool's) instead of drawing it. */
   readonly font?: FontChoice;
+  /** Fixes the colours, by the name of one of the pool's palettes. */
+  readonly palette?: string;
   /** Fixes the camera instead of drawing its faults. */
   readonly camera?: CameraSettings;
   /** Fixes where the counter's centre lies, as a share of its room in the box (0.5 centres). */
@@ -294,7 +305,7 @@ export function composeScene(options: SceneOptions): Scene {
     seed: options.seed,
     pool: options.pool,
     kind: options.kind,
-    palette: pick(draw, pool.palettes),
+    palette: paletteOf(pool, options.palette, draw),
     face: sampleFace(draw, pool, counter),
     counter,
     camera,
