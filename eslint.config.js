@@ -32,6 +32,7 @@ export default tseslint.config(
       'playwright-report',
       'e2e/.generated',
       'e2e/.build',
+      '.cache',
       'android',
     ],
   },

@@ -1,11 +1,12 @@
 // The meter camera in headless Chromium: the frame crop against a plain copy of the same bytes,
-// and the time from opening the screen to the first number on a still counter, on the first
+// and the time from opening the screen to its number on a still whole meter, on the first
 // opening of the page and warm (the recognizer's engine kept from the opening before).
 import type { Browser } from '@playwright/test';
 import '../e2e/harness/camera_harness_api.ts';
 import { launchChromium } from '../e2e/harness/chromium.ts';
 import { loadTestPage } from '../e2e/harness/test_pages.ts';
-import { fakeCameraArgs, writeDigitsVideo } from '../e2e/fake_camera.ts';
+import { fakeCameraArgs, writeMeterVideo } from '../e2e/fake_camera.ts';
+import { FILMED_METERS } from '../e2e/scenes/filmed_meters.ts';
 import { startReferenceApp } from './reference_app.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
 import type { CropBenchOptions } from './ocr_camera_page.ts';
@@ -13,7 +14,9 @@ import type { CropBenchOptions } from './ocr_camera_page.ts';
 const cropOptions: CropBenchOptions = { batches: 40, callsPerBatch: 200 };
 const FIRST_OPENINGS = 3;
 const WARM_OPENINGS = 5;
-const COUNTER = '00457';
+/** An opening that has not shown the number by then counts as never showing it. */
+const GIVE_UP_MS = 10_000;
+const [METER] = FILMED_METERS;
 
 // The pages alone: no service worker filling its cache meanwhile.
 const PAGE_OPTIONS = { viewport: { width: 360, height: 740 }, serviceWorkers: 'block' } as const;
@@ -32,19 +35,29 @@ async function cropFigures(browser: Browser, origin: string): Promise<Figure[]> 
   ];
 }
 
-/** Opens the screen `times` times in one page; each opening's time to the first number. */
-async function openings(browser: Browser, origin: string, times: number): Promise<number[]> {
+/**
+ * Opens the screen `times` times in one page: each opening's time to the meter's number, or
+ * undefined for an opening that never showed it.
+ */
+async function openings(
+  browser: Browser,
+  origin: string,
+  times: number,
+  number: string,
+): Promise<(number | undefined)[]> {
   const context = await browser.newContext(PAGE_OPTIONS);
   try {
     const page = await context.newPage();
     await loadTestPage(page, 'camera', origin);
-    const ms: number[] = [];
+    const ms: (number | undefined)[] = [];
     for (let n = 0; n < times; n++) {
-      const { ms: took, text } = await page.evaluate(() =>
-        window.cameraHarness.timeToFirstNumber(),
+      const opened = await page.evaluate(
+        ([wanted, timeout]) => window.cameraHarness.timeToNumber(wanted, timeout),
+        [number, GIVE_UP_MS] as const,
       );
-      if (text !== 'Angka: 457') throw new Error(`The counter read as "${text}"`);
-      ms.push(took);
+      if (opened.ms === undefined)
+        console.log(`  the meter's ${number} showed as "${opened.text}"`);
+      ms.push(opened.ms);
       await page.evaluate(() => window.cameraHarness.close());
       await page.waitForFunction(() => document.querySelector('video') === null);
     }
@@ -54,35 +67,42 @@ async function openings(browser: Browser, origin: string, times: number): Promis
   }
 }
 
+/** The median of the openings that showed the number; never when half of them did not. */
+function medianShown(times: readonly (number | undefined)[]): number {
+  const shown = times.filter((ms): ms is number => ms !== undefined);
+  return shown.length * 2 > times.length ? median(shown) : Infinity;
+}
+
 export const ocrCameraBenchmark: Benchmark = {
-  name: 'Meter camera: frame crop and first number, headless Chromium with a fake camera',
+  name: 'Meter camera: frame crop, and open → number on a filmed whole meter, headless Chromium',
   async run(): Promise<Figure[]> {
+    if (METER === undefined) throw new Error('No meter is filmed');
+    const video = await writeMeterVideo(METER.scene);
     const app = await startReferenceApp();
-    const drawing = await launchChromium();
-    const video = await writeDigitsVideo(await drawing.newPage(), COUNTER);
-    await drawing.close();
     const browser = await launchChromium(fakeCameraArgs(video));
     try {
       const figures = await cropFigures(browser, app.url);
       // Each first opening in a fresh context: nothing cached, the engine started from cold.
-      const first: number[] = [];
-      const warm: number[] = [];
+      const first: (number | undefined)[] = [];
+      const warm: (number | undefined)[] = [];
       for (let n = 0; n < FIRST_OPENINGS; n++) {
-        const [cold, ...rest] = await openings(browser, app.url, n === 0 ? WARM_OPENINGS + 1 : 1);
-        if (cold !== undefined) first.push(cold);
+        const times = n === 0 ? WARM_OPENINGS + 1 : 1;
+        const [cold, ...rest] = await openings(browser, app.url, times, METER.number);
+        first.push(cold);
         warm.push(...rest);
       }
+      const scene = `${METER.scene.kind} ${METER.scene.counter.digits}`;
       return [
         ...figures,
         {
-          label: `open → first number, first opening (median of ${first.length})`,
-          value: median(first),
+          label: `open → ${scene} shown, first opening (median of ${first.length})`,
+          value: medianShown(first),
           unit: 'ms',
           atMost: 3000,
         },
         {
-          label: `open → first number, warm (median of ${warm.length})`,
-          value: median(warm),
+          label: `open → ${scene} shown, warm (median of ${warm.length})`,
+          value: medianShown(warm),
           unit: 'ms',
           atMost: 1500,
         },

@@ -1,5 +1,6 @@
 // `npm run bench` runs this after the shipped build (dist/, whose size is measured); the others
 // drive the test build, made here first. Add a benchmark by listing it here.
+// `npm run bench -- OCR` runs only those whose name holds one of the words given.
 import { buildTestApp } from '../e2e/harness/test_build.ts';
 import { bundleSizeBenchmark } from './bundle_size.ts';
 import { masterDataBenchmark, masterDataLoadBenchmark } from './master_data.ts';
@@ -13,7 +14,7 @@ import { startUpBenchmark } from './start_up.ts';
 import { storeBenchmark } from './store.ts';
 
 await buildTestApp();
-await runBenchmarks([
+const all = [
   bundleSizeBenchmark,
   startUpBenchmark,
   storeBenchmark,
@@ -25,4 +26,10 @@ await runBenchmarks([
   lockoutBenchmark,
   qrScanBenchmark,
   readingUploadBenchmark,
-]);
+];
+const words = process.argv.slice(2).map((word) => word.toLowerCase());
+await runBenchmarks(
+  words.length === 0
+    ? all
+    : all.filter(({ name }) => words.some((word) => name.toLowerCase().includes(word))),
+);

@@ -4,6 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { writeMeterVisitVideo } from './fake_camera.ts';
 import { expect, test } from './fixtures.ts';
+import { filmedMeter } from './scenes/filmed_meters.ts';
 import { seriousAccessibilityViolations } from './pages/accessibility.ts';
 import { AT_THE_METER } from './pages/meter_visit.ts';
 import { METER_VIDEO, settle, TOUR, type TourStop } from './pages/tour.ts';
@@ -26,10 +27,11 @@ for (const stop of TOUR.filter((each) => !each.camera)) {
 test.describe('with the camera', () => {
   let camera: Browser;
 
-  test.beforeAll(async ({ browser: drawing, cameraBrowser }) => {
-    const page = await drawing.newPage();
-    const video = await writeMeterVisitVideo(page, METER_VIDEO.qrText, METER_VIDEO.digits);
-    await page.close();
+  test.beforeAll(async ({ cameraBrowser }) => {
+    const video = await writeMeterVisitVideo(
+      METER_VIDEO.qrText,
+      filmedMeter('white-on-black-drums', METER_VIDEO.digits),
+    );
     camera = await cameraBrowser(video);
   });
 

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../server/db.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process.ts';
 import { writeMeterVisitVideo } from './fake_camera.ts';
+import { filmedMeter } from './scenes/filmed_meters.ts';
 import { expect, test } from './fixtures.ts';
 import { TEST_BUILD_DIR } from './harness/test_pages.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
@@ -32,10 +33,11 @@ async function freePort(): Promise<number> {
 let browser: Browser;
 let dataDir: string;
 
-test.beforeAll(async ({ browser: drawing, cameraBrowser }) => {
-  const page = await drawing.newPage();
-  const video = await writeMeterVisitVideo(page, CUSTOMER.qr, COUNTER);
-  await page.close();
+test.beforeAll(async ({ cameraBrowser }) => {
+  const video = await writeMeterVisitVideo(
+    CUSTOMER.qr,
+    filmedMeter('light-on-dark-plate', COUNTER),
+  );
   browser = await cameraBrowser(video);
 });
 

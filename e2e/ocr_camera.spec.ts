@@ -2,27 +2,36 @@
 // recognizer and files, in the test build.
 import type { Page } from '@playwright/test';
 import type { FrameInit } from './harness/camera_harness_api.ts';
-import { writeDigitsVideo } from './fake_camera.ts';
+import { writeMeterVideos, writeWallVideo } from './fake_camera.ts';
 import { expect, test, type CameraBrowser, type ReferenceServer } from './fixtures.ts';
 import { loadTestPage } from './harness/test_pages.ts';
+import { FILMED_METERS } from './scenes/filmed_meters.ts';
 
 test.use({ seedScenario: null });
 
+/** The fake-camera videos by what they show: a meter's scene id, or "wall". */
+const videos = new Map<string, string>();
+const [STILL_METER] = FILMED_METERS;
+if (STILL_METER === undefined) throw new Error('No meter is filmed');
+
+test.beforeAll(async () => {
+  const paths = await writeMeterVideos(FILMED_METERS.map(({ scene }) => ({ scene })));
+  FILMED_METERS.forEach(({ scene }, i) => videos.set(scene.id, paths[i] as string));
+  videos.set('wall', await writeWallVideo());
+});
+
 interface HarnessFixtures {
-  drawing: Page;
   cameraBrowser: CameraBrowser;
   server: ReferenceServer;
 }
 
-/**
- * The camera page in a phone-sized window of a browser whose camera shows `digits`, drawn on the
- * canvas of `drawing`.
- */
+/** The camera page in a phone-sized window of a browser whose camera shows `shown`. */
 async function openHarness(
-  { drawing, cameraBrowser, server }: HarnessFixtures,
-  digits: string,
+  { cameraBrowser, server }: HarnessFixtures,
+  shown: string,
 ): Promise<Page> {
-  const video = await writeDigitsVideo(drawing, digits);
+  const video = videos.get(shown);
+  if (video === undefined) throw new Error(`No video shows "${shown}"`);
   const context = await (
     await cameraBrowser(video)
   ).newContext({ viewport: { width: 360, height: 740 }, baseURL: server.url });
@@ -48,12 +57,11 @@ async function expectReleased(page: Page): Promise<void> {
 const useButton = (page: Page) => page.getByRole('button', { name: 'GUNAKAN ANGKA INI' });
 const readingText = (page: Page) => page.getByTestId('reading-text');
 
-test('reads "Angka: 457" from a counter showing 00457 and hands back the photo and the number', async ({
-  page: drawing,
+test('reads "Angka: 457" from a whole meter showing 00457 and hands back the photo and the number', async ({
   cameraBrowser,
   server,
 }) => {
-  const page = await openHarness({ drawing, cameraBrowser, server }, '00457');
+  const page = await openHarness({ cameraBrowser, server }, STILL_METER.scene.id);
   await openScreen(page);
   await expect(readingText(page)).toHaveText('Angka: 457', { timeout: 15_000 });
   await expect(useButton(page)).toBeEnabled();
@@ -75,11 +83,10 @@ test('reads "Angka: 457" from a counter showing 00457 and hands back the photo a
 });
 
 test('keeps the button disabled until a number is read; the back arrow and system back close without a result', async ({
-  page: drawing,
   cameraBrowser,
   server,
 }) => {
-  const page = await openHarness({ drawing, cameraBrowser, server }, '');
+  const page = await openHarness({ cameraBrowser, server }, 'wall');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await openScreen(page);
   await expect(readingText(page)).toHaveText('Posisikan angka di dalam kotak');
@@ -115,12 +122,23 @@ test('keeps the button disabled until a number is read; the back arrow and syste
   await page.context().close();
 });
 
+for (const { scene, number } of FILMED_METERS) {
+  test(`shows the number of a whole meter: ${scene.kind}, ${scene.counter.digits}`, async ({
+    cameraBrowser,
+    server,
+  }) => {
+    const page = await openHarness({ cameraBrowser, server }, scene.id);
+    await openScreen(page);
+    await expect(readingText(page)).toHaveText(`Angka: ${number}`, { timeout: 15_000 });
+    await page.context().close();
+  });
+}
+
 test('shows only the progress indicator until the camera is open', async ({
-  page: drawing,
   cameraBrowser,
   server,
 }) => {
-  const page = await openHarness({ drawing, cameraBrowser, server }, '');
+  const page = await openHarness({ cameraBrowser, server }, 'wall');
   // Hold the camera back: the screen waits on it.
   await page.evaluate(() => {
     navigator.mediaDevices.getUserMedia = () => new Promise(() => undefined);
@@ -137,11 +155,10 @@ test('shows only the progress indicator until the camera is open', async ({
 });
 
 test('reads and captures through the fallbacks of browsers without track frames or ImageCapture', async ({
-  page: drawing,
   cameraBrowser,
   server,
 }) => {
-  const page = await openHarness({ drawing, cameraBrowser, server }, '00457');
+  const page = await openHarness({ cameraBrowser, server }, STILL_METER.scene.id);
   const removed = await page.evaluate(() =>
     ['MediaStreamTrackProcessor', 'ImageCapture'].map(
       (name) => Reflect.deleteProperty(window, name) && !(name in window),
@@ -163,11 +180,10 @@ test('reads and captures through the fallbacks of browsers without track frames 
 });
 
 test('hands over the visible part of I420, NV12 and RGBA video frames as three planes', async ({
-  page: drawing,
   cameraBrowser,
   server,
 }) => {
-  const page = await openHarness({ drawing, cameraBrowser, server }, '');
+  const page = await openHarness({ cameraBrowser, server }, 'wall');
   // Coded 8 × 4, of which the left 6 × 4 are visible, as a rescaled camera frame has it.
   const visibleRect = { x: 0, y: 0, width: 6, height: 4 };
   const luma = Array.from({ length: 32 }, (_, i) => i);

@@ -3,13 +3,13 @@ import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 
 
 type PersistentOptions = Parameters<typeof chromium.launchPersistentContext>[1];
 
-const EXECUTABLE_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // Nothing of Google's services: the tests and benchmarks reach loopback only.
 const QUIET = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 /** Launch options with `args` added to the quiet defaults. */
 export function chromiumOptions(args: readonly string[] = []): LaunchOptions {
-  return { executablePath: EXECUTABLE_PATH, args: [...QUIET, ...args] };
+  return { executablePath: CHROMIUM_PATH, args: [...QUIET, ...args] };
 }
 
 export function launchChromium(args: readonly string[] = []): Promise<Browser> {
