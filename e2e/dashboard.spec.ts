@@ -85,8 +85,8 @@ async function seedOfflineWork(
   await onAppOrigin(page, harness, server.url, () =>
     page.evaluate(
       async ({ user, token, readings, period }) => {
-        const { DatabaseService, MeterReadingQueue, User, services } = window.harness;
-        const db = new DatabaseService();
+        const { MeterReadingQueue, User, services } = window.harness;
+        const db = services.database;
         await db.insertUser(User.fromJson(user, token));
         for (const [index, { customerId, reading }] of readings.entries()) {
           const photoPath = `/photos/CAP_${1_700_000_000_000 + index}.jpg`;

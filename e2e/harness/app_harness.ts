@@ -1,13 +1,13 @@
-// The whole app, as index.html starts it, plus a handle for browser tests: the same module
-// instances the app uses, so a test can fill the local store and photo files the app reads and
-// open the screens that other screens push. It runs on Vite's dev server (see server.ts), whose
-// /api requests go to the reference server.
+// The whole app, as index.html starts it, plus a handle for browser tests: the app's own object
+// graph, so a test can fill the local store and photo files the app reads and open the screens
+// that other screens push. It runs on Vite's dev server (see server.ts), whose /api requests go
+// to the reference server.
 import { createElement } from 'react';
-import { appServices } from '../../src/app/app_services.ts';
+import { mountApp } from '../../src/app/app.tsx';
+import { createRootServices } from '../../src/app/root.ts';
 import { Customer, MeterReadingQueue, TariffScheme } from '../../src/models/models.ts';
 import { CustomerListScreen } from '../../src/screens/customer_list_screen.tsx';
 import { PaymentScreen } from '../../src/screens/payment_screen.tsx';
-import { DatabaseService } from '../../src/services/db_service.ts';
 import type { AppHarness, PushedScreenName } from './app_handle.ts';
 
 const pushedScreens: Record<PushedScreenName, () => React.JSX.Element> = {
@@ -15,13 +15,18 @@ const pushedScreens: Record<PushedScreenName, () => React.JSX.Element> = {
   PaymentScreen,
 };
 
+const services = createRootServices();
+const root = document.getElementById('root');
+if (!root) throw new Error('#root is missing from app.html');
+mountApp(root, services);
+
 window.appHarness = {
   Customer,
-  DatabaseService,
   MeterReadingQueue,
   TariffScheme,
-  files: appServices.files,
+  database: services.database,
+  files: services.files,
   push(name) {
-    void appServices.navigator.push(createElement(pushedScreens[name]));
+    void services.navigator.push(createElement(pushedScreens[name]));
   },
 } satisfies AppHarness;

@@ -1,6 +1,6 @@
 // A bare page that puts the store's real modules within reach of browser tests: they drive it
 // with page.evaluate(() => window.harness...). It runs on Vite's dev server (see server.ts).
-import { appServices } from '../../src/app/app_services.ts';
+import { createRootServices } from '../../src/app/root.ts';
 import {
   Customer,
   MeterReadingQueue,
@@ -20,7 +20,7 @@ const harness = {
   User,
   captureDebugLines,
   /** The page's composition root, built from the browser's facilities. */
-  services: appServices,
+  services: createRootServices(),
 };
 
 export type Harness = typeof harness;

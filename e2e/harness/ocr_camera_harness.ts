@@ -4,8 +4,9 @@
 // that closing released both. Built as browser code (tsconfig.json), like the app.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appServices } from '../../src/app/app_services.ts';
+import { createRootServices } from '../../src/app/root.ts';
 import { VideoFramePlanes } from '../../src/platform/camera/frame_sources.ts';
+import { AppServicesContext } from '../../src/screens/app_services_context.ts';
 import type { OcrCameraResult } from '../../src/screens/ocr_camera_state.ts';
 import type { CameraHarness } from './camera_harness_api.ts';
 import { OcrCameraScreen } from '../../src/screens/ocr_camera_screen.tsx';
@@ -13,7 +14,8 @@ import { NavigatorRoot } from '../../src/ui/navigator.tsx';
 import '../../src/ui/theme.css';
 
 let openRecognizers = 0;
-const recognizers = appServices.textRecognizer;
+const services = createRootServices();
+const recognizers = services.textRecognizer;
 const createRecognizer = recognizers.create.bind(recognizers);
 recognizers.create = () => {
   const recognizer = createRecognizer();
@@ -44,7 +46,7 @@ function when(check: () => boolean): Promise<void> {
 const cameraHarness: CameraHarness = {
   /** Opens the screen; `closed()` gives its result. */
   open(): void {
-    result = appServices.navigator.push<OcrCameraResult>(createElement(OcrCameraScreen));
+    result = services.navigator.push<OcrCameraResult>(createElement(OcrCameraScreen));
   },
   closed(): Promise<OcrCameraResult | undefined> {
     return result;
@@ -61,7 +63,7 @@ const cameraHarness: CameraHarness = {
   openRecognizers: () => openRecognizers,
   /** The stored file's size and first bytes. */
   async readFile(path: string): Promise<{ size: number; head: number[] }> {
-    const blob = await appServices.files.read(path);
+    const blob = await services.files.read(path);
     return { size: blob.size, head: [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())] };
   },
   /** Milliseconds from opening the screen to the first number shown; the screen stays open. */
@@ -72,7 +74,7 @@ const cameraHarness: CameraHarness = {
     return { ms: performance.now() - start, text: readingText() };
   },
   close(): void {
-    appServices.navigator.pop();
+    services.navigator.pop();
   },
   async framePlanes({ data, ...init }) {
     const videoFrame = new VideoFrame(Uint8Array.from(data), { ...init, timestamp: 0 });
@@ -92,9 +94,13 @@ const cameraHarness: CameraHarness = {
 const root = document.getElementById('root');
 if (root === null) throw new Error('#root is missing');
 createRoot(root).render(
-  createElement(NavigatorRoot, {
-    root: createElement('main', null, 'Harness'),
-    navigator: appServices.navigator,
-  }),
+  createElement(
+    AppServicesContext,
+    { value: services },
+    createElement(NavigatorRoot, {
+      root: createElement('main', null, 'Harness'),
+      navigator: services.navigator,
+    }),
+  ),
 );
 window.cameraHarness = cameraHarness;

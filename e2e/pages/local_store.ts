@@ -21,8 +21,7 @@ export async function downloadMasterData(
   extraTariffs: Record<string, unknown>[] = [],
 ): Promise<void> {
   await page.evaluate(async (extra) => {
-    const { DatabaseService, Customer, TariffScheme } = window.appHarness;
-    const db = new DatabaseService();
+    const { database: db, Customer, TariffScheme } = window.appHarness;
     const user = await db.getUser();
     if (!user) throw new Error('nobody is signed in');
     const response = await fetch('/api/v1/ops/mobile/sync/master', {
@@ -41,12 +40,12 @@ export async function downloadMasterData(
 /** Saves a reading into the local queue with a small JPEG-like photo at its path. */
 export async function queueReading(page: Page, reading: QueuedReading): Promise<void> {
   await page.evaluate(async (given) => {
-    const { DatabaseService, MeterReadingQueue, files } = window.appHarness;
+    const { database, MeterReadingQueue, files } = window.appHarness;
     await files.write(
       given.photoPath,
       new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }),
     );
-    await new DatabaseService().addReadingToQueue(
+    await database.addReadingToQueue(
       new MeterReadingQueue({
         customer_id: given.customerId,
         period: given.period,
@@ -66,7 +65,7 @@ export function photoExists(page: Page, path: string): Promise<boolean> {
 
 export async function queuedReadingIds(page: Page): Promise<unknown[]> {
   return page.evaluate(async () => {
-    const rows = await new window.appHarness.DatabaseService().getAllReadingsWithDetails();
+    const rows = await window.appHarness.database.getAllReadingsWithDetails();
     return rows.map((row) => row['id']);
   });
 }

@@ -31,7 +31,7 @@ function harness(options: {
   const stored: User[] = options.storedUser ? [options.storedUser] : [];
   const calls: string[] = [];
   const deps: AuthDependencies = {
-    api: () => ({
+    api: {
       login: async (email, password) => {
         calls.push(`login ${email} ${password}`);
         if (options.failLogin) throw options.failLogin;
@@ -41,8 +41,8 @@ function harness(options: {
         calls.push(`profile ${token}`);
         return options.profile ?? profile('Pencatat');
       },
-    }),
-    database: () => ({
+    },
+    database: {
       insertUser: async (user) => {
         calls.push('insertUser');
         if (options.failStore) throw options.failStore;
@@ -53,7 +53,7 @@ function harness(options: {
         if (options.failRead) throw options.failRead;
         return stored[0] ?? null;
       },
-    }),
+    },
   };
   const auth = new AuthProvider(deps);
   const announcements: AuthState[] = [];

@@ -1,7 +1,6 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
 import { User } from '../models/models.ts';
-import { ApiService } from '../services/api_service.ts';
-import { DatabaseService } from '../services/db_service.ts';
+import type { ApiService } from '../services/api_service.ts';
+import type { DatabaseService } from '../services/db_service.ts';
 import { mismatch } from '../models/fields.ts';
 import { serverFailureTexts } from '../utils/failure_messages.ts';
 import { MessageException } from '../utils/failures.ts';
@@ -17,20 +16,10 @@ export interface AuthState {
   readonly autoLoginError: unknown;
 }
 
-type SessionStore = Pick<DatabaseService, 'getUser' | 'insertUser'>;
-type SessionApi = Pick<ApiService, 'login' | 'getProfile'>;
-
 export interface AuthDependencies {
-  /** A fresh database access object per use; they all share one connection. */
-  database: () => SessionStore;
-  /** A fresh API client per call. */
-  api: () => SessionApi;
+  readonly database: Pick<DatabaseService, 'getUser' | 'insertUser'>;
+  readonly api: Pick<ApiService, 'login' | 'getProfile'>;
 }
-
-const realDependencies: AuthDependencies = {
-  database: () => new DatabaseService(),
-  api: () => new ApiService(),
-};
 
 /** The one holder of who is signed in; observers re-read `state` at every announcement. */
 export class AuthProvider {
@@ -42,7 +31,7 @@ export class AuthProvider {
   };
   private readonly listeners = new Listeners();
 
-  constructor(private readonly deps: AuthDependencies = realDependencies) {}
+  constructor(private readonly deps: AuthDependencies) {}
 
   get state(): AuthState {
     return this.current;
@@ -64,15 +53,15 @@ export class AuthProvider {
   async login(email: string, password: string): Promise<void> {
     this.change({ isLoading: true });
     try {
-      const data = await this.deps.api().login(email, password);
+      const data = await this.deps.api.login(email, password);
       const token = tokenOf(data);
-      const profile = await this.deps.api().getProfile(token);
+      const profile = await this.deps.api.getProfile(token);
       const user = User.fromJson(profile, token);
       this.current = { ...this.current, user };
       if (!ADMITTED_ROLES.includes(user.role)) {
         throw new MessageException(serverFailureTexts.roleRefused);
       }
-      await this.deps.database().insertUser(user);
+      await this.deps.database.insertUser(user);
       this.change({ isLoading: false });
     } catch (error) {
       this.change({ user: null, isLoading: false });
@@ -87,7 +76,7 @@ export class AuthProvider {
   async tryAutoLogin(): Promise<void> {
     if (this.current.autoLoginError !== null) this.change({ autoLoginError: null });
     try {
-      const stored = await this.deps.database().getUser();
+      const stored = await this.deps.database.getUser();
       this.change({
         ...(stored ? { user: stored } : {}),
         isAutoLoginDone: true,
@@ -113,18 +102,4 @@ function tokenOf(data: Record<string, unknown>): string {
     throw new MessageException(serverFailureTexts.tokenMissing);
   if (typeof token !== 'string') throw mismatch('token', 'text', token);
   return token;
-}
-
-export const AuthContext = createContext<AuthProvider | null>(null);
-
-export function useAuthProvider(): AuthProvider {
-  const provider = useContext(AuthContext);
-  if (!provider) throw new Error('useAuthProvider needs MyApp above it');
-  return provider;
-}
-
-/** The session state, redrawn at every announcement. */
-export function useAuth(): AuthState {
-  const provider = useAuthProvider();
-  return useSyncExternalStore(provider.subscribe, provider.getSnapshot);
 }

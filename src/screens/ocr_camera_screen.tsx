@@ -1,7 +1,8 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from '../ui/icon.tsx';
 import { Spinner } from '../ui/spinner.tsx';
-import { OcrCameraState } from './ocr_camera_state.ts';
+import { useAppServices } from './app_services_context.ts';
+import { OcrCameraState, realDelay } from './ocr_camera_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './ocr_camera_screen.module.css';
 
@@ -12,7 +13,8 @@ const percent = (fraction: number) => `${Math.round(fraction * 1000) / 10}%`;
  * "GUNAKAN ANGKA INI", or without a result.
  */
 export function OcrCameraScreen() {
-  const state = useScreenState(() => new OcrCameraState());
+  const services = useAppServices();
+  const state = useScreenState(() => new OcrCameraState({ ...services, delay: realDelay }));
   const controller = state._cameraController;
   if (controller === null || !state.isReady) {
     return (

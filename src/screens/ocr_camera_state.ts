@@ -1,4 +1,3 @@
-import { appServices } from '../app/app_services.ts';
 import type { CameraApi, CameraController, CameraFrame } from '../platform/camera/index.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import type {
@@ -35,12 +34,9 @@ function rotationOf(sensorOrientation: number): ImageRotation {
   return ROTATIONS.includes(sensorOrientation) ? (sensorOrientation as ImageRotation) : 0;
 }
 
-export const ocrCameraDependencies: OcrCameraDependencies = {
-  camera: appServices.camera,
-  textRecognizer: appServices.textRecognizer,
-  navigator: appServices.navigator,
-  delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
-};
+/** The pause the camera settles in; tests hand in their own. */
+export const realDelay = (ms: number): Promise<void> =>
+  new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The meter camera: opens the back camera, reads digits from the reading window of live frames,
@@ -65,7 +61,7 @@ export class OcrCameraState extends ScreenState {
   private showing = 0;
   private isCapturing = false;
 
-  constructor(private readonly deps: OcrCameraDependencies = ocrCameraDependencies) {
+  constructor(private readonly deps: OcrCameraDependencies) {
     super();
   }
 

@@ -1,16 +1,16 @@
 import { useEffect, useRef } from 'react';
 import { Icon } from '../ui/icon.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
-import { QrScannerState, qrScannerServices } from './qr_scanner_state.ts';
+import { useAppServices } from './app_services_context.ts';
+import { QrScannerState } from './qr_scanner_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './qr_scanner_screen.module.css';
 
 /** Full-screen live camera that closes with the text of the first code it reads. */
 export function QRScannerScreen() {
-  const navigator = useNavigator();
+  const services = useAppServices();
   const state = useScreenState(
-    () => new QrScannerState({ ...qrScannerServices, close: (text) => navigator.pop(text) }),
+    () => new QrScannerState({ ...services, close: (text) => services.navigator.pop(text) }),
   );
   const preview = useRef<HTMLVideoElement>(null);
 

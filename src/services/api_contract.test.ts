@@ -9,7 +9,8 @@ import { buildServer } from '../../server/app.ts';
 import { loadConfig } from '../../server/config.ts';
 import { captureDebugLines } from '../platform/debug_console/index.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
-import { ApiService, apiDependencies, type JsonObject } from './api_service.ts';
+import { createTestServices } from '../app/test_services.ts';
+import type { ApiService, JsonObject } from './api_service.ts';
 
 const PENCATAT = { email: 'pencatat@tirvana.id', password: 'sandi-pencatat' };
 const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'sandi-kolektor' };
@@ -40,7 +41,7 @@ const observingFetch: typeof fetch = async (input, init) => {
 
 function api(): ApiService {
   const files = createFakeFiles({ [PHOTO_PATH]: new Blob([PHOTO]) });
-  return new ApiService(baseUrl, { ...apiDependencies, fetch: observingFetch, files });
+  return createTestServices({ apiBaseUrl: baseUrl, fetch: observingFetch, files }).api;
 }
 
 function localPeriod(date: Date): string {

@@ -1,6 +1,6 @@
-import { appServices, type AppServices } from '../app/app_services.ts';
+import type { AppServices } from '../app/app_services.ts';
 import type { Customer, MeterReadingQueue, TariffScheme, User } from '../models/models.ts';
-import type { Database, Row, SqliteApi } from '../platform/sqlite/index.ts';
+import type { Database, Row } from '../platform/sqlite/index.ts';
 import {
   countCustomers,
   customerByQR,
@@ -32,27 +32,26 @@ export type { QueuedReading } from './db/reading_queue_store.ts';
 /** The SQLite host the store lives in, and the cipher that seals the stored bearer token. */
 export type DatabaseDependencies = Pick<AppServices, 'sqlite' | 'tokenCipher'>;
 
-// The shared connection of each host: empty until its first open completes, then kept for the
-// process. The app has one host, so all its DatabaseService objects share one connection.
-const connections = new WeakMap<SqliteApi, Database>();
-
 function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
 /**
- * Every read and write of the local store. Objects carry no state: all of them share one
- * connection, opened (created or upgraded) at the first request of the process. Failures are
- * not caught here; they reach the caller unchanged.
+ * Every read and write of the local store, through one connection, opened (created or upgraded)
+ * at the first request. The app makes one; failures are not caught here, they reach the caller
+ * unchanged.
  */
 export class DatabaseService {
-  constructor(private readonly deps: DatabaseDependencies = appServices) {}
+  /** Empty until the first open completes; a failed open is tried again at the next request. */
+  private connection: Database | null = null;
+
+  constructor(private readonly deps: DatabaseDependencies) {}
 
   get database(): Promise<Database> {
-    const held = connections.get(this.deps.sqlite);
+    const held = this.connection;
     if (held) return Promise.resolve(held);
     return this.initDb().then((db) => {
-      connections.set(this.deps.sqlite, db);
+      this.connection = db;
       return db;
     });
   }
@@ -77,8 +76,7 @@ export class DatabaseService {
 
   async getUser(): Promise<User | null> {
     // On a first start there is no database and so no stored user: don't wait for the engine.
-    const held = connections.has(this.deps.sqlite);
-    if (!held && !(await this.deps.sqlite.mayHoldDatabases())) return null;
+    if (this.connection === null && !(await this.deps.sqlite.mayHoldDatabases())) return null;
     return storedUser(await this.database, this.deps.tokenCipher);
   }
 

@@ -1,13 +1,12 @@
 import { useEffect } from 'react';
-import { useAuth, useAuthProvider } from '../../providers/auth_provider.ts';
+import { useAppServices, useAuth } from '../app_services_context.ts';
 import { Icon, type IconName } from '../../ui/icon.tsx';
-import { useNavigator } from '../../ui/navigator.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { CustomerListScreen } from '../customer_list_screen.tsx';
 import { MeterReadingScreen } from '../meter_reading_screen.tsx';
 import { PaymentScreen } from '../payment_screen.tsx';
 import { useScreenState } from '../screen_state.ts';
-import { HomeTabState, homeTabServices, menuOf, type MenuAction } from './home_tab_state.ts';
+import { HomeTabState, menuOf, type MenuAction } from './home_tab_state.ts';
 import { TabHeader } from './tab_header.tsx';
 import styles from './home_tab.module.css';
 
@@ -41,14 +40,13 @@ interface HomeTabProps {
 
 /** The main screen's first page: greeting, where the data stands, and the role's menu. */
 export function HomeTab({ onShowHistory }: HomeTabProps) {
-  const auth = useAuthProvider();
+  const services = useAppServices();
+  const { navigator } = services;
   const { user } = useAuth();
-  const navigator = useNavigator();
   const state = useScreenState(
     () =>
       new HomeTabState({
-        ...homeTabServices,
-        currentUser: () => auth.user,
+        ...services,
         routes: {
           openMeterReading: () => navigator.push(<MeterReadingScreen />),
           openCustomerList: () => void navigator.push(<CustomerListScreen />),

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer, type User } from '../../models/models.ts';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
-import { createFakeFiles } from '../../platform/files/fake.ts';
-import { createMemorySqlite } from '../../platform/sqlite/memory.ts';
-import { createMemoryTokenCipher } from '../../platform/token_cipher/memory.ts';
-import { ApiService, apiDependencies } from '../../services/api_service.ts';
-import { DatabaseService } from '../../services/db_service.ts';
-import { ReadingsInFlight } from '../../services/sync/readings_in_flight.ts';
+import type { AppServices } from '../../app/app_services.ts';
+import { createTestServices } from '../../app/test_services.ts';
+import type { DatabaseService } from '../../services/db_service.ts';
 import {
   masterAnswer,
   queuedReading,
@@ -26,17 +23,15 @@ const VILLAGE = { customers: [{ customer_id: '1', name: 'Budi' }], tariffs: [] }
 
 let server: Awaited<ReturnType<typeof startUtilityServer>>;
 let master: () => Answer;
+let services: AppServices;
 let store: DatabaseService;
-let openStore: () => DatabaseService;
 let debug: ReturnType<typeof captureDebugLines>;
-const files = createFakeFiles();
 
 beforeEach(async () => {
-  const storeDeps = { sqlite: createMemorySqlite(), tokenCipher: createMemoryTokenCipher() };
-  openStore = () => new DatabaseService(storeDeps);
-  store = openStore();
   master = () => masterAnswer(VILLAGE);
   server = await startUtilityServer({ master: () => master() });
+  services = createTestServices({ apiBaseUrl: server.baseUrl });
+  store = services.database;
   debug = captureDebugLines();
 });
 afterEach(async () => {
@@ -47,18 +42,16 @@ afterEach(async () => {
 interface DashboardOptions {
   user?: User | null;
   routes?: Partial<HomeTabRoutes>;
-  store?: HomeTabDependencies['store'];
+  store?: HomeTabDependencies['database'];
 }
 
 function dashboard(options: DashboardOptions = {}) {
   const opened: string[] = [];
   const messages = new SnackbarQueue();
   const state = new HomeTabState({
-    currentUser: () => (options.user === undefined ? READER : options.user),
-    api: () => new ApiService(server.baseUrl, { ...apiDependencies, files }),
-    store: options.store ?? openStore,
-    files,
-    inFlight: new ReadingsInFlight(),
+    ...services,
+    auth: { user: options.user === undefined ? READER : options.user },
+    database: options.store ?? store,
     messages,
     routes: {
       openMeterReading: async () => void opened.push('meterReading'),
@@ -74,7 +67,7 @@ function dashboard(options: DashboardOptions = {}) {
 
 async function queueWithPhoto(customerId: string) {
   const reading = queuedReading(customerId);
-  await files.write(reading.photo_path, new Blob(['jpeg']));
+  await services.files.write(reading.photo_path, new Blob(['jpeg']));
   await store.addReadingToQueue(reading);
 }
 
@@ -145,9 +138,10 @@ describe('HomeTabState._initializeAppData', () => {
   });
 
   it('logs a failure of the counts as fatal and leaves the state alone', async () => {
-    const locked = new DatabaseService();
-    locked.getCustomersCount = () => Promise.reject(new Error('database is locked'));
-    const { state } = dashboard({ store: () => locked });
+    const locked = Object.assign(store, {
+      getCustomersCount: () => Promise.reject(new Error('database is locked')),
+    });
+    const { state } = dashboard({ store: locked });
     await state._initializeAppData();
     expect(debug.lines[1]).toBe(
       '\u274C [FATAL ERROR] _initializeAppData: Error: database is locked',

@@ -1,27 +1,13 @@
-import { appServices } from '../../app/app_services.ts';
 import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
-import type { FilesApi } from '../../platform/files/index.ts';
-import { ApiService } from '../../services/api_service.ts';
-import { DatabaseService } from '../../services/db_service.ts';
+import type { ApiService } from '../../services/api_service.ts';
+import type { DatabaseService } from '../../services/db_service.ts';
 import { syncMasterData } from '../../services/sync/master_data_sync.ts';
-import { readingsInFlight, type ReadingsInFlight } from '../../services/sync/readings_in_flight.ts';
-import { sendQueuedReading } from '../../services/sync/send_queued_reading.ts';
+import type { ReadingSender } from '../../services/sync/send_queued_reading.ts';
 import { autoUploadPendingData } from '../../services/sync/upload_pending_readings.ts';
 import type { SnackbarApi } from '../../ui/snackbar_queue.ts';
 import { describeFailure } from '../../utils/failures.ts';
 import { ScreenState } from '../screen_state.ts';
-
-type DashboardStore = Pick<
-  DatabaseService,
-  | 'getCustomersCount'
-  | 'getPendingReadingsCount'
-  | 'getPendingReadingsWithIds'
-  | 'insertCustomers'
-  | 'insertTariffs'
-  | 'markReadingAsSynced'
->;
-type DashboardApi = Pick<ApiService, 'getMasterData' | 'uploadReading'>;
 
 /** Where the menu tiles lead; the view opens the screens. */
 export interface HomeTabRoutes {
@@ -34,26 +20,20 @@ export interface HomeTabRoutes {
 }
 
 export interface HomeTabDependencies {
-  readonly currentUser: () => User | null;
-  readonly routes: HomeTabRoutes;
-  /** A fresh database access object per use. */
-  readonly store: () => DashboardStore;
-  /** A fresh API client per call. */
-  readonly api: () => DashboardApi;
-  /** Where the photos of waiting readings are read from. */
-  readonly files: Pick<FilesApi, 'exists'>;
-  readonly inFlight: ReadingsInFlight;
   readonly messages: SnackbarApi;
+  readonly auth: { readonly user: User | null };
+  readonly routes: HomeTabRoutes;
+  readonly database: Pick<
+    DatabaseService,
+    | 'getCustomersCount'
+    | 'getPendingReadingsCount'
+    | 'getPendingReadingsWithIds'
+    | 'insertCustomers'
+    | 'insertTariffs'
+  >;
+  readonly api: Pick<ApiService, 'getMasterData'>;
+  readonly readingSender: Pick<ReadingSender, 'send' | 'whenReleased'>;
 }
-
-/** The dashboard's services; the view adds the signed-in user and the routes. */
-export const homeTabServices: Omit<HomeTabDependencies, 'currentUser' | 'routes'> = {
-  store: () => new DatabaseService(),
-  api: () => new ApiService(),
-  files: appServices.files,
-  inFlight: readingsInFlight,
-  messages: appServices.messages,
-};
 
 export type MenuAction = 'meterReading' | 'customerList' | 'payment' | 'history';
 
@@ -109,15 +89,15 @@ export class HomeTabState extends ScreenState {
   async _initializeAppData(): Promise<void> {
     debugPrint('🚀 [LIFECYCLE] _initializeAppData DIMULAI');
     try {
-      const customers = await this.deps.store().getCustomersCount();
-      const pending = await this.deps.store().getPendingReadingsCount();
+      const customers = await this.deps.database.getCustomersCount();
+      const pending = await this.deps.database.getPendingReadingsCount();
       debugPrint(`📦 [LOCAL DB] Ditemukan ${customers} pelanggan lokal.`);
       if (!this.mounted) return;
       this._pendingCount = pending;
       this._isDataReady = customers >= 1;
       this.changed();
       await this._syncMasterData();
-      const stillPending = await this.deps.store().getPendingReadingsCount();
+      const stillPending = await this.deps.database.getPendingReadingsCount();
       if (!this.mounted) return;
       this._pendingCount = stillPending;
       this.changed();
@@ -129,21 +109,11 @@ export class HomeTabState extends ScreenState {
   }
 
   _syncMasterData(): Promise<void> {
-    return syncMasterData(this, {
-      currentUser: this.deps.currentUser,
-      api: this.deps.api,
-      store: this.deps.store,
-    });
+    return syncMasterData(this, this.deps);
   }
 
   _autoUploadPendingData(): Promise<void> {
-    const { currentUser, api, store, files, inFlight } = this.deps;
-    return autoUploadPendingData(this, {
-      currentUser,
-      store,
-      send: (queued, token) => sendQueuedReading(queued, token, { api, store, files, inFlight }),
-      inFlight,
-    });
+    return autoUploadPendingData(this, this.deps);
   }
 
   /** The network is back: send what waits, without leaving the tab. */

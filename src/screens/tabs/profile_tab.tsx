@@ -1,9 +1,8 @@
-import { useAuth } from '../../providers/auth_provider.ts';
 import { Card } from '../../ui/card.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { ListEntry } from '../../ui/list_entry.tsx';
-import { useNavigator } from '../../ui/navigator.tsx';
 import { AboutScreen } from '../about_screen.tsx';
+import { useAppServices, useAuth } from '../app_services_context.ts';
 import { useRoutes } from '../routes.ts';
 import { useScreenState } from '../screen_state.ts';
 import { SettingsScreen } from '../settings_screen.tsx';
@@ -13,10 +12,15 @@ import styles from './profile_tab.module.css';
 /** The fourth page: who is signed in, settings, about, sign-out. */
 export function ProfileTab() {
   const { user } = useAuth();
-  const navigator = useNavigator();
+  const services = useAppServices();
+  const { navigator } = services;
   const routes = useRoutes();
   const state = useScreenState(
-    () => new ProfileTabState({ showLoginScreen: () => navigator.replaceAll(routes.login()) }),
+    () =>
+      new ProfileTabState({
+        ...services,
+        showLoginScreen: () => navigator.replaceAll(routes.login()),
+      }),
   );
 
   return (

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer, TariffScheme, type User } from '../../models/models.ts';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
-import { createMemorySqlite } from '../../platform/sqlite/memory.ts';
-import { createMemoryTokenCipher } from '../../platform/token_cipher/memory.ts';
-import { ApiService } from '../api_service.ts';
-import { DatabaseService } from '../db_service.ts';
+import { createTestServices } from '../../app/test_services.ts';
+import type { DatabaseService } from '../db_service.ts';
 import type { Answer } from '../../test_support/test_server.ts';
 import { syncMasterData } from './master_data_sync.ts';
 import {
@@ -32,12 +30,9 @@ const PAYLOAD = {
 };
 
 let store: DatabaseService;
-let openStore: () => DatabaseService;
 let debug: ReturnType<typeof captureDebugLines>;
 beforeEach(async () => {
-  const storeDeps = { sqlite: createMemorySqlite(), tokenCipher: createMemoryTokenCipher() };
-  openStore = () => new DatabaseService(storeDeps);
-  store = openStore();
+  store = createTestServices().database;
   // What an earlier download left behind, and a reading waiting to be sent.
   await store.insertCustomers([Customer.fromJson({ customer_id: 'old', name: 'Lama' })]);
   await store.insertTariffs([TariffScheme.fromJson({ scheme_id: 'old', is_active: true })]);
@@ -49,14 +44,14 @@ afterEach(() => debug.stop());
 async function download(
   answer: () => Answer,
   dashboard = recordingDashboard(),
-  currentUser: () => User | null = () => READER,
+  user: User | null = READER,
 ) {
   const server = await startUtilityServer({ master: answer });
   try {
     await syncMasterData(dashboard, {
-      currentUser,
-      api: () => new ApiService(server.baseUrl),
-      store: openStore,
+      auth: { user },
+      api: createTestServices({ apiBaseUrl: server.baseUrl }).api,
+      database: store,
     });
   } finally {
     await server.close();
@@ -144,11 +139,7 @@ describe('syncMasterData', () => {
   });
 
   it('fails without a signed-in user before asking the server', async () => {
-    const dashboard = await download(
-      () => masterAnswer(PAYLOAD),
-      undefined,
-      () => null,
-    );
+    const dashboard = await download(() => masterAnswer(PAYLOAD), undefined, null);
     expect(debug.lines).toEqual([
       '\u{1F504} [SYNC] Proses Sync Master Data Dimulai...',
       '\u26D4\uFE0F [SYNC] GAGAL: Token tidak ditemukan/null. User mungkin belum login valid.',
@@ -175,15 +166,17 @@ describe('syncMasterData', () => {
     const server = await startUtilityServer({ master: () => masterAnswer(PAYLOAD) });
     const slowApi = {
       getMasterData: async (token: string) => {
-        const payload = await new ApiService(server.baseUrl).getMasterData(token);
+        const payload = await createTestServices({ apiBaseUrl: server.baseUrl }).api.getMasterData(
+          token,
+        );
         dashboard.mounted = false;
         return payload;
       },
     };
     await syncMasterData(dashboard, {
-      currentUser: () => READER,
-      api: () => slowApi,
-      store: openStore,
+      auth: { user: READER },
+      api: slowApi,
+      database: store,
     });
     await server.close();
     expect(await localCustomers()).toEqual(['1', '2']);

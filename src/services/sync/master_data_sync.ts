@@ -17,11 +17,9 @@ export interface MasterDataDashboard {
 
 export interface MasterDataDependencies {
   /** The signed-in user, whose token the request carries. */
-  readonly currentUser: () => User | null;
-  /** A fresh API client per call. */
-  readonly api: () => Pick<ApiService, 'getMasterData'>;
-  /** A fresh database access object per use. */
-  readonly store: () => Pick<DatabaseService, 'insertCustomers' | 'insertTariffs'>;
+  readonly auth: { readonly user: User | null };
+  readonly api: Pick<ApiService, 'getMasterData'>;
+  readonly database: Pick<DatabaseService, 'insertCustomers' | 'insertTariffs'>;
 }
 
 /** A rule of box-drawing characters around the payload in the debug console. */
@@ -47,14 +45,14 @@ export async function syncMasterData(
     dashboard.redraw();
   }
   try {
-    const token = deps.currentUser()?.token;
+    const token = deps.auth.user?.token;
     if (token === undefined || token === '') {
       debugPrint('⛔️ [SYNC] GAGAL: Token tidak ditemukan/null. User mungkin belum login valid.');
       throw new MessageException('Token tidak ditemukan');
     }
     debugPrint('🔑 [SYNC] Token OK: ...');
     debugPrint('🌐 [API] Memanggil ApiService().getMasterData()...');
-    const payload = await deps.api().getMasterData(token);
+    const payload = await deps.api.getMasterData(token);
     debugPrint('✅ [API] Data diterima dari Server!');
     debugPrint(`${rule(15)} START JSON LOG ${rule(15)}`);
     debugPrint(() => JSON.stringify(payload, null, 2));
@@ -68,8 +66,8 @@ export async function syncMasterData(
     debugPrint(`💡 [PARSING] Jumlah Tariff: ${schemes.length}`);
     debugPrint('💾 [DB] Menyimpan data ke Database lokal...');
     await nextTask();
-    await deps.store().insertCustomers(customers);
-    await deps.store().insertTariffs(schemes);
+    await deps.database.insertCustomers(customers);
+    await deps.database.insertTariffs(schemes);
     debugPrint('✅ [DB] Data berhasil disimpan.');
     if (dashboard.mounted) {
       dashboard._isDataReady = true;

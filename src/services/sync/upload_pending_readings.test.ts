@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
-import { createFakeFiles } from '../../platform/files/fake.ts';
-import { createMemorySqlite } from '../../platform/sqlite/memory.ts';
-import { createMemoryTokenCipher } from '../../platform/token_cipher/memory.ts';
-import { ApiService, apiDependencies } from '../api_service.ts';
-import { DatabaseService } from '../db_service.ts';
-import { ReadingsInFlight } from './readings_in_flight.ts';
-import { sendQueuedReading } from './send_queued_reading.ts';
+import { createTestServices } from '../../app/test_services.ts';
+import type { DatabaseService } from '../db_service.ts';
 import { autoUploadPendingData, type UploadDependencies } from './upload_pending_readings.ts';
 import {
   formField,
@@ -18,29 +13,15 @@ import {
 
 let server: Awaited<ReturnType<typeof startUtilityServer>>;
 let store: DatabaseService;
-let openStore: () => DatabaseService;
 let deps: UploadDependencies;
 let debug: ReturnType<typeof captureDebugLines>;
 
 beforeEach(async () => {
-  const storeDeps = { sqlite: createMemorySqlite(), tokenCipher: createMemoryTokenCipher() };
-  openStore = () => new DatabaseService(storeDeps);
-  store = openStore();
   server = await startUtilityServer({ refusedCustomers: ['refused'] });
-  const files = createFakeFiles();
-  const inFlight = new ReadingsInFlight();
-  const sendDeps = {
-    api: () => new ApiService(server.baseUrl, { ...apiDependencies, files }),
-    store: openStore,
-    files,
-    inFlight,
-  };
-  deps = {
-    currentUser: () => READER,
-    store: openStore,
-    send: (queued, token) => sendQueuedReading(queued, token, sendDeps),
-    inFlight,
-  };
+  const services = createTestServices({ apiBaseUrl: server.baseUrl });
+  const { files } = services;
+  store = services.database;
+  deps = { ...services, auth: { user: READER } };
   for (const [customer, current] of [
     ['1', 100],
     ['refused', 200],
@@ -82,7 +63,7 @@ describe('autoUploadPendingData', () => {
 
   it('does nothing at all without a user or without waiting readings', async () => {
     const noUser = recordingDashboard();
-    await autoUploadPendingData(noUser, { ...deps, currentUser: () => null });
+    await autoUploadPendingData(noUser, { ...deps, auth: { user: null } });
     await (await store.database).execute('UPDATE reading_queue SET sync_status = 1');
     const emptyQueue = recordingDashboard();
     await autoUploadPendingData(emptyQueue, deps);
@@ -91,12 +72,16 @@ describe('autoUploadPendingData', () => {
 
   it('stops before its next reading once the dashboard is gone', async () => {
     const dashboard = recordingDashboard();
+    const { readingSender } = deps;
     const leaveAfterFirst: UploadDependencies = {
       ...deps,
-      send: async (queued, token) => {
-        const outcome = await deps.send(queued, token);
-        dashboard.mounted = false;
-        return outcome;
+      readingSender: {
+        send: async (queued, token) => {
+          const outcome = await readingSender.send(queued, token);
+          dashboard.mounted = false;
+          return outcome;
+        },
+        whenReleased: (id) => readingSender.whenReleased(id),
       },
     };
     await autoUploadPendingData(dashboard, leaveAfterFirst);

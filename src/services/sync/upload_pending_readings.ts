@@ -1,9 +1,8 @@
 import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
 import { describeFailure } from '../../utils/failures.ts';
-import type { DatabaseService, QueuedReading } from '../db_service.ts';
-import type { ReadingsInFlight } from './readings_in_flight.ts';
-import type { SendOutcome } from './send_queued_reading.ts';
+import type { DatabaseService } from '../db_service.ts';
+import type { ReadingSender } from './send_queued_reading.ts';
 
 /** The dashboard fields the upload run works on, and whether the dashboard is still shown. */
 export interface UploadDashboard {
@@ -15,16 +14,10 @@ export interface UploadDashboard {
 
 export interface UploadDependencies {
   /** The signed-in user, whose token every upload carries. */
-  readonly currentUser: () => User | null;
-  /** A fresh database access object per use. */
-  readonly store: () => Pick<
-    DatabaseService,
-    'getPendingReadingsWithIds' | 'getPendingReadingsCount'
-  >;
-  /** Sends one reading through the guard of readings in flight. */
-  readonly send: (queued: QueuedReading, token: string) => Promise<SendOutcome>;
-  /** The guard `send` claims readings in; the run waits for readings another sender holds. */
-  readonly inFlight: Pick<ReadingsInFlight, 'whenReleased'>;
+  readonly auth: { readonly user: User | null };
+  readonly database: Pick<DatabaseService, 'getPendingReadingsWithIds' | 'getPendingReadingsCount'>;
+  /** The run waits for readings another send holds. */
+  readonly readingSender: Pick<ReadingSender, 'send' | 'whenReleased'>;
 }
 
 /**
@@ -39,18 +32,18 @@ export async function autoUploadPendingData(
   deps: UploadDependencies,
 ): Promise<void> {
   try {
-    const user = deps.currentUser();
+    const user = deps.auth.user;
     if (user === null) return;
-    const pending = await deps.store().getPendingReadingsWithIds();
+    const pending = await deps.database.getPendingReadingsWithIds();
     if (pending.length === 0 || !dashboard.mounted) return;
     dashboard._statusMessage = `Mengirim ${pending.length} data tertunda...`;
     dashboard.redraw();
     for (const queued of pending) {
       if (!dashboard.mounted) return;
-      const outcome = await deps.send(queued, user.token);
-      if (outcome === 'alreadySending') await deps.inFlight.whenReleased(queued.id);
+      const outcome = await deps.readingSender.send(queued, user.token);
+      if (outcome === 'alreadySending') await deps.readingSender.whenReleased(queued.id);
     }
-    const count = await deps.store().getPendingReadingsCount();
+    const count = await deps.database.getPendingReadingsCount();
     if (!dashboard.mounted) return;
     dashboard._pendingCount = count;
     dashboard._statusMessage = count === 0 ? 'Semua data terkirim' : `${count} data gagal dikirim`;

@@ -1,0 +1,47 @@
+// The graph of a unit test: the app's own wiring on the fake facilities (real SQLite in memory).
+import { REQUEST_LIMITS, type RequestLimits } from '../services/request_deadline.ts';
+import type { AppServices } from './app_services.ts';
+import { buildAppServices } from './composition_root.ts';
+import { createFakePlatform } from './platform_fake.ts';
+import type { PlatformSet } from './platform_set.ts';
+
+export interface TestServiceOptions extends Partial<AppServices> {
+  /** Where the API client sends its requests; a loopback test server's base URL. */
+  readonly apiBaseUrl?: string;
+  readonly fetch?: typeof fetch;
+  readonly requestLimits?: RequestLimits;
+}
+
+const PLATFORM_MEMBERS = [
+  'sqlite',
+  'files',
+  'tokenCipher',
+  'location',
+  'barcodeScanner',
+  'camera',
+  'textRecognizer',
+] as const satisfies readonly (keyof PlatformSet)[];
+
+/**
+ * A fresh graph per call, so tests share nothing. Facilities and parts in `options` replace
+ * the fakes; everything built on them (store, client, sender, session) is built on the given ones.
+ */
+export function createTestServices(options: TestServiceOptions = {}): AppServices {
+  const { apiBaseUrl, fetch: givenFetch, requestLimits, clock, ...replaced } = options;
+  const platform: PlatformSet = { ...createFakePlatform() };
+  for (const member of PLATFORM_MEMBERS) {
+    const given = replaced[member];
+    if (given !== undefined) Object.assign(platform, { [member]: given });
+  }
+  return buildAppServices(
+    {
+      platform,
+      clock: clock ?? (() => Date.now()),
+      // Nothing listens there: a test that talks to a server names it.
+      apiBaseUrl: apiBaseUrl ?? 'http://127.0.0.1:9/api/v1',
+      fetch: givenFetch ?? ((input, init) => fetch(input, init)),
+      requestLimits: requestLimits ?? REQUEST_LIMITS,
+    },
+    replaced,
+  );
+}
