@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer, type User } from '../../models/models.ts';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
 import type { AppServices } from '../../app/app_services.ts';
@@ -14,7 +14,9 @@ import type { Answer } from '../../test_support/test_server.ts';
 import { SnackbarQueue } from '../../ui/snackbar_queue.ts';
 import {
   HomeTabState,
+  masterDataStatusOf,
   menuOf,
+  uploadStatusOf,
   type HomeTabDependencies,
   type HomeTabRoutes,
 } from './home_tab_state.ts';
@@ -211,5 +213,87 @@ describe('HomeTabState.onNetworkBack', () => {
     state.onNetworkBack();
     await finished;
     expect(server.uploads()).toHaveLength(1);
+  });
+});
+
+describe('HomeTabState status lines', () => {
+  const failed = { kind: 'failed', failure: new Error('offline') } as const;
+  const updated = { kind: 'updated', customers: 2, schemes: 1 } as const;
+  it.each([
+    ['updated, nothing stored before', updated, false, 'Data diperbarui'],
+    ['updated over stored data', updated, true, 'Data diperbarui'],
+    ['failed over stored data', failed, true, 'Gagal update (Offline)'],
+    ['failed with nothing stored', failed, false, 'Gagal memuat data'],
+  ])('download %s', (_case, outcome, isDataReady, line) => {
+    expect(masterDataStatusOf(outcome, isDataReady)).toBe(line);
+  });
+
+  it.each([
+    ['all sent', { kind: 'finished', stillWaiting: 0 } as const, 'Semua data terkirim'],
+    ['two still waiting', { kind: 'finished', stillWaiting: 2 } as const, '2 data gagal dikirim'],
+    ['a local failure', failed, 'Gagal mengirim data (Offline)'],
+    ['not started', { kind: 'notStarted' } as const, null],
+    ['stopped half-way', { kind: 'stopped' } as const, null],
+  ])('upload %s', (_case, outcome, line) => {
+    expect(uploadStatusOf(outcome)).toBe(line);
+  });
+
+  it('a download shows that it checks, then its outcome', async () => {
+    const { state } = dashboard();
+    const seen: [boolean, boolean, string][] = [];
+    state.subscribe(() => seen.push([state._isSyncing, state._isDataReady, state._statusMessage]));
+    await state._syncMasterData();
+    expect(seen).toEqual([
+      [true, false, 'Mengecek pembaruan data...'],
+      [false, true, 'Data diperbarui'],
+    ]);
+  });
+
+  it('refuses a second download while one runs, changing nothing', async () => {
+    const { state } = dashboard();
+    state._isSyncing = true;
+    const announced = vi.fn();
+    state.subscribe(announced);
+    await state._syncMasterData();
+    expect(debug.lines).toEqual([
+      '\u26A0\uFE0F [SYNC] Sync dibatalkan, proses lain sedang berjalan.',
+    ]);
+    expect([downloads(), announced.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('a download still replaces the tables once the tab is gone, without touching it', async () => {
+    const { state } = dashboard();
+    const run = state._syncMasterData();
+    state.mounted = false;
+    await run;
+    expect(await store.getCustomersCount()).toBe(1);
+    expect(state).toMatchObject({ _isSyncing: true, _statusMessage: 'Mengecek pembaruan data...' });
+    expect(debug.lines.slice(-2)).toEqual([
+      '\u2705 [DB] Data berhasil disimpan.',
+      '\u{1F3C1} [SYNC] Proses Sync Selesai.',
+    ]);
+  });
+
+  it('an upload run says how many it sends, then how many still wait', async () => {
+    await queueWithPhoto('1');
+    await queueWithPhoto('2');
+    const { state } = dashboard();
+    const seen: [string, number][] = [];
+    state.subscribe(() => seen.push([state._statusMessage, state._pendingCount]));
+    await state._autoUploadPendingData();
+    expect(seen).toEqual([
+      ['Mengirim 2 data tertunda...', 0],
+      ['Semua data terkirim', 0],
+    ]);
+  });
+
+  it('an upload run whose tab has gone leaves the status line alone', async () => {
+    await queueWithPhoto('1');
+    const { state } = dashboard();
+    const run = state._autoUploadPendingData();
+    state.mounted = false;
+    await run;
+    expect(state._statusMessage).toBe('Mempersiapkan data...');
+    expect(server.uploads()).toEqual([]);
   });
 });

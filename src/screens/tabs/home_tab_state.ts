@@ -2,9 +2,12 @@ import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
 import type { ApiService } from '../../services/api_service.ts';
 import type { DatabaseService } from '../../services/db_service.ts';
-import { syncMasterData } from '../../services/sync/master_data_sync.ts';
+import { syncMasterData, type MasterDataOutcome } from '../../services/sync/master_data_sync.ts';
 import type { ReadingSender } from '../../services/sync/send_queued_reading.ts';
-import { autoUploadPendingData } from '../../services/sync/upload_pending_readings.ts';
+import {
+  autoUploadPendingData,
+  type UploadOutcome,
+} from '../../services/sync/upload_pending_readings.ts';
 import type { SnackbarApi } from '../../ui/snackbar_queue.ts';
 import { describeFailure } from '../../utils/failures.ts';
 import { ScreenState } from '../screen_state.ts';
@@ -58,6 +61,27 @@ export function menuOf(role: string | undefined): readonly MenuTile[] {
   return role !== undefined && Object.hasOwn(MENUS, role) ? (MENUS[role] ?? []) : [];
 }
 
+/** The status line after a download; a failure is worded by whether local data exists. */
+export function masterDataStatusOf(outcome: MasterDataOutcome, isDataReady: boolean): string {
+  if (outcome.kind === 'updated') return 'Data diperbarui';
+  return isDataReady ? 'Gagal update (Offline)' : 'Gagal memuat data';
+}
+
+/** The status line after an upload run; null when the run leaves the line as it was. */
+export function uploadStatusOf(outcome: UploadOutcome): string | null {
+  switch (outcome.kind) {
+    case 'finished':
+      return outcome.stillWaiting === 0
+        ? 'Semua data terkirim'
+        : `${outcome.stillWaiting} data gagal dikirim`;
+    case 'failed':
+      return 'Gagal mengirim data (Offline)';
+    case 'notStarted':
+    case 'stopped':
+      return null;
+  }
+}
+
 /**
  * The dashboard: counts the local data, downloads the master data, then sends the waiting
  * readings, and keeps one status line about where the data stands.
@@ -72,11 +96,6 @@ export class HomeTabState extends ScreenState {
 
   constructor(private readonly deps: HomeTabDependencies) {
     super();
-  }
-
-  /** Announces a change of the fields; the download and the upload run call it too. */
-  redraw(): void {
-    this.changed();
   }
 
   /** The view calls this once its first frame is drawn; later calls do nothing. */
@@ -108,12 +127,39 @@ export class HomeTabState extends ScreenState {
     }
   }
 
-  _syncMasterData(): Promise<void> {
-    return syncMasterData(this, this.deps);
+  /** One download at a time; the status line says how it went once it is over. */
+  async _syncMasterData(): Promise<void> {
+    if (this._isSyncing) {
+      debugPrint('⚠️ [SYNC] Sync dibatalkan, proses lain sedang berjalan.');
+      return;
+    }
+    if (this.mounted) {
+      this._isSyncing = true;
+      this._statusMessage = 'Mengecek pembaruan data...';
+      this.changed();
+    }
+    const outcome = await syncMasterData(this.deps);
+    if (!this.mounted) return;
+    if (outcome.kind === 'updated') this._isDataReady = true;
+    this._statusMessage = masterDataStatusOf(outcome, this._isDataReady);
+    this._isSyncing = false;
+    this.changed();
   }
 
-  _autoUploadPendingData(): Promise<void> {
-    return autoUploadPendingData(this, this.deps);
+  /** Sends what waits; the status line counts what is being sent, then what still waits. */
+  async _autoUploadPendingData(): Promise<void> {
+    const outcome = await autoUploadPendingData(this.deps, {
+      isWanted: () => this.mounted,
+      sending: (count) => {
+        this._statusMessage = `Mengirim ${count} data tertunda...`;
+        this.changed();
+      },
+    });
+    const status = uploadStatusOf(outcome);
+    if (status === null || !this.mounted) return;
+    if (outcome.kind === 'finished') this._pendingCount = outcome.stillWaiting;
+    this._statusMessage = status;
+    this.changed();
   }
 
   /** The network is back: send what waits, without leaving the tab. */

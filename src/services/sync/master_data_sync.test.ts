@@ -9,7 +9,6 @@ import {
   masterAnswer,
   queuedReading,
   READER,
-  recordingDashboard,
   startUtilityServer,
 } from '../../test_support/sync_testing.ts';
 
@@ -41,14 +40,10 @@ beforeEach(async () => {
 });
 afterEach(() => debug.stop());
 
-async function download(
-  answer: () => Answer,
-  dashboard = recordingDashboard(),
-  user: User | null = READER,
-) {
+async function download(answer: () => Answer, user: User | null = READER) {
   const server = await startUtilityServer({ master: answer });
   try {
-    await syncMasterData(dashboard, {
+    return await syncMasterData({
       auth: { user },
       api: createTestServices({ apiBaseUrl: server.baseUrl }).api,
       database: store,
@@ -56,7 +51,6 @@ async function download(
   } finally {
     await server.close();
   }
-  return dashboard;
 }
 
 const localCustomers = async () =>
@@ -65,17 +59,13 @@ const localSchemes = async () =>
   (await store.getAllTariffs()).map((scheme) => [scheme.scheme_id, scheme.rules.length]);
 
 describe('syncMasterData', () => {
-  it('replaces customers and tariffs, reports "Data diperbarui" and prints every line', async () => {
-    const dashboard = await download(() => masterAnswer(PAYLOAD));
+  it('replaces customers and tariffs, counts them and prints every line', async () => {
+    const outcome = await download(() => masterAnswer(PAYLOAD));
 
     expect(await localCustomers()).toEqual(['1', '2']);
     expect(await localSchemes()).toEqual([['1', 1]]);
     expect(await store.getPendingReadingsCount()).toBe(1);
-    expect(dashboard.redraws.map((r) => [r._isSyncing, r._isDataReady, r._statusMessage])).toEqual([
-      [true, false, 'Mengecek pembaruan data...'],
-      [true, true, 'Data diperbarui'],
-      [false, true, 'Data diperbarui'],
-    ]);
+    expect(outcome).toEqual({ kind: 'updated', customers: 2, schemes: 1 });
     expect(debug.lines).toEqual([
       '\u{1F504} [SYNC] Proses Sync Master Data Dimulai...',
       '\u{1F511} [SYNC] Token OK: ...',
@@ -95,9 +85,9 @@ describe('syncMasterData', () => {
   });
 
   it('takes absent tariffs as none and an empty customer list as an empty table', async () => {
-    const dashboard = await download(() => masterAnswer({ customers: [] }));
+    const outcome = await download(() => masterAnswer({ customers: [] }));
     expect([await localCustomers(), await localSchemes()]).toEqual([[], []]);
-    expect(dashboard).toMatchObject({ _isDataReady: true, _statusMessage: 'Data diperbarui' });
+    expect(outcome).toEqual({ kind: 'updated', customers: 0, schemes: 0 });
   });
 
   it.each([
@@ -119,72 +109,33 @@ describe('syncMasterData', () => {
       'tariffs[0]: expected object, got null',
     ],
   ])('writes nothing when the payload has %s', async (_, payload, reason) => {
-    const dashboard = await download(() => masterAnswer(payload));
+    const outcome = await download(() => masterAnswer(payload));
     expect(await localCustomers()).toEqual(['old']);
     expect(await localSchemes()).toEqual([['old', 0]]);
     expect(debug.lines).toContain(`\u274C [SYNC ERROR] Terjadi kesalahan: ${reason}`);
-    expect(dashboard).toMatchObject({ _isSyncing: false, _statusMessage: 'Gagal memuat data' });
+    expect(outcome.kind).toBe('failed');
   });
 
-  it('words a failed download by whether local data exists, with the client message in the line', async () => {
-    const expired = () => ({ status: 401, body: '' });
-    const withData = await download(expired, recordingDashboard({ _isDataReady: true }));
-    expect(withData._statusMessage).toBe('Gagal update (Offline)');
+  it('gives a refused download as the failure, with the client message in the line', async () => {
+    const outcome = await download(() => ({ status: 401, body: '' }));
     expect(debug.lines).toContain(
       '\u274C [SYNC ERROR] Terjadi kesalahan: Exception: Sesi login Anda telah habis. Silakan login kembali.',
     );
-    const withoutData = await download(expired);
-    expect(withoutData._statusMessage).toBe('Gagal memuat data');
+    expect(outcome).toMatchObject({ kind: 'failed' });
+    expect(String(outcome.kind === 'failed' && outcome.failure)).toBe(
+      'Exception: Sesi login Anda telah habis. Silakan login kembali.',
+    );
     expect(await localCustomers()).toEqual(['old']);
   });
 
   it('fails without a signed-in user before asking the server', async () => {
-    const dashboard = await download(() => masterAnswer(PAYLOAD), undefined, null);
+    const outcome = await download(() => masterAnswer(PAYLOAD), null);
     expect(debug.lines).toEqual([
       '\u{1F504} [SYNC] Proses Sync Master Data Dimulai...',
       '\u26D4\uFE0F [SYNC] GAGAL: Token tidak ditemukan/null. User mungkin belum login valid.',
       '\u274C [SYNC ERROR] Terjadi kesalahan: Exception: Token tidak ditemukan',
       '\u{1F3C1} [SYNC] Proses Sync Selesai.',
     ]);
-    expect(dashboard._statusMessage).toBe('Gagal memuat data');
-  });
-
-  it('refuses to start while a download runs, changing nothing', async () => {
-    const dashboard = await download(
-      () => masterAnswer(PAYLOAD),
-      recordingDashboard({ _isSyncing: true }),
-    );
-    expect(debug.lines).toEqual([
-      '\u26A0\uFE0F [SYNC] Sync dibatalkan, proses lain sedang berjalan.',
-    ]);
-    expect(dashboard.redraws).toEqual([]);
-    expect(await localCustomers()).toEqual(['old']);
-  });
-
-  it('still replaces the tables once the dashboard is gone, without touching it', async () => {
-    const dashboard = recordingDashboard();
-    const server = await startUtilityServer({ master: () => masterAnswer(PAYLOAD) });
-    const slowApi = {
-      getMasterData: async (token: string) => {
-        const payload = await createTestServices({ apiBaseUrl: server.baseUrl }).api.getMasterData(
-          token,
-        );
-        dashboard.mounted = false;
-        return payload;
-      },
-    };
-    await syncMasterData(dashboard, {
-      auth: { user: READER },
-      api: slowApi,
-      database: store,
-    });
-    await server.close();
-    expect(await localCustomers()).toEqual(['1', '2']);
-    expect(dashboard.redraws).toHaveLength(1);
-    expect(dashboard._isSyncing).toBe(true);
-    expect(debug.lines.slice(-2)).toEqual([
-      '\u2705 [DB] Data berhasil disimpan.',
-      '\u{1F3C1} [SYNC] Proses Sync Selesai.',
-    ]);
+    expect(outcome.kind).toBe('failed');
   });
 });

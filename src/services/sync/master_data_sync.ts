@@ -6,14 +6,10 @@ import type { DatabaseService } from '../db_service.ts';
 import { customersOf, tariffsOf } from './master_data_payload.ts';
 import { nextTask } from './next_task.ts';
 
-/** The dashboard fields the download works on, and whether the dashboard is still shown. */
-export interface MasterDataDashboard {
-  readonly mounted: boolean;
-  _isSyncing: boolean;
-  _isDataReady: boolean;
-  _statusMessage: string;
-  redraw(): void;
-}
+/** What one download did: replaced the local data (with how much), or changed nothing. */
+export type MasterDataOutcome =
+  | { readonly kind: 'updated'; readonly customers: number; readonly schemes: number }
+  | { readonly kind: 'failed'; readonly failure: unknown };
 
 export interface MasterDataDependencies {
   /** The signed-in user, whose token the request carries. */
@@ -28,22 +24,10 @@ const rule = (length: number): string => '═'.repeat(length);
 /**
  * Downloads all customers and tariff schemes and replaces the local copies with them. The whole
  * payload is read into records before anything is written, so a payload with one bad element
- * leaves the local data as it was. Never fails: the outcome is the dashboard's status line.
+ * leaves the local data as it was. Never fails: a failure is the outcome.
  */
-export async function syncMasterData(
-  dashboard: MasterDataDashboard,
-  deps: MasterDataDependencies,
-): Promise<void> {
-  if (dashboard._isSyncing) {
-    debugPrint('⚠️ [SYNC] Sync dibatalkan, proses lain sedang berjalan.');
-    return;
-  }
+export async function syncMasterData(deps: MasterDataDependencies): Promise<MasterDataOutcome> {
   debugPrint('🔄 [SYNC] Proses Sync Master Data Dimulai...');
-  if (dashboard.mounted) {
-    dashboard._isSyncing = true;
-    dashboard._statusMessage = 'Mengecek pembaruan data...';
-    dashboard.redraw();
-  }
   try {
     const token = deps.auth.user?.token;
     if (token === undefined || token === '') {
@@ -69,24 +53,11 @@ export async function syncMasterData(
     await deps.database.insertCustomers(customers);
     await deps.database.insertTariffs(schemes);
     debugPrint('✅ [DB] Data berhasil disimpan.');
-    if (dashboard.mounted) {
-      dashboard._isDataReady = true;
-      dashboard._statusMessage = 'Data diperbarui';
-      dashboard.redraw();
-    }
+    return { kind: 'updated', customers: customers.length, schemes: schemes.length };
   } catch (error) {
     debugPrint(`❌ [SYNC ERROR] Terjadi kesalahan: ${describeFailure(error)}`);
-    if (dashboard.mounted) {
-      dashboard._statusMessage = dashboard._isDataReady
-        ? 'Gagal update (Offline)'
-        : 'Gagal memuat data';
-      dashboard.redraw();
-    }
+    return { kind: 'failed', failure: error };
   } finally {
-    if (dashboard.mounted) {
-      dashboard._isSyncing = false;
-      dashboard.redraw();
-    }
     debugPrint('🏁 [SYNC] Proses Sync Selesai.');
   }
 }
