@@ -2,17 +2,15 @@
 // graph, so a test can fill the local store and photo files the app reads and open the screens
 // that other screens push. It runs on Vite's dev server (see server.ts), whose /api requests go
 // to the reference server.
-import { createElement } from 'react';
 import { mountApp } from '../../src/app/app.tsx';
 import { createRootServices } from '../../src/app/root.ts';
 import { Customer, MeterReadingQueue, TariffScheme } from '../../src/models/models.ts';
-import { CustomerListScreen } from '../../src/screens/customer_list_screen.tsx';
-import { PaymentScreen } from '../../src/screens/payment_screen.tsx';
+import type { RouteName } from '../../src/screens/routes.ts';
 import type { AppHarness, PushedScreenName } from './app_handle.ts';
 
-const pushedScreens: Record<PushedScreenName, () => React.JSX.Element> = {
-  CustomerListScreen,
-  PaymentScreen,
+const pushedRoutes: Record<PushedScreenName, RouteName> = {
+  CustomerListScreen: 'customerList',
+  PaymentScreen: 'payment',
 };
 
 const services = createRootServices();
@@ -27,6 +25,6 @@ window.appHarness = {
   database: services.database,
   files: services.files,
   push(name) {
-    void services.navigator.push(createElement(pushedScreens[name]));
+    void services.router.push(pushedRoutes[name]);
   },
 } satisfies AppHarness;

@@ -1,6 +1,6 @@
 // A bare page that puts the store's real modules within reach of browser tests: they drive it
 // with page.evaluate(() => window.harness...). It runs on Vite's dev server (see server.ts).
-import { createRootServices } from '../../src/app/root.ts';
+import { platform } from '#platform';
 import {
   Customer,
   MeterReadingQueue,
@@ -19,8 +19,8 @@ const harness = {
   TariffScheme,
   User,
   captureDebugLines,
-  /** The page's composition root, built from the browser's facilities. */
-  services: createRootServices(),
+  /** The browser's facilities and the store on them, as the app's graph has them. */
+  services: { ...platform, database: new DatabaseService(platform) },
 };
 
 export type Harness = typeof harness;

@@ -7,9 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { createRootServices } from '../../src/app/root.ts';
 import { VideoFramePlanes } from '../../src/platform/camera/frame_sources.ts';
 import { AppServicesContext } from '../../src/screens/app_services_context.ts';
-import type { OcrCameraResult } from '../../src/screens/ocr_camera_state.ts';
+import type { MeterCapture } from '../../src/screens/meter_reading_state.ts';
 import type { CameraHarness } from './camera_harness_api.ts';
-import { OcrCameraScreen } from '../../src/screens/ocr_camera_screen.tsx';
 import { NavigatorRoot } from '../../src/ui/navigator.tsx';
 import '../../src/ui/theme.css';
 
@@ -28,7 +27,7 @@ recognizers.create = () => {
   return recognizer;
 };
 
-let result: Promise<OcrCameraResult | undefined> = Promise.resolve(undefined);
+let result: Promise<MeterCapture | undefined> = Promise.resolve(undefined);
 let tracks: MediaStreamTrack[] = [];
 
 function readingText(): string {
@@ -46,9 +45,9 @@ function when(check: () => boolean): Promise<void> {
 const cameraHarness: CameraHarness = {
   /** Opens the screen; `closed()` gives its result. */
   open(): void {
-    result = services.navigator.push<OcrCameraResult>(createElement(OcrCameraScreen));
+    result = services.router.push('ocrCamera');
   },
-  closed(): Promise<OcrCameraResult | undefined> {
+  closed(): Promise<MeterCapture | undefined> {
     return result;
   },
   /** Keeps the tracks of the preview now shown. */

@@ -4,7 +4,6 @@ import type { AppServices } from './app_services.ts';
 import { AppServicesContext, useAppServices, useAuth } from '../screens/app_services_context.ts';
 import { LoginScreen } from '../screens/login_screen.tsx';
 import { MainScreen } from '../screens/main_screen.tsx';
-import { RoutesContext, type ScreenRoutes } from '../screens/routes.ts';
 import { SplashScreen, adoptBootSplash } from '../screens/splash_screen.tsx';
 import { StartUpFailureScreen } from '../screens/start_up_failure_screen.tsx';
 import {
@@ -18,21 +17,14 @@ import { SnackbarHost } from '../ui/snackbar.tsx';
 import '../ui/font.css';
 import '../ui/theme.css';
 
-const routes: ScreenRoutes = {
-  login: () => <LoginScreen />,
-  main: () => <MainScreen />,
-};
-
 /** The application: the object graph above every screen, the gate as the first screen. */
 function MyApp({ services }: { services: AppServices }) {
   return (
     <AppServicesContext value={services}>
-      <RoutesContext value={routes}>
-        <NavigatorRoot root={<AuthWrapper />} navigator={services.navigator}>
-          <SnackbarHost queue={services.messages} />
-          <ConfirmDialogHost requests={services.dialogs} />
-        </NavigatorRoot>
-      </RoutesContext>
+      <NavigatorRoot root={<AuthWrapper />} navigator={services.navigator}>
+        <SnackbarHost queue={services.messages} />
+        <ConfirmDialogHost requests={services.dialogs} />
+      </NavigatorRoot>
     </AppServicesContext>
   );
 }

@@ -1,6 +1,7 @@
 import type { AuthProvider } from '../providers/auth_provider.ts';
 import type { ApiService } from '../services/api_service.ts';
 import type { DatabaseService } from '../services/db_service.ts';
+import type { Router } from '../screens/routes.ts';
 import type { ReadingSender } from '../services/sync/send_queued_reading.ts';
 import type { ConfirmRequests } from '../ui/confirm_requests.ts';
 import type { NavigationStack } from '../ui/navigation_stack.ts';
@@ -20,7 +21,10 @@ export interface AppServices extends PlatformSet {
   readonly clock: Clock;
   readonly messages: SnackbarQueue;
   readonly dialogs: ConfirmRequests;
+  /** The stack of open screens, which the navigator root draws. */
   readonly navigator: NavigationStack;
+  /** Opens screens by name on `navigator`. */
+  readonly router: Router;
   /** The local store: the one connection of the app. */
   readonly database: DatabaseService;
   /** The client of the utility server. */

@@ -1,4 +1,5 @@
 import { AuthProvider } from '../providers/auth_provider.ts';
+import { Router, type ScreenTable } from '../screens/routes.ts';
 import { ApiService } from '../services/api_service.ts';
 import { DatabaseService } from '../services/db_service.ts';
 import type { RequestLimits } from '../services/request_deadline.ts';
@@ -17,6 +18,8 @@ export interface GraphInputs {
   readonly apiBaseUrl: string;
   readonly fetch: typeof fetch;
   readonly requestLimits: RequestLimits;
+  /** The screen of each route. */
+  readonly screens: ScreenTable;
 }
 
 /**
@@ -40,14 +43,16 @@ export function buildAppServices(
   const readingSender =
     replaced.readingSender ??
     new ReadingSender({ api, database, files: platform.files, inFlight: new ReadingsInFlight() });
+  const navigator = replaced.navigator ?? new NavigationStack();
   return {
     ...platform,
     clock,
     messages: new SnackbarQueue(),
     dialogs: new ConfirmRequests(),
-    navigator: new NavigationStack(),
     auth: replaced.auth ?? new AuthProvider({ api, database }),
+    router: new Router(navigator, inputs.screens),
     ...replaced,
+    navigator,
     database,
     api,
     readingSender,

@@ -3,6 +3,7 @@ import { API_BASE_URL } from '../services/api_config.ts';
 import { REQUEST_LIMITS } from '../services/request_deadline.ts';
 import type { AppServices } from './app_services.ts';
 import { buildAppServices } from './composition_root.ts';
+import { screenTable } from './screen_table.tsx';
 
 /** The graph of a page that runs the app (or a part of it) on this build's facilities. */
 export function createRootServices(): AppServices {
@@ -13,5 +14,6 @@ export function createRootServices(): AppServices {
     // Wrapped so that fetch is always called on the global object, as browsers require.
     fetch: (input, init) => fetch(input, init),
     requestLimits: REQUEST_LIMITS,
+    screens: screenTable,
   });
 }

@@ -4,6 +4,7 @@ import type { AppServices } from './app_services.ts';
 import { buildAppServices } from './composition_root.ts';
 import { createFakePlatform } from './platform_fake.ts';
 import type { PlatformSet } from './platform_set.ts';
+import { screenTable } from './screen_table.tsx';
 
 export interface TestServiceOptions extends Partial<AppServices> {
   /** Where the API client sends its requests; a loopback test server's base URL. */
@@ -41,6 +42,7 @@ export function createTestServices(options: TestServiceOptions = {}): AppService
       apiBaseUrl: apiBaseUrl ?? 'http://127.0.0.1:9/api/v1',
       fetch: givenFetch ?? ((input, init) => fetch(input, init)),
       requestLimits: requestLimits ?? REQUEST_LIMITS,
+      screens: screenTable,
     },
     replaced,
   );

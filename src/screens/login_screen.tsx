@@ -6,7 +6,6 @@ import { TextField } from '../ui/text_field.tsx';
 import { AppLogo } from './app_logo.tsx';
 import { useAppServices, useAuth } from './app_services_context.ts';
 import { LoginScreenState } from './login_state.ts';
-import { useRoutes } from './routes.ts';
 import { useScreenState } from './screen_state.ts';
 import { InsideStartUpGate } from './start_up_gate.ts';
 import styles from './login_screen.module.css';
@@ -15,7 +14,6 @@ import styles from './login_screen.module.css';
 export function LoginScreen() {
   const services = useAppServices();
   const { isLoading } = useAuth();
-  const routes = useRoutes();
   const insideGate = useContext(InsideStartUpGate);
   const state = useScreenState(
     () =>
@@ -23,7 +21,7 @@ export function LoginScreen() {
         ...services,
         // On the gate the session's announcement brings the main screen; alone, this screen
         // replaces itself so that back cannot return to the form.
-        onSignedIn: insideGate ? () => {} : () => services.navigator.replaceAll(routes.main()),
+        onSignedIn: insideGate ? () => {} : () => services.router.replaceAll('main'),
         unfocus: blurFocusedElement,
       }),
   );

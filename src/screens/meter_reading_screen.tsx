@@ -8,9 +8,7 @@ import { colors } from '../ui/theme.ts';
 import { TopBar } from '../ui/top_bar.tsx';
 import { describeFailure } from '../utils/failures.ts';
 import { useAppServices } from './app_services_context.ts';
-import { MeterReadingState, type MeterCapture } from './meter_reading_state.ts';
-import { OcrCameraScreen } from './ocr_camera_screen.tsx';
-import { QRScannerScreen } from './qr_scanner_screen.tsx';
+import { MeterReadingState } from './meter_reading_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './meter_reading_screen.module.css';
 
@@ -21,13 +19,13 @@ const DISABLED_GREY = '#BDBDBD';
 /** The form for one meter reading; it stays open and empties itself after each save. */
 export function MeterReadingScreen() {
   const services = useAppServices();
-  const { navigator } = services;
+  const { router } = services;
   const state = useScreenState(
     () =>
       new MeterReadingState({
         ...services,
-        openQrScanner: () => navigator.push<string>(<QRScannerScreen />),
-        openOcrCamera: () => navigator.push<MeterCapture>(<OcrCameraScreen />),
+        openQrScanner: () => router.push('qrScanner'),
+        openOcrCamera: () => router.push('ocrCamera'),
       }),
   );
   const located = state._gpsCoordinates !== null;

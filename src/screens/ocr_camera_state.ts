@@ -5,22 +5,17 @@ import type {
   TextRecognizer,
   TextRecognizerApi,
 } from '../platform/text_recognizer/index.ts';
-import type { NavigatorApi } from '../ui/navigation_stack.ts';
 import { describeFailure } from '../utils/failures.ts';
+import type { MeterCapture } from './meter_reading_state.ts';
 import { _cropYUVToNV21, cropWindowOf, READING_WINDOW } from './frame_crop.ts';
 import { ocrCandidate } from './ocr_candidate.ts';
 import { ScreenState } from './screen_state.ts';
 
-/** What the screen hands back after a capture. */
-export interface OcrCameraResult {
-  readonly path: string;
-  readonly number: string;
-}
-
 export interface OcrCameraDependencies {
   camera: CameraApi;
   textRecognizer: TextRecognizerApi;
-  navigator: NavigatorApi;
+  /** Closes the screen, with the capture or without a result. */
+  close: (capture?: MeterCapture) => void;
   /** Waits `ms` milliseconds. */
   delay: (ms: number) => Promise<void>;
 }
@@ -143,12 +138,11 @@ export class OcrCameraState extends ScreenState {
       await this.deps.delay(CAPTURE_PAUSE_MS);
       const path = await controller.takePicture();
       if (this.mounted) {
-        const result: OcrCameraResult = { path, number: this._detectedNumber };
-        this.deps.navigator.pop(result);
+        this.deps.close({ path, number: this._detectedNumber });
       }
     } catch (error) {
       debugPrint(`Capture Error: ${describeFailure(error)}`);
-      if (this.mounted) this.deps.navigator.pop();
+      if (this.mounted) this.deps.close();
     }
   }
 
@@ -168,7 +162,7 @@ export class OcrCameraState extends ScreenState {
 
   /** Closes the screen without a result (the back arrow). */
   _close(): void {
-    this.deps.navigator.pop();
+    this.deps.close();
   }
 
   private isShowing(showing: number): boolean {

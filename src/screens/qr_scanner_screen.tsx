@@ -3,15 +3,14 @@ import { Icon } from '../ui/icon.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
 import { useAppServices } from './app_services_context.ts';
 import { QrScannerState } from './qr_scanner_state.ts';
+import type { ScreenProps } from './routes.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './qr_scanner_screen.module.css';
 
 /** Full-screen live camera that closes with the text of the first code it reads. */
-export function QRScannerScreen() {
+export function QRScannerScreen({ close }: ScreenProps<'qrScanner'>) {
   const services = useAppServices();
-  const state = useScreenState(
-    () => new QrScannerState({ ...services, close: (text) => services.navigator.pop(text) }),
-  );
+  const state = useScreenState(() => new QrScannerState({ ...services, close }));
   const preview = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {

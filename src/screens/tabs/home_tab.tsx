@@ -2,9 +2,6 @@ import { useEffect } from 'react';
 import { useAppServices, useAuth } from '../app_services_context.ts';
 import { Icon, type IconName } from '../../ui/icon.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
-import { CustomerListScreen } from '../customer_list_screen.tsx';
-import { MeterReadingScreen } from '../meter_reading_screen.tsx';
-import { PaymentScreen } from '../payment_screen.tsx';
 import { useScreenState } from '../screen_state.ts';
 import { HomeTabState, menuOf, type MenuAction } from './home_tab_state.ts';
 import { TabHeader } from './tab_header.tsx';
@@ -41,16 +38,16 @@ interface HomeTabProps {
 /** The main screen's first page: greeting, where the data stands, and the role's menu. */
 export function HomeTab({ onShowHistory }: HomeTabProps) {
   const services = useAppServices();
-  const { navigator } = services;
+  const { router } = services;
   const { user } = useAuth();
   const state = useScreenState(
     () =>
       new HomeTabState({
         ...services,
         routes: {
-          openMeterReading: () => navigator.push(<MeterReadingScreen />),
-          openCustomerList: () => void navigator.push(<CustomerListScreen />),
-          openPayment: () => void navigator.push(<PaymentScreen />),
+          openMeterReading: () => router.push('meterReading'),
+          openCustomerList: () => void router.push('customerList'),
+          openPayment: () => void router.push('payment'),
           showHistory: onShowHistory,
         },
       }),

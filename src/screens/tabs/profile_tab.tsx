@@ -1,11 +1,8 @@
 import { Card } from '../../ui/card.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { ListEntry } from '../../ui/list_entry.tsx';
-import { AboutScreen } from '../about_screen.tsx';
 import { useAppServices, useAuth } from '../app_services_context.ts';
-import { useRoutes } from '../routes.ts';
 import { useScreenState } from '../screen_state.ts';
-import { SettingsScreen } from '../settings_screen.tsx';
 import { ProfileTabState, profileEmailOf, profileNameOf } from './profile_tab_state.ts';
 import styles from './profile_tab.module.css';
 
@@ -13,13 +10,12 @@ import styles from './profile_tab.module.css';
 export function ProfileTab() {
   const { user } = useAuth();
   const services = useAppServices();
-  const { navigator } = services;
-  const routes = useRoutes();
+  const { router } = services;
   const state = useScreenState(
     () =>
       new ProfileTabState({
         ...services,
-        showLoginScreen: () => navigator.replaceAll(routes.login()),
+        showLoginScreen: () => router.replaceAll('login'),
       }),
   );
 
@@ -34,14 +30,10 @@ export function ProfileTab() {
         <ListEntry
           icon="settings"
           label="Pengaturan"
-          onClick={() => void navigator.push(<SettingsScreen />)}
+          onClick={() => void router.push('settings')}
         />
         <div className={styles.divider} />
-        <ListEntry
-          icon="info"
-          label="Tentang Aplikasi"
-          onClick={() => void navigator.push(<AboutScreen />)}
-        />
+        <ListEntry icon="info" label="Tentang Aplikasi" onClick={() => void router.push('about')} />
       </Card>
       <Card className={styles.panel}>
         <ListEntry icon="logout" label="Logout" danger onClick={() => void state._logout()} />
