@@ -1,4 +1,4 @@
-import { useContext, type FormEvent } from 'react';
+import { useContext, type SubmitEvent } from 'react';
 import { Card } from '../ui/card.tsx';
 import { blurFocusedElement } from '../ui/focus.ts';
 import { PrimaryButton } from '../ui/primary_button.tsx';
@@ -26,7 +26,7 @@ export function LoginScreen() {
       }),
   );
 
-  const submit = (event: FormEvent) => {
+  const submit = (event: SubmitEvent) => {
     event.preventDefault();
     void state._login();
   };

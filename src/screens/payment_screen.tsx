@@ -1,4 +1,4 @@
-import type { FormEvent } from 'react';
+import type { SubmitEvent } from 'react';
 import { Card } from '../ui/card.tsx';
 import { PrimaryButton } from '../ui/primary_button.tsx';
 import { TextField } from '../ui/text_field.tsx';
@@ -13,7 +13,7 @@ export function PaymentScreen() {
   const services = useAppServices();
   const state = useScreenState(() => new PaymentScreenState(services));
 
-  const submit = (event: FormEvent) => {
+  const submit = (event: SubmitEvent) => {
     event.preventDefault();
     void state._processPayment();
   };

@@ -1,4 +1,4 @@
-import type { FormEvent } from 'react';
+import type { SubmitEvent } from 'react';
 import { BottomSheet } from '../ui/bottom_sheet.tsx';
 import { Card } from '../ui/card.tsx';
 import { ListEntry } from '../ui/list_entry.tsx';
@@ -11,7 +11,7 @@ import { SettingsScreenState } from './settings_state.ts';
 import styles from './settings_screen.module.css';
 
 function PasswordSheet({ state }: { state: SettingsScreenState }) {
-  const submit = (event: FormEvent) => {
+  const submit = (event: SubmitEvent) => {
     event.preventDefault();
     void state._changePassword();
   };
@@ -56,7 +56,7 @@ export function SettingsScreen() {
   const services = useAppServices();
   const state = useScreenState(() => new SettingsScreenState(services));
 
-  const saveProfile = (event: FormEvent) => {
+  const saveProfile = (event: SubmitEvent) => {
     event.preventDefault();
     void state._updateProfile();
   };

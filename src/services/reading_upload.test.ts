@@ -12,7 +12,7 @@ interface ReceivedPart {
   /** busboy's reading of the part's content-type and content-transfer-encoding. */
   readonly mimeType: string;
   readonly encoding: string;
-  readonly filename?: string;
+  readonly filename?: string | undefined;
   readonly bytes: Buffer;
 }
 
