@@ -13,27 +13,22 @@ export interface TestServiceOptions extends Partial<AppServices> {
   readonly requestLimits?: RequestLimits;
 }
 
-const PLATFORM_MEMBERS = [
-  'sqlite',
-  'files',
-  'tokenCipher',
-  'location',
-  'barcodeScanner',
-  'camera',
-  'textRecognizer',
-] as const satisfies readonly (keyof PlatformSet)[];
-
 /**
  * A fresh graph per call, so tests share nothing. Facilities and parts in `options` replace
  * the fakes; everything built on them (store, client, sender, session) is built on the given ones.
  */
 export function createTestServices(options: TestServiceOptions = {}): AppServices {
   const { apiBaseUrl, fetch: givenFetch, requestLimits, clock, ...replaced } = options;
-  const platform: PlatformSet = { ...createFakePlatform() };
-  for (const member of PLATFORM_MEMBERS) {
-    const given = replaced[member];
-    if (given !== undefined) Object.assign(platform, { [member]: given });
-  }
+  const fakes = createFakePlatform();
+  const platform: PlatformSet = {
+    sqlite: replaced.sqlite ?? fakes.sqlite,
+    files: replaced.files ?? fakes.files,
+    tokenCipher: replaced.tokenCipher ?? fakes.tokenCipher,
+    location: replaced.location ?? fakes.location,
+    barcodeScanner: replaced.barcodeScanner ?? fakes.barcodeScanner,
+    camera: replaced.camera ?? fakes.camera,
+    textRecognizer: replaced.textRecognizer ?? fakes.textRecognizer,
+  };
   return buildAppServices(
     {
       platform,
