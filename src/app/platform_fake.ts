@@ -1,7 +1,7 @@
 // The Node test environment's facilities: the same SQLite engine in memory, files and the token
 // key in memory, a camera whose frames the test hands in, a text recognizer answering from a
-// script, a location and a code scanner that tests drive. Only the composition root (and the
-// test graph) import this file.
+// script, a location and a code scanner that tests drive. Only the test graph (test_services.ts)
+// imports this file.
 import { createFakeBarcodeScanner } from '../platform/barcode_scanner/fake.ts';
 import { createFakeCamera } from '../platform/camera/fake.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
@@ -23,5 +23,3 @@ export function createFakePlatform(): PlatformSet {
     textRecognizer: new FakeTextRecognizerApi(),
   };
 }
-
-export const platform: PlatformSet = createFakePlatform();
