@@ -7,15 +7,15 @@ import { noImportCycle } from './scripts/lint/no_import_cycle.js';
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 // A facility's implementations (and the sets that gather them) are chosen once, by the
-// composition root; everything else reaches them through `appServices`.
+// composition root; everything else gets them through its constructor.
 const implementationFiles = {
   regex: '(^|/)(web|fake|memory|native|platform_web|platform_fake|platform_native)(\\.tsx?)?$',
   message:
-    'Only the composition root (src/app/) imports a facility implementation; use appServices.',
+    'Only the composition root (src/app/) imports a facility implementation; take it through the constructor.',
 };
 const platformAlias = {
   regex: '^#platform$',
-  message: 'Only src/app/app_services.ts reads #platform; use appServices.',
+  message: 'Only src/app/root.ts reads #platform; take the facility through the constructor.',
 };
 const testSupport = {
   regex: '(^|/)test_support/',
@@ -67,6 +67,27 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [implementationFiles, platformAlias, testSupport] },
+      ],
+    },
+  },
+  {
+    // The object graph is built in src/app/ and handed down; nothing reaches up to take a part of
+    // it. Its type may be named (a type import is erased), never its values.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/**', 'src/main.tsx', ...TESTS],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)app/',
+              allowTypeImports: true,
+              message:
+                'Only src/app/ and src/main.tsx import the composition root; take what you need through your constructor (a Pick<AppServices, …>).',
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,11 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  // Node tests get the in-memory facilities; the browser build aliases the same name to the web ones.
-  resolve: {
-    alias: { '#platform': fileURLToPath(new URL('./src/app/platform_fake.ts', import.meta.url)) },
-  },
+  // No `#platform` here: unit tests build their graph on the fakes with createTestServices.
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

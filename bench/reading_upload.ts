@@ -96,9 +96,9 @@ async function seedPhone(
   await seedLocalStore(
     page,
     async ({ user, token, readings, photo }) => {
-      const { DatabaseService, MeterReadingQueue, User, services } = window.harness;
+      const { MeterReadingQueue, User, services } = window.harness;
       const bytes = Uint8Array.from(atob(photo), (char) => char.charCodeAt(0));
-      const db = new DatabaseService();
+      const db = services.database;
       await db.insertUser(User.fromJson(user, token));
       for (const [index, reading] of readings.entries()) {
         const photoPath = `/photos/CAP_${1_700_000_000_000 + index}.jpg`;

@@ -1,6 +1,7 @@
 // The page side of the store benchmark: replacements through DatabaseService in the app's own
 // database worker, the engine baseline in a worker of its own, and search pages.
 import { Customer } from '../src/models/models.ts';
+import { platform } from '#platform';
 import { DatabaseService } from '../src/services/db_service.ts';
 import type { BaselineRequest, BaselineTimes } from './engine_baseline_worker.ts';
 import { fieldCustomers } from './field_data.ts';
@@ -47,7 +48,7 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
 async function run(options: StoreBenchOptions): Promise<StoreBenchTimes> {
   const objects = fieldCustomers(options.customers);
   const customers = objects.map((object) => Customer.fromJson(object));
-  const store = new DatabaseService();
+  const store = new DatabaseService(platform);
   await store.getCustomersCount(); // opens the file; not part of any figure
 
   const insertCustomersMs: number[] = [];

@@ -83,8 +83,8 @@ test('a card cuts a long address after two lines and shows "-" for no phone', as
 }) => {
   await app.signIn(DEMO.pencatat);
   await page.evaluate(async () => {
-    const { DatabaseService, Customer } = window.appHarness;
-    await new DatabaseService().insertCustomers([
+    const { database, Customer } = window.appHarness;
+    await database.insertCustomers([
       Customer.fromJson({
         customer_id: '1',
         customer_code: 'PLG-0001',

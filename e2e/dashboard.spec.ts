@@ -75,8 +75,8 @@ async function seedOfflineWork(
   const user = ((await profile.json()) as { data: Record<string, unknown> }).data;
   await app.seed(
     async ({ user, token, readings, period, photo }) => {
-      const { DatabaseService, MeterReadingQueue, User, services } = window.harness;
-      const db = new DatabaseService();
+      const { MeterReadingQueue, User, services } = window.harness;
+      const db = services.database;
       await db.insertUser(User.fromJson(user, token));
       for (const [index, { customerId, reading }] of readings.entries()) {
         const photoPath = `/photos/CAP_${1_700_000_000_000 + index}.jpg`;

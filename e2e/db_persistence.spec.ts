@@ -19,8 +19,8 @@ async function openStorePage(context: BrowserContext): Promise<Page> {
 /** Writes a user, two customers and a reading through DatabaseService. */
 async function writeRows(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const { DatabaseService, Customer, MeterReadingQueue, User } = window.harness;
-    const db = new DatabaseService();
+    const { services, Customer, MeterReadingQueue, User } = window.harness;
+    const db = services.database;
     await db.insertUser(
       User.fromJson(
         { user_id: 'u-7', username: 'Sari', email: 'sari@desa.id', role: 'Pencatat' },
@@ -48,8 +48,7 @@ async function writeRows(page: Page): Promise<void> {
 
 async function readRows(page: Page) {
   return page.evaluate(async () => {
-    const { DatabaseService } = window.harness;
-    const db = new DatabaseService();
+    const db = window.harness.services.database;
     const user = await db.getUser();
     const customers = await db.getCustomersPaginated(0, '');
     const readings = await db.getAllReadingsWithDetails();
@@ -103,9 +102,9 @@ test('a second tab is told plainly that the first holds the database, and can re
 
   const tryToRead = () =>
     second.evaluate(async () => {
-      const { DatabaseService } = window.harness;
+      const { services } = window.harness;
       try {
-        return { count: await new DatabaseService().getCustomersCount() };
+        return { count: await services.database.getCustomersCount() };
       } catch (error) {
         const failure = error as Error & { reason?: string };
         return { name: failure.name, reason: failure.reason, text: String(failure) };
@@ -139,7 +138,7 @@ test('asks the browser once, at the first open, to keep the storage', async ({ p
   const calls = await page.evaluate(async () => {
     const { DatabaseService, services } = window.harness;
     const before = document.documentElement.dataset['persistCalls'] ?? '0';
-    await new DatabaseService().getUser();
+    await services.database.getUser();
     // A handle on the same host without a connection yet: its first request opens again.
     await new DatabaseService({ ...services, sqlite: { ...services.sqlite } }).getCustomersCount();
     return [before, document.documentElement.dataset['persistCalls']];

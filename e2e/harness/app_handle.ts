@@ -10,9 +10,10 @@ export type PushedScreenName = 'CustomerListScreen' | 'PaymentScreen';
 
 export interface AppHarness {
   readonly Customer: typeof Customer;
-  readonly DatabaseService: typeof DatabaseService;
   readonly MeterReadingQueue: typeof MeterReadingQueue;
   readonly TariffScheme: typeof TariffScheme;
+  /** The app's own local store. */
+  readonly database: DatabaseService;
   /** The files layer the app reads photos from. */
   readonly files: FilesApi;
   /** Opens a screen on top, as the home tab's tiles do. */

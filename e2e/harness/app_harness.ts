@@ -1,27 +1,30 @@
-// The whole app, as index.html starts it, plus a handle for browser tests: the same module
-// instances the app uses, so a test can fill the local store and photo files the app reads and
-// open the screens that other screens push. Built into the test build beside the app, so it runs
-// under the app's CSP and service worker, served by the reference server.
-import { createElement } from 'react';
-import { appServices } from '../../src/app/app_services.ts';
+// The whole app, as index.html starts it, plus a handle for browser tests: the app's own object
+// graph, so a test can fill the local store and photo files the app reads and open the screens
+// that other screens push. Built into the test build beside the app, so it runs under the app's
+// CSP and service worker, served by the reference server.
+import { mountApp } from '../../src/app/app.tsx';
+import { createRootServices } from '../../src/app/root.ts';
 import { Customer, MeterReadingQueue, TariffScheme } from '../../src/models/models.ts';
-import { CustomerListScreen } from '../../src/screens/customer_list_screen.tsx';
-import { PaymentScreen } from '../../src/screens/payment_screen.tsx';
-import { DatabaseService } from '../../src/services/db_service.ts';
+import type { RouteName } from '../../src/screens/routes.ts';
 import type { AppHarness, PushedScreenName } from './app_handle.ts';
 
-const pushedScreens: Record<PushedScreenName, () => React.JSX.Element> = {
-  CustomerListScreen,
-  PaymentScreen,
+const pushedRoutes: Record<PushedScreenName, RouteName> = {
+  CustomerListScreen: 'customerList',
+  PaymentScreen: 'payment',
 };
+
+const services = createRootServices();
+const root = document.getElementById('root');
+if (!root) throw new Error('#root is missing from app.html');
+mountApp(root, services);
 
 window.appHarness = {
   Customer,
-  DatabaseService,
   MeterReadingQueue,
   TariffScheme,
-  files: appServices.files,
+  database: services.database,
+  files: services.files,
   push(name) {
-    void appServices.navigator.push(createElement(pushedScreens[name]));
+    void services.router.push(pushedRoutes[name]);
   },
 } satisfies AppHarness;

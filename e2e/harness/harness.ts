@@ -1,7 +1,7 @@
 // A bare page of the test build that puts the store's, the files' and the scanner's real modules
 // within reach of browser tests, on the app's own origin: they drive it with
 // page.evaluate(() => window.harness...).
-import { appServices } from '../../src/app/app_services.ts';
+import { platform } from '#platform';
 import {
   Customer,
   MeterReadingQueue,
@@ -18,8 +18,8 @@ const harness = {
   TariffRule,
   TariffScheme,
   User,
-  /** The page's composition root, built from the browser's facilities. */
-  services: appServices,
+  /** The browser's facilities and the store on them, as the app's graph has them. */
+  services: { ...platform, database: new DatabaseService(platform) },
 };
 
 export type Harness = typeof harness;

@@ -4,16 +4,17 @@
 // that closing released both. Built as browser code (tsconfig.json), like the app.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appServices } from '../../src/app/app_services.ts';
+import { createRootServices } from '../../src/app/root.ts';
 import { VideoFramePlanes } from '../../src/platform/camera/frame_sources.ts';
-import type { OcrCameraResult } from '../../src/screens/ocr_camera_state.ts';
+import { AppServicesContext } from '../../src/screens/app_services_context.ts';
+import type { MeterCapture } from '../../src/screens/meter_reading_state.ts';
 import type { CameraHarness } from './camera_harness_api.ts';
-import { OcrCameraScreen } from '../../src/screens/ocr_camera_screen.tsx';
 import { NavigatorRoot } from '../../src/ui/navigator.tsx';
 import '../../src/ui/theme.css';
 
 let openRecognizers = 0;
-const recognizers = appServices.textRecognizer;
+const services = createRootServices();
+const recognizers = services.textRecognizer;
 const createRecognizer = recognizers.create.bind(recognizers);
 recognizers.create = () => {
   const recognizer = createRecognizer();
@@ -26,7 +27,7 @@ recognizers.create = () => {
   return recognizer;
 };
 
-let result: Promise<OcrCameraResult | undefined> = Promise.resolve(undefined);
+let result: Promise<MeterCapture | undefined> = Promise.resolve(undefined);
 let tracks: MediaStreamTrack[] = [];
 
 function readingText(): string {
@@ -48,9 +49,9 @@ function holdsBy(check: () => boolean, deadline: number): Promise<boolean> {
 const cameraHarness: CameraHarness = {
   /** Opens the screen; `closed()` gives its result. */
   open(): void {
-    result = appServices.navigator.push<OcrCameraResult>(createElement(OcrCameraScreen));
+    result = services.router.push('ocrCamera');
   },
-  closed(): Promise<OcrCameraResult | undefined> {
+  closed(): Promise<MeterCapture | undefined> {
     return result;
   },
   /** Keeps the tracks of the preview now shown. */
@@ -65,7 +66,7 @@ const cameraHarness: CameraHarness = {
   openRecognizers: () => openRecognizers,
   /** The stored file's size and first bytes. */
   async readFile(path: string): Promise<{ size: number; head: number[] }> {
-    const blob = await appServices.files.read(path);
+    const blob = await services.files.read(path);
     return { size: blob.size, head: [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())] };
   },
   /**
@@ -79,7 +80,7 @@ const cameraHarness: CameraHarness = {
     return shown ? { ms: performance.now() - start, text: readingText() } : { text: readingText() };
   },
   close(): void {
-    appServices.navigator.pop();
+    services.navigator.pop();
   },
   async framePlanes({ data, ...init }) {
     const videoFrame = new VideoFrame(Uint8Array.from(data), { ...init, timestamp: 0 });
@@ -99,9 +100,13 @@ const cameraHarness: CameraHarness = {
 const root = document.getElementById('root');
 if (root === null) throw new Error('#root is missing');
 createRoot(root).render(
-  createElement(NavigatorRoot, {
-    root: createElement('main', null, 'Harness'),
-    navigator: appServices.navigator,
-  }),
+  createElement(
+    AppServicesContext,
+    { value: services },
+    createElement(NavigatorRoot, {
+      root: createElement('main', null, 'Harness'),
+      navigator: services.navigator,
+    }),
+  ),
 );
 window.cameraHarness = cameraHarness;

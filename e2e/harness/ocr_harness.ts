@@ -2,7 +2,7 @@
 // of browser tests and the OCR benchmark (page.evaluate(() => window.ocrHarness...)). Windows
 // come from Node as base64 NV21, as the scene sets hold them. Part of the test build (see
 // test_build.ts).
-import { appServices } from '../../src/app/app_services.ts';
+import { platform } from '#platform';
 import type {
   ImageRotation,
   Nv21Image,
@@ -38,11 +38,11 @@ async function read(recognizer: TextRecognizer, image: WindowImage): Promise<Rea
 let kept: TextRecognizer | undefined;
 
 const ocrHarness = {
-  recognizers: appServices.textRecognizer,
+  recognizers: platform.textRecognizer,
   read,
   /** Reads each window in turn with one recognizer, kept open from call to call. */
   async readAll(images: readonly WindowImage[]): Promise<Read[]> {
-    kept ??= appServices.textRecognizer.create();
+    kept ??= platform.textRecognizer.create();
     const reads: Read[] = [];
     for (const image of images) reads.push(await read(kept, image));
     return reads;

@@ -25,8 +25,7 @@ export async function downloadMasterData(
   extraTariffs: Record<string, unknown>[] = [],
 ): Promise<void> {
   await page.evaluate(async (extra) => {
-    const { DatabaseService, Customer, TariffScheme } = window.appHarness;
-    const db = new DatabaseService();
+    const { database: db, Customer, TariffScheme } = window.appHarness;
     const user = await db.getUser();
     if (!user) throw new Error('nobody is signed in');
     const response = await fetch('/api/v1/ops/mobile/sync/master', {
@@ -46,12 +45,12 @@ export async function downloadMasterData(
 export async function queueReading(page: Page, reading: QueuedReading): Promise<void> {
   await page.evaluate(
     async (given) => {
-      const { DatabaseService, MeterReadingQueue, files } = window.appHarness;
+      const { database, MeterReadingQueue, files } = window.appHarness;
       await files.write(
         given.photoPath,
         new Blob([new Uint8Array(given.photoBytes)], { type: 'image/jpeg' }),
       );
-      await new DatabaseService().addReadingToQueue(
+      await database.addReadingToQueue(
         new MeterReadingQueue({
           customer_id: given.customerId,
           period: given.period,
@@ -73,7 +72,7 @@ export function photoExists(page: Page, path: string): Promise<boolean> {
 
 export async function queuedReadingIds(page: Page): Promise<unknown[]> {
   return page.evaluate(async () => {
-    const rows = await new window.appHarness.DatabaseService().getAllReadingsWithDetails();
+    const rows = await window.appHarness.database.getAllReadingsWithDetails();
     return rows.map((row) => row['id']);
   });
 }

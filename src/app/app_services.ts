@@ -1,28 +1,36 @@
-import { platform } from '#platform';
-import { ConfirmRequests } from '../ui/confirm_requests.ts';
-import { NavigationStack } from '../ui/navigation_stack.ts';
-import { SnackbarQueue } from '../ui/snackbar_queue.ts';
+import type { AuthProvider } from '../providers/auth_provider.ts';
+import type { ApiService } from '../services/api_service.ts';
+import type { DatabaseService } from '../services/db_service.ts';
+import type { Router } from '../screens/routes.ts';
+import type { ReadingSender } from '../services/sync/send_queued_reading.ts';
+import type { ConfirmRequests } from '../ui/confirm_requests.ts';
+import type { NavigationStack } from '../ui/navigation_stack.ts';
+import type { SnackbarQueue } from '../ui/snackbar_queue.ts';
 import type { PlatformSet } from './platform_set.ts';
 
 /** Milliseconds since 1970-01-01 UTC. */
 export type Clock = () => number;
 
 /**
- * Everything the app's services and screen states use from outside themselves, built once. They
- * take the parts they use through a dependencies object in their constructor, defaulting to
- * these, so a test hands in its own without mocking modules.
+ * The app's whole object graph, built once by `composition_root.ts` (the app, each test page)
+ * or `test_services.ts` (unit tests). Every service and screen state declares the members it uses
+ * as a `Pick<AppServices, …>` (or an interface of its own) and gets them through its
+ * constructor; only types are imported from here.
  */
 export interface AppServices extends PlatformSet {
   readonly clock: Clock;
   readonly messages: SnackbarQueue;
   readonly dialogs: ConfirmRequests;
+  /** The stack of open screens, which the navigator root draws. */
   readonly navigator: NavigationStack;
+  /** Opens screens by name on `navigator`. */
+  readonly router: Router;
+  /** The local store: the one connection of the app. */
+  readonly database: DatabaseService;
+  /** The client of the utility server. */
+  readonly api: ApiService;
+  /** Sends queued readings, each at most once at a time, whoever asks. */
+  readonly readingSender: ReadingSender;
+  /** Who is signed in. */
+  readonly auth: AuthProvider;
 }
-
-export const appServices: AppServices = {
-  ...platform,
-  clock: () => Date.now(),
-  messages: new SnackbarQueue(),
-  dialogs: new ConfirmRequests(),
-  navigator: new NavigationStack(),
-};

@@ -1,7 +1,7 @@
 // The Node test environment's facilities: the same SQLite engine in memory, files and the token
 // key in memory, a camera whose frames the test hands in, a text recognizer answering from a
-// script, a location and a code scanner that tests drive. Only the composition root imports this
-// file (through `#platform`).
+// script, a location and a code scanner that tests drive. Only the test graph (test_services.ts)
+// imports this file.
 import { createFakeBarcodeScanner } from '../platform/barcode_scanner/fake.ts';
 import { createFakeCamera } from '../platform/camera/fake.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
@@ -11,12 +11,15 @@ import { FakeTextRecognizerApi } from '../platform/text_recognizer/fake.ts';
 import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
 import type { PlatformSet } from './platform_set.ts';
 
-export const platform: PlatformSet = {
-  sqlite: createMemorySqlite(),
-  files: createFakeFiles(),
-  tokenCipher: createMemoryTokenCipher(),
-  location: createFakeLocation(),
-  barcodeScanner: createFakeBarcodeScanner(),
-  camera: createFakeCamera(),
-  textRecognizer: new FakeTextRecognizerApi(),
-};
+/** A fresh set: empty store, no files, nothing shared with another set. */
+export function createFakePlatform(): PlatformSet {
+  return {
+    sqlite: createMemorySqlite(),
+    files: createFakeFiles(),
+    tokenCipher: createMemoryTokenCipher(),
+    location: createFakeLocation(),
+    barcodeScanner: createFakeBarcodeScanner(),
+    camera: createFakeCamera(),
+    textRecognizer: new FakeTextRecognizerApi(),
+  };
+}

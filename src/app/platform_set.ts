@@ -8,7 +8,8 @@ import type { TokenCipherApi } from '../platform/token_cipher/index.ts';
 
 /**
  * The device facilities of one environment. Each build picks its set at build time through the
- * `#platform` alias: the browser build gets `platform_web.ts`, the Node tests `platform_fake.ts`.
+ * `#platform` alias: the browser build gets `platform_web.ts`; the Node tests build theirs from
+ * `createFakePlatform()` (`platform_fake.ts`).
  * A new facility adds its contract here and its implementation to both sets.
  */
 export interface PlatformSet {

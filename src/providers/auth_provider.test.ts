@@ -36,7 +36,7 @@ function harness(options: {
   const deviceKeys = new Map<string, string>();
   const sentKeys: (string | undefined)[] = [];
   const deps: AuthDependencies = {
-    api: () => ({
+    api: {
       login: async (email, password, deviceKey) => {
         calls.push(`login ${email} ${password}`);
         sentKeys.push(deviceKey);
@@ -47,8 +47,8 @@ function harness(options: {
         calls.push(`profile ${token}`);
         return options.profile ?? profile('Pencatat');
       },
-    }),
-    database: () => ({
+    },
+    database: {
       insertUser: async (user) => {
         calls.push('insertUser');
         if (options.failStore) throw options.failStore;
@@ -63,7 +63,7 @@ function harness(options: {
       saveDeviceKey: async (email, key) => {
         deviceKeys.set(email, key);
       },
-    }),
+    },
   };
   const auth = new AuthProvider(deps);
   const announcements: AuthState[] = [];

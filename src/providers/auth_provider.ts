@@ -1,7 +1,6 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
 import { User } from '../models/models.ts';
-import { ApiService } from '../services/api_service.ts';
-import { DatabaseService } from '../services/db_service.ts';
+import type { ApiService } from '../services/api_service.ts';
+import type { DatabaseService } from '../services/db_service.ts';
 import { mismatch } from '../models/fields.ts';
 import { serverFailureTexts } from '../utils/failure_messages.ts';
 import { MessageException } from '../utils/failures.ts';
@@ -17,23 +16,13 @@ export interface AuthState {
   readonly autoLoginError: unknown;
 }
 
-type SessionStore = Pick<
-  DatabaseService,
-  'getUser' | 'insertUser' | 'getDeviceKey' | 'saveDeviceKey'
->;
-type SessionApi = Pick<ApiService, 'login' | 'getProfile'>;
-
 export interface AuthDependencies {
-  /** A fresh database access object per use; they all share one connection. */
-  database: () => SessionStore;
-  /** A fresh API client per call. */
-  api: () => SessionApi;
+  readonly database: Pick<
+    DatabaseService,
+    'getUser' | 'insertUser' | 'getDeviceKey' | 'saveDeviceKey'
+  >;
+  readonly api: Pick<ApiService, 'login' | 'getProfile'>;
 }
-
-const realDependencies: AuthDependencies = {
-  database: () => new DatabaseService(),
-  api: () => new ApiService(),
-};
 
 /** The one holder of who is signed in; observers re-read `state` at every announcement. */
 export class AuthProvider {
@@ -45,7 +34,7 @@ export class AuthProvider {
   };
   private readonly listeners = new Listeners();
 
-  constructor(private readonly deps: AuthDependencies = realDependencies) {}
+  constructor(private readonly deps: AuthDependencies) {}
 
   get state(): AuthState {
     return this.current;
@@ -67,21 +56,21 @@ export class AuthProvider {
   async login(email: string, password: string): Promise<void> {
     this.change({ isLoading: true });
     try {
-      const deviceKey = await this.deps.database().getDeviceKey(email);
-      const data = await this.deps.api().login(email, password, deviceKey ?? undefined);
+      const deviceKey = await this.deps.database.getDeviceKey(email);
+      const data = await this.deps.api.login(email, password, deviceKey ?? undefined);
       const token = tokenOf(data);
       // An older server gives no key; a new one is kept even when the role is refused below.
       const givenKey = data['device_key'];
       if (typeof givenKey === 'string' && givenKey !== deviceKey) {
-        await this.deps.database().saveDeviceKey(email, givenKey);
+        await this.deps.database.saveDeviceKey(email, givenKey);
       }
-      const profile = await this.deps.api().getProfile(token);
+      const profile = await this.deps.api.getProfile(token);
       const user = User.fromJson(profile, token);
       this.current = { ...this.current, user };
       if (!ADMITTED_ROLES.includes(user.role)) {
         throw new MessageException(serverFailureTexts.roleRefused);
       }
-      await this.deps.database().insertUser(user);
+      await this.deps.database.insertUser(user);
       this.change({ isLoading: false });
     } catch (error) {
       this.change({ user: null, isLoading: false });
@@ -96,7 +85,7 @@ export class AuthProvider {
   async tryAutoLogin(): Promise<void> {
     if (this.current.autoLoginError !== null) this.change({ autoLoginError: null });
     try {
-      const stored = await this.deps.database().getUser();
+      const stored = await this.deps.database.getUser();
       this.change({
         ...(stored ? { user: stored } : {}),
         isAutoLoginDone: true,
@@ -122,18 +111,4 @@ function tokenOf(data: Record<string, unknown>): string {
     throw new MessageException(serverFailureTexts.tokenMissing);
   if (typeof token !== 'string') throw mismatch('token', 'text', token);
   return token;
-}
-
-export const AuthContext = createContext<AuthProvider | null>(null);
-
-export function useAuthProvider(): AuthProvider {
-  const provider = useContext(AuthContext);
-  if (!provider) throw new Error('useAuthProvider needs MyApp above it');
-  return provider;
-}
-
-/** The session state, redrawn at every announcement. */
-export function useAuth(): AuthState {
-  const provider = useAuthProvider();
-  return useSyncExternalStore(provider.subscribe, provider.getSnapshot);
 }

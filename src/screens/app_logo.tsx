@@ -3,7 +3,7 @@ import { logoImage } from '../ui/theme.ts';
 interface AppLogoProps {
   /** Width and height it is shown at. */
   size: number;
-  className?: string;
+  className?: string | undefined;
 }
 
 /**

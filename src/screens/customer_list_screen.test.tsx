@@ -1,16 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app/app_services.ts';
+import { createTestServices } from '../app/test_services.ts';
 import { Customer } from '../models/models.ts';
-import { DatabaseService } from '../services/db_service.ts';
-import { NavigationStack } from '../ui/navigation_stack.ts';
 import { NavigatorRoot } from '../ui/navigator.tsx';
+import { AppServicesContext } from './app_services_context.ts';
 import { CustomerListScreen } from './customer_list_screen.tsx';
-import { emptyAppStore } from '../test_support/app_store.ts';
+
+let services: AppServices;
 
 /** 25 customers on real SQLite; those from 13 on live in "Dusun Sumber". */
 async function storeCustomers(): Promise<void> {
-  await new DatabaseService().insertCustomers(
+  await services.database.insertCustomers(
     Array.from({ length: 25 }, (_, i) => {
       const n = String(i + 1).padStart(2, '0');
       return Customer.fromJson({
@@ -24,13 +26,21 @@ async function storeCustomers(): Promise<void> {
   );
 }
 
+function showScreen(): void {
+  render(
+    <AppServicesContext value={services}>
+      <NavigatorRoot root={<CustomerListScreen />} navigator={services.navigator} />
+    </AppServicesContext>,
+  );
+}
+
 const cardNames = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 const spinnerRows = () => screen.queryAllByRole('progressbar');
 /** Lets the store answer and React redraw, without moving the clock. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 beforeEach(async () => {
-  await emptyAppStore();
+  services = createTestServices();
   await storeCustomers();
   vi.useFakeTimers();
 });
@@ -41,7 +51,7 @@ afterEach(() => {
 
 describe('CustomerListScreen', () => {
   it('shows the spinner row alone first, then ten cards and the row at their end', async () => {
-    render(<NavigatorRoot root={<CustomerListScreen />} navigator={new NavigationStack()} />);
+    showScreen();
     expect([cardNames(), spinnerRows().length]).toEqual([[], 1]);
     await settle();
     expect(cardNames()).toHaveLength(10);
@@ -50,7 +60,7 @@ describe('CustomerListScreen', () => {
   });
 
   it('two keys pressed within 500 ms search once, 500 ms after the second', async () => {
-    render(<NavigatorRoot root={<CustomerListScreen />} navigator={new NavigationStack()} />);
+    showScreen();
     await settle();
     const field = screen.getByRole('searchbox', { name: 'Cari nama, kode, atau alamat...' });
     fireEvent.change(field, { target: { value: 'Sumbe' } });

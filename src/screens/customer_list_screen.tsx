@@ -4,6 +4,7 @@ import { SearchField } from '../ui/search_field.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { colors } from '../ui/theme.ts';
 import { TopBar } from '../ui/top_bar.tsx';
+import { useAppServices } from './app_services_context.ts';
 import { CustomerListState } from './customer_list_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './customer_list_screen.module.css';
@@ -29,7 +30,8 @@ function _buildCustomerCard(customer: Customer) {
 
 /** Every local customer, ten at a time, with a search over name, code and address. */
 export function CustomerListScreen() {
-  const state = useScreenState(() => new CustomerListState());
+  const services = useAppServices();
+  const state = useScreenState(() => new CustomerListState(services));
   const empty = state._customers.length === 0 && !state._isLoading;
 
   return (

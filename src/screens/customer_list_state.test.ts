@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app/app_services.ts';
+import { createTestServices } from '../app/test_services.ts';
 import { Customer } from '../models/models.ts';
-import { DatabaseService } from '../services/db_service.ts';
 import { MessageException } from '../utils/failures.ts';
 import { CustomerListState } from './customer_list_state.ts';
-import { emptyAppStore } from '../test_support/app_store.ts';
+
+let services: AppServices;
 
 /** Customers "Pelanggan 01" … in name order, each with a code and address of its own. */
 async function storeCustomers(count: number): Promise<void> {
@@ -16,7 +18,7 @@ async function storeCustomers(count: number): Promise<void> {
       address: i % 2 === 0 ? 'Dusun Krajan' : 'Dusun Sumber',
     });
   });
-  await new DatabaseService().insertCustomers(customers);
+  await services.database.insertCustomers(customers);
 }
 
 /** A shown list over the real store that records each page read as "skip|search". */
@@ -24,16 +26,13 @@ function shownList(fail: () => boolean = () => false, hold: () => Promise<void> 
   const reads: string[] = [];
   const messages: string[] = [];
   const state = new CustomerListState({
-    database: () => {
-      const real = new DatabaseService();
-      return {
-        getCustomersPaginated: async (skip, search) => {
-          reads.push(`${skip}|${search}`);
-          await hold();
-          if (fail()) throw new MessageException('disk rusak');
-          return real.getCustomersPaginated(skip, search);
-        },
-      };
+    database: {
+      getCustomersPaginated: async (skip, search) => {
+        reads.push(`${skip}|${search}`);
+        await hold();
+        if (fail()) throw new MessageException('disk rusak');
+        return services.database.getCustomersPaginated(skip, search);
+      },
     },
     messages: { show: (text, tone) => messages.push(`${tone}: ${text}`) },
   });
@@ -46,7 +45,7 @@ const names = (state: CustomerListState) => state._customers.map((customer) => c
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(async () => {
-  await emptyAppStore();
+  services = createTestServices();
   vi.useFakeTimers();
 });
 afterEach(() => {

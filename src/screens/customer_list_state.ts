@@ -1,6 +1,5 @@
-import { appServices } from '../app/app_services.ts';
 import type { Customer } from '../models/models.ts';
-import { DatabaseService } from '../services/db_service.ts';
+import type { DatabaseService } from '../services/db_service.ts';
 import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { userMessageOf } from '../utils/failures.ts';
 import { ScreenState } from './screen_state.ts';
@@ -8,12 +7,9 @@ import { ScreenState } from './screen_state.ts';
 const PAGE_SIZE = 10;
 export const SEARCH_DELAY_MS = 500;
 
-type CustomerStore = Pick<DatabaseService, 'getCustomersPaginated'>;
-
 export interface CustomerListDependencies {
-  /** A fresh database access object per use. */
-  database?: () => CustomerStore;
-  messages?: SnackbarApi;
+  readonly database: Pick<DatabaseService, 'getCustomersPaginated'>;
+  readonly messages: SnackbarApi;
 }
 
 /** The local customers, ten at a time, searched once typing has paused. */
@@ -27,13 +23,8 @@ export class CustomerListState extends ScreenState {
   /** A search check came while a page was loading: its reset runs when that load ends. */
   private resetWaiting = false;
 
-  private readonly database: () => CustomerStore;
-  private readonly messages: SnackbarApi;
-
-  constructor(deps: CustomerListDependencies = {}) {
+  constructor(private readonly deps: CustomerListDependencies) {
     super();
-    this.database = deps.database ?? (() => new DatabaseService());
-    this.messages = deps.messages ?? appServices.messages;
   }
 
   override attachView(): () => void {
@@ -57,7 +48,7 @@ export class CustomerListState extends ScreenState {
     this.changed();
     let page: Customer[];
     try {
-      page = await this.database().getCustomersPaginated(
+      page = await this.deps.database.getCustomersPaginated(
         this._currentPage * PAGE_SIZE,
         this._searchQuery,
       );
@@ -65,7 +56,7 @@ export class CustomerListState extends ScreenState {
       if (!this.mounted) return;
       this._isLoading = false;
       this.changed();
-      this.messages.show(`Gagal memuat pelanggan: ${userMessageOf(error)}`, 'error');
+      this.deps.messages.show(`Gagal memuat pelanggan: ${userMessageOf(error)}`, 'error');
       this.runWaitingReset();
       return;
     }

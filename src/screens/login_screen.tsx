@@ -1,36 +1,32 @@
-import { useContext, type FormEvent } from 'react';
-import { useAuth, useAuthProvider } from '../providers/auth_provider.ts';
+import { useContext, type SubmitEvent } from 'react';
 import { Card } from '../ui/card.tsx';
 import { blurFocusedElement } from '../ui/focus.ts';
-import { useNavigator } from '../ui/navigator.tsx';
 import { PrimaryButton } from '../ui/primary_button.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import { AppLogo } from './app_logo.tsx';
+import { useAppServices, useAuth } from './app_services_context.ts';
 import { LoginScreenState } from './login_state.ts';
-import { useRoutes } from './routes.ts';
 import { useScreenState } from './screen_state.ts';
 import { InsideStartUpGate } from './start_up_gate.ts';
 import styles from './login_screen.module.css';
 
 /** The sign-in form; shown by the start-up gate, or alone after sign-out. */
 export function LoginScreen() {
-  const auth = useAuthProvider();
+  const services = useAppServices();
   const { isLoading } = useAuth();
-  const navigator = useNavigator();
-  const routes = useRoutes();
   const insideGate = useContext(InsideStartUpGate);
   const state = useScreenState(
     () =>
       new LoginScreenState({
-        auth,
+        ...services,
         // On the gate the session's announcement brings the main screen; alone, this screen
         // replaces itself so that back cannot return to the form.
-        onSignedIn: insideGate ? () => {} : () => navigator.replaceAll(routes.main()),
+        onSignedIn: insideGate ? () => {} : () => services.router.replaceAll('main'),
         unfocus: blurFocusedElement,
       }),
   );
 
-  const submit = (event: FormEvent) => {
+  const submit = (event: SubmitEvent) => {
     event.preventDefault();
     void state._login();
   };

@@ -26,7 +26,7 @@ function harness(
   const messages: string[] = [];
   const events: string[] = [];
   const deps: AuthDependencies = {
-    api: () => ({
+    api: {
       login: async (email, password) => {
         logins.push(`${email}|${password}`);
         if (options.loginFailure) throw options.loginFailure;
@@ -34,13 +34,13 @@ function harness(
       },
       getProfile: async () =>
         profileWith({ role: options.role ?? 'Pencatat', username: options.username ?? 'Budi' }),
-    }),
-    database: () => ({
+    },
+    database: {
       getUser: async () => null,
       insertUser: async () => {},
       getDeviceKey: async () => null,
       saveDeviceKey: async () => {},
-    }),
+    },
   };
   const auth = new AuthProvider(deps);
   const queue = new SnackbarQueue();

@@ -1,4 +1,3 @@
-import { appServices } from '../app/app_services.ts';
 import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { userMessageOf } from '../utils/failures.ts';
 import { ScreenState } from './screen_state.ts';
@@ -11,8 +10,7 @@ export interface LoginDependencies {
   onSignedIn: () => void;
   /** Takes the focus from the fields, so the on-screen keyboard closes. */
   unfocus: () => void;
-  /** Defaults to the app's one message queue. */
-  messages?: SnackbarApi;
+  messages: SnackbarApi;
 }
 
 /** The sign-in form: its two texts, when each starts checking itself, and the submit. */
@@ -22,11 +20,8 @@ export class LoginScreenState extends ScreenState {
   private emailChecked = false;
   private passwordChecked = false;
 
-  private readonly messages: SnackbarApi;
-
   constructor(private readonly deps: LoginDependencies) {
     super();
-    this.messages = deps.messages ?? appServices.messages;
   }
 
   get emailError(): string | null {
@@ -71,7 +66,8 @@ export class LoginScreenState extends ScreenState {
     try {
       await this.deps.auth.login(this.email, this.password);
     } catch (error) {
-      if (this.mounted) this.messages.show(userMessageOf(error), 'errorAccent', { floating: true });
+      if (this.mounted)
+        this.deps.messages.show(userMessageOf(error), 'errorAccent', { floating: true });
       return;
     }
     if (this.mounted) this.deps.onSignedIn();

@@ -1,23 +1,15 @@
 import { useEffect, useState } from 'react';
-import { appServices } from '../app/app_services.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
-import { useAuthProvider } from '../providers/auth_provider.ts';
 import { Card } from '../ui/card.tsx';
 import { Icon } from '../ui/icon.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { PrimaryButton } from '../ui/primary_button.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import { colors } from '../ui/theme.ts';
 import { TopBar } from '../ui/top_bar.tsx';
 import { describeFailure } from '../utils/failures.ts';
-import {
-  MeterReadingState,
-  meterReadingServices,
-  type MeterCapture,
-} from './meter_reading_state.ts';
-import { OcrCameraScreen } from './ocr_camera_screen.tsx';
-import { QRScannerScreen } from './qr_scanner_screen.tsx';
+import { useAppServices } from './app_services_context.ts';
+import { MeterReadingState } from './meter_reading_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './meter_reading_screen.module.css';
 
@@ -26,15 +18,14 @@ const DISABLED_GREY = '#BDBDBD';
 
 /** The form for one meter reading; it stays open and empties itself after each save. */
 export function MeterReadingScreen() {
-  const auth = useAuthProvider();
-  const navigator = useNavigator();
+  const services = useAppServices();
+  const { router } = services;
   const state = useScreenState(
     () =>
       new MeterReadingState({
-        ...meterReadingServices,
-        openQrScanner: () => navigator.push<string>(<QRScannerScreen />),
-        openOcrCamera: () => navigator.push<MeterCapture>(<OcrCameraScreen />),
-        currentUser: () => auth.user,
+        ...services,
+        openQrScanner: () => router.push('qrScanner'),
+        openOcrCamera: () => router.push('ocrCamera'),
       }),
   );
   const located = state._gpsCoordinates !== null;
@@ -150,11 +141,12 @@ function LocationLine({ state }: { state: MeterReadingState }) {
 
 /** The photo file, shown from its bytes while it is the form's photo. */
 function PhotoPreview({ path }: { path: string }) {
+  const { files } = useAppServices();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let objectUrl: string | null = null;
     let live = true;
-    appServices.files.read(path).then(
+    files.read(path).then(
       (blob) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(blob);
@@ -167,6 +159,6 @@ function PhotoPreview({ path }: { path: string }) {
       if (objectUrl) URL.revokeObjectURL(objectUrl);
       setUrl(null);
     };
-  }, [path]);
+  }, [files, path]);
   return url && <img className={styles.photo} src={url} alt="Foto meter" />;
 }

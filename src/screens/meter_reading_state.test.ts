@@ -3,14 +3,12 @@ import { Customer, MeterReadingQueue, User } from '../models/models.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeLocation, type FakeLocation } from '../platform/location/fake.ts';
 import { LocationFailure } from '../platform/location/index.ts';
-import { createMemorySqlite } from '../platform/sqlite/memory.ts';
-import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
-import { DatabaseService, type QueuedReading } from '../services/db_service.ts';
+import { createTestServices } from '../app/test_services.ts';
+import type { DatabaseService, QueuedReading } from '../services/db_service.ts';
 import type { SnackbarTone } from '../ui/snackbar_queue.ts';
 import {
   MeterReadingState,
   type MeterCapture,
-  meterReadingServices,
   type MeterReadingDependencies,
 } from './meter_reading_state.ts';
 import type { SendOutcome } from '../services/sync/send_queued_reading.ts';
@@ -39,14 +37,14 @@ function customer(id: string, code: string, name: string): Customer {
 }
 
 /** A fresh real local store for each test. */
-let openStore: () => DatabaseService;
+let store: DatabaseService;
 
 /** Stores the reading in the real local store and answers the new row's id. */
 const storeReading = (reading: MeterReadingQueue): Promise<number> =>
-  openStore().addReadingToQueue(reading);
+  store.addReadingToQueue(reading);
 
 async function storedRows() {
-  const db = await openStore().database;
+  const db = await store.database;
   return db.rawQuery('SELECT * FROM reading_queue ORDER BY id');
 }
 
@@ -59,7 +57,7 @@ interface Options {
   network?: Promise<void>;
   user?: User | null;
   clock?: () => number;
-  addReadingToQueue?: MeterReadingDependencies['addReadingToQueue'];
+  addReadingToQueue?: MeterReadingDependencies['database']['addReadingToQueue'];
 }
 
 /** A mounted reading screen over the real store, with scripted scanner, camera and sender. */
@@ -71,19 +69,22 @@ async function openScreen(options: Options = {}) {
   const scans = [...(options.scans ?? [])];
   const captures = [...(options.captures ?? [])];
   const state = new MeterReadingState({
-    ...meterReadingServices,
     openQrScanner: async () => scans.shift(),
     openOcrCamera: async () => captures.shift(),
-    sendQueuedReading: async (queued, token) => {
-      sent.push({ queued, token });
-      await options.network;
-      const outcome = options.outcome ?? 'sent';
-      if (outcome instanceof Error) throw outcome;
-      return outcome;
+    readingSender: {
+      send: async (queued, token) => {
+        sent.push({ queued, token });
+        await options.network;
+        const outcome = options.outcome ?? 'sent';
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      },
     },
-    currentUser: () => (options.user === undefined ? READER : options.user),
-    addReadingToQueue: options.addReadingToQueue ?? storeReading,
-    findCustomerByQR: (code) => openStore().findCustomerByQR(code),
+    auth: { user: options.user === undefined ? READER : options.user },
+    database: {
+      addReadingToQueue: options.addReadingToQueue ?? storeReading,
+      findCustomerByQR: (code) => store.findCustomerByQR(code),
+    },
     location,
     files,
     clock: options.clock ?? (() => new Date(2025, 2, 7, 9, 5, 1, 123).getTime()),
@@ -108,9 +109,8 @@ async function filledScreen(options: Options = {}, number = '1234') {
 }
 
 beforeEach(async () => {
-  const storeDeps = { sqlite: createMemorySqlite(), tokenCipher: createMemoryTokenCipher() };
-  openStore = () => new DatabaseService(storeDeps);
-  await openStore().insertCustomers([BUDI, SITI]);
+  store = createTestServices().database;
+  await store.insertCustomers([BUDI, SITI]);
 });
 
 describe('position', () => {

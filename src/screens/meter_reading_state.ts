@@ -1,10 +1,10 @@
-import { appServices, type Clock } from '../app/app_services.ts';
+import type { Clock } from '../app/app_services.ts';
 import { MeterReadingQueue, type Customer, type User } from '../models/models.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import type { FilesApi } from '../platform/files/index.ts';
 import type { LocationApi } from '../platform/location/index.ts';
-import { DatabaseService, type QueuedReading } from '../services/db_service.ts';
-import { sendQueuedReading, type SendOutcome } from '../services/sync/send_queued_reading.ts';
+import type { DatabaseService, QueuedReading } from '../services/db_service.ts';
+import type { ReadingSender, SendOutcome } from '../services/sync/send_queued_reading.ts';
 import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { toLocalIsoString } from '../utils/date_time.ts';
 import { describeFailure, userMessageOf } from '../utils/failures.ts';
@@ -20,33 +20,17 @@ export interface MeterCapture {
 }
 
 export interface MeterReadingDependencies {
-  openQrScanner: () => Promise<string | undefined>;
-  openOcrCamera: () => Promise<MeterCapture | undefined>;
-  currentUser: () => User | null;
+  readonly openQrScanner: () => Promise<string | undefined>;
+  readonly openOcrCamera: () => Promise<MeterCapture | undefined>;
+  readonly auth: { readonly user: User | null };
   /** Uploads through the one guard of readings in flight; marks the row sent on acceptance. */
-  sendQueuedReading: (queued: QueuedReading, token: string) => Promise<SendOutcome>;
-  /** Stores the reading and gives its row id. */
-  addReadingToQueue: (reading: MeterReadingQueue) => Promise<number>;
-  findCustomerByQR: (code: string) => Promise<Customer | null>;
-  location: LocationApi;
-  files: FilesApi;
-  clock: Clock;
-  messages: SnackbarApi;
+  readonly readingSender: Pick<ReadingSender, 'send'>;
+  readonly database: Pick<DatabaseService, 'addReadingToQueue' | 'findCustomerByQR'>;
+  readonly location: LocationApi;
+  readonly files: Pick<FilesApi, 'delete'>;
+  readonly clock: Clock;
+  readonly messages: SnackbarApi;
 }
-
-/** The form's services; the view adds the screens it opens and the signed-in user. */
-export const meterReadingServices: Omit<
-  MeterReadingDependencies,
-  'openQrScanner' | 'openOcrCamera' | 'currentUser'
-> = {
-  sendQueuedReading: (queued, token) => sendQueuedReading(queued, token),
-  addReadingToQueue: (reading) => new DatabaseService().addReadingToQueue(reading),
-  findCustomerByQR: (code) => new DatabaseService().findCustomerByQR(code),
-  location: appServices.location,
-  files: appServices.files,
-  clock: appServices.clock,
-  messages: appServices.messages,
-};
 
 /** The reading form: customer by QR, number and photo by the meter camera, position once. */
 export class MeterReadingState extends ScreenState {
@@ -101,7 +85,7 @@ export class MeterReadingState extends ScreenState {
   async _scanQR(): Promise<void> {
     const text = await this.deps.openQrScanner();
     if (text === undefined || !this.mounted) return;
-    const customer = await this.deps.findCustomerByQR(text);
+    const customer = await this.deps.database.findCustomerByQR(text);
     if (!this.mounted) return;
     if (!customer) {
       this._showError('Pelanggan tidak ditemukan.');
@@ -153,7 +137,7 @@ export class MeterReadingState extends ScreenState {
     this.savingPhoto = photo;
     let id: number;
     try {
-      id = await this.deps.addReadingToQueue(reading);
+      id = await this.deps.database.addReadingToQueue(reading);
     } catch (error) {
       this.savingPhoto = null;
       debugPrint(`Save Error: ${describeFailure(error)}`);
@@ -175,13 +159,13 @@ export class MeterReadingState extends ScreenState {
   }
 
   async _attemptAutoSync(queued: QueuedReading): Promise<void> {
-    const token = this.deps.currentUser()?.token;
+    const token = this.deps.auth.user?.token;
     if (!token) return;
     let outcome: SendOutcome;
     this._sendingCount++;
     this.changed();
     try {
-      outcome = await this.deps.sendQueuedReading(queued, token);
+      outcome = await this.deps.readingSender.send(queued, token);
     } catch {
       outcome = 'notSent';
     } finally {

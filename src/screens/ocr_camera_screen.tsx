@@ -2,7 +2,9 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from '../ui/icon.tsx';
 import { keepClear } from '../ui/snackbar_placement.ts';
 import { Spinner } from '../ui/spinner.tsx';
-import { OcrCameraState } from './ocr_camera_state.ts';
+import { useAppServices } from './app_services_context.ts';
+import { OcrCameraState, realDelay } from './ocr_camera_state.ts';
+import type { ScreenProps } from './routes.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './ocr_camera_screen.module.css';
 
@@ -12,8 +14,9 @@ const percent = (fraction: number) => `${Math.round(fraction * 1000) / 10}%`;
  * The meter camera: live preview with the reading box; closes with { path, number } after
  * "GUNAKAN ANGKA INI", or without a result.
  */
-export function OcrCameraScreen() {
-  const state = useScreenState(() => new OcrCameraState());
+export function OcrCameraScreen({ close }: ScreenProps<'ocrCamera'>) {
+  const services = useAppServices();
+  const state = useScreenState(() => new OcrCameraState({ ...services, close, delay: realDelay }));
   const controller = state._cameraController;
   if (controller === null || !state.isReady) {
     return (

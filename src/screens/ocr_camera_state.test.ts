@@ -9,7 +9,8 @@ import type {
   TextRecognizerApi,
 } from '../platform/text_recognizer/index.ts';
 import { NavigationStack } from '../ui/navigation_stack.ts';
-import { OcrCameraState, type OcrCameraResult } from './ocr_camera_state.ts';
+import type { MeterCapture } from './meter_reading_state.ts';
+import { OcrCameraState } from './ocr_camera_state.ts';
 
 /** A recognizer whose answers the test gives, one per image, when it chooses. */
 class ScriptedRecognizer implements TextRecognizer {
@@ -73,7 +74,7 @@ interface Setup {
   navigator: NavigationStack;
   delays: number[];
   /** Resolves with the screen's result when it closes. */
-  result: Promise<OcrCameraResult | undefined>;
+  result: Promise<MeterCapture | undefined>;
   detach: () => void;
 }
 
@@ -92,12 +93,12 @@ async function openScreen(fake = createFakeCamera()): Promise<Setup> {
   const state = new OcrCameraState({
     camera: fake,
     textRecognizer,
-    navigator,
+    close: (capture) => navigator.pop(capture),
     delay: async (ms) => {
       delays.push(ms);
     },
   });
-  const result = navigator.push<OcrCameraResult>(createElement('div'));
+  const result = navigator.push<MeterCapture>(createElement('div'));
   const detach = state.attachView();
   await settle();
   return { camera: fake, recognizers, state, navigator, delays, result, detach };

@@ -1,4 +1,3 @@
-import { appServices } from '../app/app_services.ts';
 import type { CameraApi, CameraController, CameraFrame } from '../platform/camera/index.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import type {
@@ -6,22 +5,17 @@ import type {
   TextRecognizer,
   TextRecognizerApi,
 } from '../platform/text_recognizer/index.ts';
-import type { NavigatorApi } from '../ui/navigation_stack.ts';
 import { describeFailure } from '../utils/failures.ts';
+import type { MeterCapture } from './meter_reading_state.ts';
 import { _cropYUVToNV21, cropWindowOf, READING_WINDOW } from './frame_crop.ts';
 import { ocrCandidate } from './ocr_candidate.ts';
 import { ScreenState } from './screen_state.ts';
 
-/** What the screen hands back after a capture. */
-export interface OcrCameraResult {
-  readonly path: string;
-  readonly number: string;
-}
-
 export interface OcrCameraDependencies {
   camera: CameraApi;
   textRecognizer: TextRecognizerApi;
-  navigator: NavigatorApi;
+  /** Closes the screen, with the capture or without a result. */
+  close: (capture?: MeterCapture) => void;
   /** Waits `ms` milliseconds. */
   delay: (ms: number) => Promise<void>;
 }
@@ -35,12 +29,9 @@ function rotationOf(sensorOrientation: number): ImageRotation {
   return ROTATIONS.includes(sensorOrientation) ? (sensorOrientation as ImageRotation) : 0;
 }
 
-export const ocrCameraDependencies: OcrCameraDependencies = {
-  camera: appServices.camera,
-  textRecognizer: appServices.textRecognizer,
-  navigator: appServices.navigator,
-  delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
-};
+/** The pause the camera settles in; tests hand in their own. */
+export const realDelay = (ms: number): Promise<void> =>
+  new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The meter camera: opens the back camera, reads digits from the reading window of live frames,
@@ -65,7 +56,7 @@ export class OcrCameraState extends ScreenState {
   private showing = 0;
   private isCapturing = false;
 
-  constructor(private readonly deps: OcrCameraDependencies = ocrCameraDependencies) {
+  constructor(private readonly deps: OcrCameraDependencies) {
     super();
   }
 
@@ -147,12 +138,11 @@ export class OcrCameraState extends ScreenState {
       await this.deps.delay(CAPTURE_PAUSE_MS);
       const path = await controller.takePicture();
       if (this.mounted) {
-        const result: OcrCameraResult = { path, number: this._detectedNumber };
-        this.deps.navigator.pop(result);
+        this.deps.close({ path, number: this._detectedNumber });
       }
     } catch (error) {
       debugPrint(`Capture Error: ${describeFailure(error)}`);
-      if (this.mounted) this.deps.navigator.pop();
+      if (this.mounted) this.deps.close();
     }
   }
 
@@ -172,7 +162,7 @@ export class OcrCameraState extends ScreenState {
 
   /** Closes the screen without a result (the back arrow). */
   _close(): void {
-    this.deps.navigator.pop();
+    this.deps.close();
   }
 
   private isShowing(showing: number): boolean {

@@ -1,19 +1,19 @@
-import type { FormEvent } from 'react';
-import { useAuthProvider } from '../providers/auth_provider.ts';
+import type { SubmitEvent } from 'react';
 import { Card } from '../ui/card.tsx';
 import { PrimaryButton } from '../ui/primary_button.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
+import { useAppServices } from './app_services_context.ts';
 import { PAYMENT_METHODS, PaymentScreenState, type PaymentMethod } from './payment_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './payment_screen.module.css';
 
 /** A collector records one bill payment; it is sent to the server at once. */
 export function PaymentScreen() {
-  const auth = useAuthProvider();
-  const state = useScreenState(() => new PaymentScreenState({ auth }));
+  const services = useAppServices();
+  const state = useScreenState(() => new PaymentScreenState(services));
 
-  const submit = (event: FormEvent) => {
+  const submit = (event: SubmitEvent) => {
     event.preventDefault();
     void state._processPayment();
   };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KOLEKTOR, PENCATAT, startTestServer, type TestServer } from '../../server/testing.ts';
 import { User } from '../models/models.ts';
-import { ApiService } from '../services/api_service.ts';
+import { createTestServices } from '../app/test_services.ts';
 import { PaymentScreenState } from './payment_state.ts';
 
 let server: TestServer;
@@ -27,17 +27,15 @@ interface Harness {
 function shownScreen(user: User | null, hold?: Promise<void>): Harness {
   const messages: string[] = [];
   const calls: string[] = [];
+  const real = createTestServices({ apiBaseUrl: `${server.url}/api/v1` }).api;
   const state = new PaymentScreenState({
     auth: { user },
-    api: () => {
-      const real = new ApiService(`${server.url}/api/v1`);
-      return {
-        payBill: async (token, billingId, amount, method) => {
-          calls.push(`${billingId}|${amount}|${method}`);
-          await hold;
-          return real.payBill(token, billingId, amount, method);
-        },
-      };
+    api: {
+      payBill: async (token, billingId, amount, method) => {
+        calls.push(`${billingId}|${amount}|${method}`);
+        await hold;
+        return real.payBill(token, billingId, amount, method);
+      },
     },
     messages: {
       show: (text, tone, options) =>

@@ -1,6 +1,5 @@
-import { appServices } from '../app/app_services.ts';
 import type { User } from '../models/models.ts';
-import { ApiService } from '../services/api_service.ts';
+import type { ApiService } from '../services/api_service.ts';
 import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { MessageException, userMessageOf } from '../utils/failures.ts';
 import { signedInUser } from '../providers/signed_in_user.ts';
@@ -12,9 +11,8 @@ export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 export interface PaymentDependencies {
   auth: { readonly user: User | null };
-  /** A fresh API client per call. */
-  api?: () => Pick<ApiService, 'payBill'>;
-  messages?: SnackbarApi;
+  api: Pick<ApiService, 'payBill'>;
+  messages: SnackbarApi;
 }
 
 /** Whole Rupiah from the amount field, or a failure that says what is wrong with it. */
@@ -33,13 +31,8 @@ export class PaymentScreenState extends ScreenState {
   _selectedMethod: PaymentMethod = 'CASH';
   _isLoading = false;
 
-  private readonly api: () => Pick<ApiService, 'payBill'>;
-  private readonly messages: SnackbarApi;
-
   constructor(private readonly deps: PaymentDependencies) {
     super();
-    this.api = deps.api ?? (() => new ApiService());
-    this.messages = deps.messages ?? appServices.messages;
   }
 
   setBillingId(text: string): void {
@@ -66,14 +59,14 @@ export class PaymentScreenState extends ScreenState {
     try {
       const { token } = signedInUser(this.deps.auth.user);
       const amount = amountOf(this.amount);
-      const paid = await this.api().payBill(token, this.billingId, amount, this._selectedMethod);
+      const paid = await this.deps.api.payBill(token, this.billingId, amount, this._selectedMethod);
       if (paid && this.mounted) {
-        this.messages.show('Pembayaran Berhasil!', 'success', { floating: true });
+        this.deps.messages.show('Pembayaran Berhasil!', 'success', { floating: true });
         this.billingId = '';
         this.amount = '';
       }
     } catch (error) {
-      if (this.mounted) this.messages.show(userMessageOf(error), 'error');
+      if (this.mounted) this.deps.messages.show(userMessageOf(error), 'error');
     } finally {
       this._isLoading = false;
       this.changed();

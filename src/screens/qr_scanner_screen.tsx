@@ -1,17 +1,16 @@
 import { useEffect, useRef } from 'react';
 import { Icon } from '../ui/icon.tsx';
-import { useNavigator } from '../ui/navigator.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
-import { QrScannerState, qrScannerServices } from './qr_scanner_state.ts';
+import { useAppServices } from './app_services_context.ts';
+import { QrScannerState } from './qr_scanner_state.ts';
+import type { ScreenProps } from './routes.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './qr_scanner_screen.module.css';
 
 /** Full-screen live camera that closes with the text of the first code it reads. */
-export function QRScannerScreen() {
-  const navigator = useNavigator();
-  const state = useScreenState(
-    () => new QrScannerState({ ...qrScannerServices, close: (text) => navigator.pop(text) }),
-  );
+export function QRScannerScreen({ close }: ScreenProps<'qrScanner'>) {
+  const services = useAppServices();
+  const state = useScreenState(() => new QrScannerState({ ...services, close }));
   const preview = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {

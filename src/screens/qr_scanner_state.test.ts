@@ -11,7 +11,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function openScanner() {
   const scanner = createFakeBarcodeScanner();
   const results: string[] = [];
-  const state = new QrScannerState({ scanner, close: (text) => results.push(text) });
+  const state = new QrScannerState({
+    barcodeScanner: scanner,
+    close: (text) => results.push(text),
+  });
   const detach = state.attachView();
   const release = state.startScanner(preview);
   const closeView = () => {
@@ -53,7 +56,7 @@ describe('QrScannerState', () => {
   it('shows the error when the scanner cannot start', async () => {
     const scanner = createFakeBarcodeScanner();
     scanner.startFailure = new Error('NotAllowedError');
-    const state = new QrScannerState({ scanner, close: () => undefined });
+    const state = new QrScannerState({ barcodeScanner: scanner, close: () => undefined });
     state.attachView();
     state.startScanner(preview);
     expect(state._hasError).toBe(false);
@@ -79,7 +82,10 @@ describe('QrScannerState', () => {
   it('returns nothing once the screen has gone, even from a report already on its way', async () => {
     const scanner = createFakeBarcodeScanner();
     const results: string[] = [];
-    const state = new QrScannerState({ scanner, close: (text) => results.push(text) });
+    const state = new QrScannerState({
+      barcodeScanner: scanner,
+      close: (text) => results.push(text),
+    });
     const detach = state.attachView();
     state.startScanner(preview);
     await settle();

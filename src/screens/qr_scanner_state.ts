@@ -1,4 +1,3 @@
-import { appServices } from '../app/app_services.ts';
 import type {
   BarcodeScannerApi,
   DetectionReport,
@@ -11,14 +10,9 @@ import { ScreenState } from './screen_state.ts';
 
 export interface QrScannerDependencies {
   /** Closes this screen with the scanned text as its result. */
-  close: (text: string) => void;
-  scanner: BarcodeScannerApi;
+  readonly close: (text: string) => void;
+  readonly barcodeScanner: BarcodeScannerApi;
 }
-
-/** The scanner's services; the view adds how the screen closes. */
-export const qrScannerServices: Omit<QrScannerDependencies, 'close'> = {
-  scanner: appServices.barcodeScanner,
-};
 
 /** Reads one code and closes with its text, exactly as read. */
 export class QrScannerState extends ScreenState {
@@ -34,7 +28,7 @@ export class QrScannerState extends ScreenState {
   startScanner(preview: PreviewTarget): () => void {
     let session: ScannerSession | null = null;
     let released = false;
-    this.deps.scanner
+    this.deps.barcodeScanner
       .start(preview, (report) => this._onDetect(report))
       .then(
         (started) => {

@@ -1,19 +1,67 @@
-import { createContext, useContext, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import type { NavigationStack } from '../ui/navigation_stack.ts';
+import type { MeterCapture } from './meter_reading_state.ts';
 
-/**
- * Screens opened by name, for the screens that lead back to one that leads to them: the login
- * screen opens the main screen, whose profile page opens the login screen again. Importing each
- * other would close a loop; the entry point builds this table from the screens themselves.
- */
-export interface ScreenRoutes {
-  readonly login: () => ReactElement;
-  readonly main: () => ReactElement;
+/** What a screen opened by name is given, and what it closes with. */
+interface Route<Args extends object, Result> {
+  readonly args: Args;
+  readonly result: Result;
 }
 
-export const RoutesContext = createContext<ScreenRoutes | null>(null);
+type NoArgs = Record<never, never>;
 
-export function useRoutes(): ScreenRoutes {
-  const routes = useContext(RoutesContext);
-  if (!routes) throw new Error('useRoutes needs MyApp above it');
-  return routes;
+/** Every screen that is opened by name; `never`: the screen closes without a result. */
+export interface Routes {
+  readonly login: Route<NoArgs, never>;
+  readonly main: Route<NoArgs, never>;
+  readonly meterReading: Route<NoArgs, never>;
+  readonly customerList: Route<NoArgs, never>;
+  readonly payment: Route<NoArgs, never>;
+  readonly settings: Route<NoArgs, never>;
+  readonly about: Route<NoArgs, never>;
+  readonly qrScanner: Route<NoArgs, string>;
+  readonly ocrCamera: Route<NoArgs, MeterCapture>;
+}
+
+export type RouteName = keyof Routes;
+export type RouteArgs<N extends RouteName> = Routes[N]['args'];
+export type RouteResult<N extends RouteName> = Routes[N]['result'];
+
+/** What the screen of route `N` is drawn with: its arguments and how it closes. */
+export type ScreenProps<N extends RouteName> = RouteArgs<N> & {
+  /** Closes this screen, handing `result` to the one that opened it. */
+  readonly close: (result?: RouteResult<N>) => void;
+};
+
+/** How each route's screen is drawn; the entry point builds it from the screens. */
+export type ScreenTable = { readonly [N in RouteName]: (props: ScreenProps<N>) => ReactElement };
+
+/** The arguments of a push: none for a route that takes none. */
+type ArgsOf<N extends RouteName> = keyof RouteArgs<N> extends never ? [] : [RouteArgs<N>];
+
+/**
+ * Opens screens by name on the app's stack. A push resolves with the screen's own result type
+ * (undefined when it closes without one, by back or by code), and a screen can only close with
+ * a value of that type.
+ */
+export class Router {
+  constructor(
+    private readonly stack: NavigationStack,
+    private readonly screens: ScreenTable,
+  ) {}
+
+  push<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<RouteResult<N> | undefined> {
+    return this.stack.push<RouteResult<N>>(this.screenOf(name, args[0]));
+  }
+
+  /** Removes every screen and shows the screen of `name` alone (sign-in, sign-out). */
+  replaceAll<N extends RouteName>(name: N, ...args: ArgsOf<N>): void {
+    this.stack.replaceAll(this.screenOf(name, args[0]));
+  }
+
+  private screenOf<N extends RouteName>(name: N, args: RouteArgs<N> | undefined): ReactElement {
+    const draw = this.screens[name] as (props: ScreenProps<N>) => ReactElement;
+    const close = (result?: RouteResult<N>) => this.stack.pop(result);
+    return draw({ ...(args ?? ({} as RouteArgs<N>)), close });
+  }
 }

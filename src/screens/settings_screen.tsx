@@ -1,17 +1,17 @@
-import type { FormEvent } from 'react';
-import { useAuthProvider } from '../providers/auth_provider.ts';
+import type { SubmitEvent } from 'react';
 import { BottomSheet } from '../ui/bottom_sheet.tsx';
 import { Card } from '../ui/card.tsx';
 import { ListEntry } from '../ui/list_entry.tsx';
 import { PrimaryButton } from '../ui/primary_button.tsx';
 import { TextField } from '../ui/text_field.tsx';
 import { TopBar } from '../ui/top_bar.tsx';
+import { useAppServices } from './app_services_context.ts';
 import { useScreenState } from './screen_state.ts';
 import { SettingsScreenState } from './settings_state.ts';
 import styles from './settings_screen.module.css';
 
 function PasswordSheet({ state }: { state: SettingsScreenState }) {
-  const submit = (event: FormEvent) => {
+  const submit = (event: SubmitEvent) => {
     event.preventDefault();
     void state._changePassword();
   };
@@ -53,10 +53,10 @@ function PasswordSheet({ state }: { state: SettingsScreenState }) {
 
 /** The signed-in user's profile (name, phone) and password. */
 export function SettingsScreen() {
-  const auth = useAuthProvider();
-  const state = useScreenState(() => new SettingsScreenState({ auth }));
+  const services = useAppServices();
+  const state = useScreenState(() => new SettingsScreenState(services));
 
-  const saveProfile = (event: FormEvent) => {
+  const saveProfile = (event: SubmitEvent) => {
     event.preventDefault();
     void state._updateProfile();
   };

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../app/app_services.ts';
+import { createTestServices } from '../app/test_services.ts';
 import { KOLEKTOR, PENCATAT, startTestServer, type TestServer } from '../../server/testing.ts';
 import { User } from '../models/models.ts';
 import { AuthProvider } from '../providers/auth_provider.ts';
-import { ApiService } from '../services/api_service.ts';
-import { DatabaseService } from '../services/db_service.ts';
 import { MessageException } from '../utils/failures.ts';
 import {
   SettingsScreenState,
@@ -11,7 +11,8 @@ import {
   oldPasswordRule,
   type SettingsDependencies,
 } from './settings_state.ts';
-import { emptyAppStore } from '../test_support/app_store.ts';
+
+let services: AppServices;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,19 +20,23 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await emptyAppStore();
+  services = createTestServices({ apiBaseUrl: `${server.url}/api/v1` });
   // Profiles and passwords changed by one test must not leak into the next.
   await server.request('POST', '/api/v1/__test__/reset', { json: { scenario: 'minimal' } });
 });
 
-const api = () => new ApiService(`${server.url}/api/v1`);
-
 /** A session holder over the real store and server, signed in as `account`. */
 async function signedIn(account: { email: string; password: string }): Promise<AuthProvider> {
-  const auth = new AuthProvider({ api, database: () => new DatabaseService() });
+  const auth = new AuthProvider(services);
   await auth.login(account.email, account.password);
   return auth;
 }
+
+/** A client that fails the test's expectations at any request. */
+const noRequests: SettingsDependencies['api'] = {
+  updateProfile: () => Promise.reject(new Error('no request expected')),
+  changePassword: () => Promise.reject(new Error('no request expected')),
+};
 
 function shownScreen(
   auth: SettingsDependencies['auth'],
@@ -40,7 +45,8 @@ function shownScreen(
   const messages: string[] = [];
   const state = new SettingsScreenState({
     auth,
-    api,
+    api: services.api,
+    database: services.database,
     messages: { show: (text, tone) => messages.push(`${tone}: ${text}`) },
     ...overrides,
   });
@@ -82,7 +88,7 @@ describe('_updateProfile', () => {
     expect(await serverProfile(token)).toMatchObject({ username: 'Andi S.', phone_number: '' });
     expect(announced).toEqual(['Andi S.']);
     expect([auth.user?.username, auth.user?.phone_number]).toEqual(['Andi S.', '']);
-    const stored = await new DatabaseService().getUser();
+    const stored = await services.database.getUser();
     expect([stored?.username, stored?.phone_number, stored?.token]).toEqual(['Andi S.', '', token]);
     expect(state._isLoading).toBe(false);
   });
@@ -94,7 +100,7 @@ describe('_updateProfile', () => {
     state.setUsername('');
     await state._updateProfile();
     expect(messages).toEqual(['error: Gagal update profil']);
-    expect([auth.user?.username, (await new DatabaseService().getUser())?.username]).toEqual([
+    expect([auth.user?.username, (await services.database.getUser())?.username]).toEqual([
       before,
       before,
     ]);
@@ -110,35 +116,31 @@ describe('_updateProfile', () => {
     await state._updateProfile();
     expect(messages).toEqual(['error: Gagal update profil']);
     expect(auth.user?.username).toBe('Andi Saputra');
-    expect((await new DatabaseService().getUser())?.username).toBe('Andi Saputra');
+    expect((await services.database.getUser())?.username).toBe('Andi Saputra');
   });
 
   it('a failed stored-session write is shown; the server and the session keep the change', async () => {
     const auth = await signedIn(PENCATAT);
     const { state, messages } = shownScreen(auth, {
-      database: () => ({
+      database: {
         insertUser: async () => {
           throw new MessageException('disk penuh');
         },
-      }),
+      },
     });
     state.setUsername('Andi Baru');
     await state._updateProfile();
     expect(messages).toEqual(['error: disk penuh']);
     expect(auth.user?.username).toBe('Andi Baru');
     expect((await serverProfile((auth.user as User).token)).username).toBe('Andi Baru');
-    expect((await new DatabaseService().getUser())?.username).toBe('Andi Saputra');
+    expect((await services.database.getUser())?.username).toBe('Andi Saputra');
     expect(state._isLoading).toBe(false);
   });
 
   it('without a signed-in user: a red message and no request', async () => {
     const { state, messages } = shownScreen(
       { user: null, updateUser: () => {} },
-      {
-        api: () => {
-          throw new Error('no request expected');
-        },
-      },
+      { api: noRequests },
     );
     await state._updateProfile();
     expect(messages).toEqual(['error: Sesi login tidak ditemukan. Silakan login kembali.']);
@@ -158,11 +160,7 @@ describe('the password sheet', () => {
 
   it('a failing rule is shown under its field and nothing is sent', async () => {
     const auth = await signedIn(PENCATAT);
-    const { state, messages } = shownScreen(auth, {
-      api: () => {
-        throw new Error('no request expected');
-      },
-    });
+    const { state, messages } = shownScreen(auth, { api: noRequests });
     state._showChangePasswordSheet();
     state.setNewPassword('12345');
     await state._changePassword();
@@ -209,7 +207,7 @@ describe('the password sheet', () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const { state } = shownScreen(auth, {
-      api: () => ({
+      api: {
         updateProfile: async () => {
           calls.push('profile');
           await held;
@@ -219,7 +217,7 @@ describe('the password sheet', () => {
           calls.push('password');
           return true;
         },
-      }),
+      },
     });
     const saving = state._updateProfile();
     state.setOldPassword('lama12');

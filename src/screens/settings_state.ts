@@ -1,7 +1,6 @@
-import { appServices } from '../app/app_services.ts';
 import type { User } from '../models/models.ts';
-import { ApiService } from '../services/api_service.ts';
-import { DatabaseService } from '../services/db_service.ts';
+import type { ApiService } from '../services/api_service.ts';
+import type { DatabaseService } from '../services/db_service.ts';
 import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { userMessageOf } from '../utils/failures.ts';
 import { signedInUser } from '../providers/signed_in_user.ts';
@@ -9,11 +8,9 @@ import { ScreenState } from './screen_state.ts';
 
 export interface SettingsDependencies {
   auth: { readonly user: User | null; updateUser(user: User): void };
-  /** A fresh API client per call. */
-  api?: () => Pick<ApiService, 'updateProfile' | 'changePassword'>;
-  /** A fresh database access object per use. */
-  database?: () => Pick<DatabaseService, 'insertUser'>;
-  messages?: SnackbarApi;
+  api: Pick<ApiService, 'updateProfile' | 'changePassword'>;
+  database: Pick<DatabaseService, 'insertUser'>;
+  messages: SnackbarApi;
 }
 
 export function oldPasswordRule(text: string): string | null {
@@ -38,17 +35,10 @@ export class SettingsScreenState extends ScreenState {
   oldPasswordError: string | null = null;
   newPasswordError: string | null = null;
 
-  private readonly api: () => Pick<ApiService, 'updateProfile' | 'changePassword'>;
-  private readonly database: () => Pick<DatabaseService, 'insertUser'>;
-  private readonly messages: SnackbarApi;
-
   constructor(private readonly deps: SettingsDependencies) {
     super();
     this.username = deps.auth.user?.username ?? '';
     this.phone = deps.auth.user?.phone_number ?? '';
-    this.api = deps.api ?? (() => new ApiService());
-    this.database = deps.database ?? (() => new DatabaseService());
-    this.messages = deps.messages ?? appServices.messages;
   }
 
   setUsername(text: string): void {
@@ -81,17 +71,17 @@ export class SettingsScreenState extends ScreenState {
     this.setLoading(true);
     try {
       const { token } = signedInUser(this.deps.auth.user);
-      await this.api().updateProfile(token, {
+      await this.deps.api.updateProfile(token, {
         username: this.username,
         phone_number: this.phone,
       });
       // The session may have changed while the server answered: copy the user it holds now.
       const changed = signedInUser(this.deps.auth.user).copyWith(this.username, this.phone);
       this.deps.auth.updateUser(changed);
-      await this.database().insertUser(changed);
-      if (this.mounted) this.messages.show('Profil berhasil diperbarui', 'success');
+      await this.deps.database.insertUser(changed);
+      if (this.mounted) this.deps.messages.show('Profil berhasil diperbarui', 'success');
     } catch (error) {
-      if (this.mounted) this.messages.show(userMessageOf(error), 'error');
+      if (this.mounted) this.deps.messages.show(userMessageOf(error), 'error');
     } finally {
       this.setLoading(false);
     }
@@ -120,13 +110,13 @@ export class SettingsScreenState extends ScreenState {
     this.setLoading(true);
     try {
       const { token } = signedInUser(this.deps.auth.user);
-      await this.api().changePassword(token, this.oldPassword, this.newPassword);
+      await this.deps.api.changePassword(token, this.oldPassword, this.newPassword);
       if (this.mounted) {
-        this.messages.show('Password berhasil diubah', 'success');
+        this.deps.messages.show('Password berhasil diubah', 'success');
         this.passwordSheetOpen = false;
       }
     } catch (error) {
-      if (this.mounted) this.messages.show(userMessageOf(error), 'error');
+      if (this.mounted) this.deps.messages.show(userMessageOf(error), 'error');
     } finally {
       this.setLoading(false);
     }

@@ -10,7 +10,8 @@ import { loadConfig } from '../../server/config.ts';
 import { jpegBytes } from '../../server/testing.ts';
 import { captureDebugLines } from '../platform/debug_console/index.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
-import { ApiService, apiDependencies, type JsonObject } from './api_service.ts';
+import { createTestServices } from '../app/test_services.ts';
+import type { ApiService, JsonObject } from './api_service.ts';
 
 const PENCATAT = { email: 'pencatat@tirvana.id', password: 'sandi-pencatat' };
 const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'sandi-kolektor' };
@@ -37,7 +38,7 @@ const observingFetch: typeof fetch = async (input, init) => {
 
 function api(): ApiService {
   const files = createFakeFiles({ [PHOTO_PATH]: new Blob([PHOTO]) });
-  return new ApiService(baseUrl, { ...apiDependencies, fetch: observingFetch, files });
+  return createTestServices({ apiBaseUrl: baseUrl, fetch: observingFetch, files }).api;
 }
 
 function localPeriod(date: Date): string {

@@ -1,9 +1,9 @@
 // Random answers to every JSON operation: each must end in success or in one defined message,
 // and in exactly the outcome worked out here from the answer alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeFiles } from '../platform/files/fake.ts';
 import { MessageException } from '../utils/failures.ts';
-import { ApiService, apiDependencies } from './api_service.ts';
+import { createTestServices } from '../app/test_services.ts';
+import type { ApiService } from './api_service.ts';
 import { startTestServer } from '../test_support/test_server.ts';
 import type { Answer, TestServer } from '../test_support/test_server.ts';
 
@@ -201,7 +201,7 @@ describe('random answers', () => {
     '$name ends in success or its defined message',
     async ({ operation: { call, expected }, seed }) => {
       const random = randomSource(seed);
-      const api = new ApiService(server.baseUrl, { ...apiDependencies, files: createFakeFiles() });
+      const api = createTestServices({ apiBaseUrl: server.baseUrl }).api;
       const mismatches: unknown[] = [];
       const kinds = new Map<string, number>();
       for (let round = 0; round < ANSWERS_PER_OPERATION; round += 1) {

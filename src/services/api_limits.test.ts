@@ -2,9 +2,9 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../platform/debug_console/index.ts';
-import { createFakeFiles } from '../platform/files/fake.ts';
 import { MessageException } from '../utils/failures.ts';
-import { ApiService, apiDependencies } from './api_service.ts';
+import { createTestServices } from '../app/test_services.ts';
+import type { ApiService } from './api_service.ts';
 import { ERROR_BODY_LIMIT_BYTES, readBoundedBody } from './bounded_body.ts';
 import { startTestServer } from '../test_support/test_server.ts';
 
@@ -46,11 +46,7 @@ describe('a server that accepts the connection and never answers', () => {
   });
 
   function api(): ApiService {
-    return new ApiService(baseUrl, {
-      ...apiDependencies,
-      files: createFakeFiles(),
-      requestLimits: limits,
-    });
+    return createTestServices({ apiBaseUrl: baseUrl, requestLimits: limits }).api;
   }
 
   it.each([
@@ -123,7 +119,7 @@ describe('huge answers', () => {
       body,
     }));
     try {
-      const api = new ApiService(server.baseUrl, { ...apiDependencies, files: createFakeFiles() });
+      const api = createTestServices({ apiBaseUrl: server.baseUrl }).api;
       const failure = await api
         .payBill('tok-1', 'B1', 15000, 'CASH')
         .catch((error: unknown) => error);
@@ -145,7 +141,7 @@ describe('huge answers', () => {
     }));
     const debug = captureDebugLines();
     try {
-      const api = new ApiService(server.baseUrl, { ...apiDependencies, files: createFakeFiles() });
+      const api = createTestServices({ apiBaseUrl: server.baseUrl }).api;
       expect(await api.uploadReading('tok-1', READING, '')).toBe(false);
       expect(debug.lines).toHaveLength(1);
       expect(debug.lines[0]).toMatch(/^Upload Error: 500 - <!DOCTYPE html>x+…$/);
@@ -163,7 +159,7 @@ describe('huge answers', () => {
       body: JSON.stringify({ message: 'Tagihan ini sudah lunas.' }),
     }));
     try {
-      const api = new ApiService(server.baseUrl, { ...apiDependencies, files: createFakeFiles() });
+      const api = createTestServices({ apiBaseUrl: server.baseUrl }).api;
       await expect(api.payBill('tok-1', 'B1', 1, 'CASH')).rejects.toThrow(
         'Tagihan ini sudah lunas.',
       );
@@ -180,7 +176,7 @@ it('counts a successful answer that is too large as a format failure for the use
     body: new Uint8Array(65 * 1024 * 1024).fill(0x20),
   }));
   try {
-    const api = new ApiService(server.baseUrl, { ...apiDependencies, files: createFakeFiles() });
+    const api = createTestServices({ apiBaseUrl: server.baseUrl }).api;
     await expect(api.getMasterData('tok-1')).rejects.toThrow(FORMAT);
   } finally {
     await server.close();

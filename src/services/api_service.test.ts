@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeFiles } from '../platform/files/fake.ts';
 import { MessageException } from '../utils/failures.ts';
-import { ApiService, apiDependencies } from './api_service.ts';
+import { createTestServices } from '../app/test_services.ts';
+import type { ApiService } from './api_service.ts';
 import { closedPortBaseUrl, startTestServer } from '../test_support/test_server.ts';
 import type { Answer, ReceivedRequest, TestServer } from '../test_support/test_server.ts';
 
@@ -60,9 +60,7 @@ afterAll(() => server.close());
 
 function callWith(name: OperationName, answer: Answer, baseUrl = server.baseUrl) {
   nextAnswer = answer;
-  return operations[name](
-    new ApiService(baseUrl, { ...apiDependencies, files: createFakeFiles() }),
-  );
+  return operations[name](createTestServices({ apiBaseUrl: baseUrl }).api);
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<MessageException> {
@@ -128,7 +126,9 @@ describe('the requests', () => {
 
   it('sends texts as UTF-8 in the JSON body', async () => {
     nextAnswer = json(200, {});
-    await new ApiService(server.baseUrl).updateProfile('t', { username: 'Désa "Ü"' });
+    await createTestServices({ apiBaseUrl: server.baseUrl }).api.updateProfile('t', {
+      username: 'Désa "Ü"',
+    });
     expect(server.requests.at(-1)?.body).toEqual(Buffer.from('{"username":"Désa \\"Ü\\""}'));
   });
 });

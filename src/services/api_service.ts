@@ -1,4 +1,4 @@
-import { appServices, type AppServices } from '../app/app_services.ts';
+import type { AppServices } from '../app/app_services.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import { ExceptionHandler } from '../utils/exception_handler.ts';
 import { serverFailureTexts } from '../utils/failure_messages.ts';
@@ -12,30 +12,21 @@ import {
 import { decodeJson, type JsonObject } from '../utils/json_text.ts';
 import { decodeResponseText, decodeUtf8 } from '../utils/response_text.ts';
 import { isObject } from '../utils/value_type.ts';
-import { API_BASE_URL } from './api_config.ts';
 import { readBoundedBody } from './bounded_body.ts';
 import { classifyFetchFailure } from './fetch_failure.ts';
 import { buildReadingForm } from './reading_form.ts';
-import { REQUEST_LIMITS, startDeadline, type RequestLimits } from './request_deadline.ts';
+import { startDeadline, type RequestLimits } from './request_deadline.ts';
 import { DEBUG_LINE_LIMIT_CHARS, MESSAGE_LIMIT_CHARS, shortened } from './shortened_text.ts';
 
 export { HttpException } from '../utils/failures.ts';
 export type { JsonObject } from '../utils/json_text.ts';
 
+/** Files (where an upload's photo is read), the clock (which names it), the transport, limits. */
 export interface ApiDependencies extends Pick<AppServices, 'files' | 'clock'> {
   readonly fetch: typeof fetch;
   /** How long a request may take before it counts as a connection failure. */
   readonly requestLimits: RequestLimits;
 }
-
-/** The root's files (where an upload's photo is read) and clock (which names it); time limits. */
-export const apiDependencies: ApiDependencies = {
-  // Wrapped so that fetch is always called on the global object, as browsers require.
-  fetch: (input, init) => fetch(input, init),
-  files: appServices.files,
-  clock: appServices.clock,
-  requestLimits: REQUEST_LIMITS,
-};
 
 const JSON_CONTENT = { 'Content-Type': 'application/json' } as const;
 
@@ -59,8 +50,8 @@ export interface MasterDataDownload {
  */
 export class ApiService {
   constructor(
-    private readonly baseUrl: string = API_BASE_URL,
-    private readonly deps: ApiDependencies = apiDependencies,
+    private readonly baseUrl: string,
+    private readonly deps: ApiDependencies,
   ) {}
 
   /** `deviceKey`: the key this phone got at an earlier sign-in of the account, when it has one. */

@@ -1,21 +1,14 @@
-import { appServices, type AppServices } from '../app/app_services.ts';
-import type { Customer, MeterReadingQueue, TariffScheme, User } from '../models/models.ts';
-import type { Database, Row, SqliteApi } from '../platform/sqlite/index.ts';
+import type { AppServices } from '../app/app_services.ts';
+import { Fields } from '../models/fields.ts';
 import {
-  countCustomers,
-  customerByQR,
-  customersPage,
-  replaceCustomers,
-} from './db/customer_store.ts';
-import {
-  countPendingReadings,
-  deleteQueuedReading,
-  markSent,
-  pendingReadings,
-  queueReading,
-  readingsWithCustomers,
-  type QueuedReading,
-} from './db/reading_queue_store.ts';
+  Customer,
+  MeterReadingQueue,
+  TariffRule,
+  TariffScheme,
+  User,
+  type FieldSource,
+} from '../models/models.ts';
+import type { Database, Row } from '../platform/sqlite/index.ts';
 import {
   checkTariffTables,
   createAllTables,
@@ -23,38 +16,57 @@ import {
   DATABASE_VERSION,
   upgradeTables,
 } from './db/schema.ts';
-import { deviceKeyFor, keepDeviceKey } from './db/device_key_store.ts';
-import { heldMasterDataVersion, replaceMasterDataVersion } from './db/master_data_version_store.ts';
-import { forgetUser, replaceUser, storedUser } from './db/session_store.ts';
-import { activeTariffs, replaceTariffs } from './db/tariff_store.ts';
 
 export { DATABASE_NAME, DATABASE_VERSION } from './db/schema.ts';
-export type { QueuedReading } from './db/reading_queue_store.ts';
 
 /** The SQLite host the store lives in, and the cipher that seals the stored bearer token. */
 export type DatabaseDependencies = Pick<AppServices, 'sqlite' | 'tokenCipher'>;
 
-// The shared connection of each host: empty until its first open completes, then kept for the
-// process. The app has one host, so all its DatabaseService objects share one connection.
-const connections = new WeakMap<SqliteApi, Database>();
+/** A waiting reading and the row it is stored in. */
+export interface QueuedReading {
+  readonly id: number;
+  readonly reading: MeterReadingQueue;
+}
+
+const PAGE_SIZE = 10;
 
 function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
+/** The first column of the first row, or 0 when there is none. */
+function firstInteger(rows: readonly Row[]): number {
+  const value = rows[0] ? Object.values(rows[0])[0] : undefined;
+  return typeof value === 'number' ? value : 0;
+}
+
+/** Device-key e-mails are compared as the server does: without regard to case or spaces. */
+function deviceKeyEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** The scheme's id as it is bound to find its bands; NULL finds none (and the row then fails). */
+function schemeIdOf(row: FieldSource): string | null {
+  const id = row['scheme_id'];
+  return typeof id === 'string' ? id : null;
+}
+
 /**
- * Every read and write of the local store. Objects carry no state: all of them share one
- * connection, opened (created or upgraded) at the first request of the process. Failures are
- * not caught here; they reach the caller unchanged.
+ * Every read and write of the local store, each operation with its SQL, through one connection,
+ * opened (created or upgraded) at the first request. The app makes one; failures are not caught
+ * here, they reach the caller unchanged.
  */
 export class DatabaseService {
-  constructor(private readonly deps: DatabaseDependencies = appServices) {}
+  /** Empty until the first open completes; a failed open is tried again at the next request. */
+  private connection: Database | null = null;
+
+  constructor(private readonly deps: DatabaseDependencies) {}
 
   get database(): Promise<Database> {
-    const held = connections.get(this.deps.sqlite);
+    const held = this.connection;
     if (held) return Promise.resolve(held);
     return this.initDb().then((db) => {
-      connections.set(this.deps.sqlite, db);
+      this.connection = db;
       return db;
     });
   }
@@ -72,68 +84,166 @@ export class DatabaseService {
     return db;
   }
 
-  /** Replaces the stored user; the previous one stays stored when the write fails. */
+  /**
+   * Replaces the stored user in one transaction, so a failed insert (full storage, a killed tab)
+   * leaves the previous session stored rather than none. The bearer token is kept sealed.
+   */
   async insertUser(user: User): Promise<void> {
-    await replaceUser(await this.database, this.deps.tokenCipher, user);
+    const db = await this.database;
+    // Sealed first, so a cipher failure leaves the stored session as it was.
+    const token = await this.deps.tokenCipher.seal(user.token);
+    const batch = db.batch();
+    batch.delete('user_session');
+    batch.insert('user_session', { ...user.toMap(), token });
+    await batch.commit();
   }
 
+  /** The stored user; a token that can no longer be opened (key lost) counts as none stored. */
   async getUser(): Promise<User | null> {
     // On a first start there is no database and so no stored user: don't wait for the engine.
-    const held = connections.has(this.deps.sqlite);
-    if (!held && !(await this.deps.sqlite.mayHoldDatabases())) return null;
-    return storedUser(await this.database, this.deps.tokenCipher);
+    if (this.connection === null && !(await this.deps.sqlite.mayHoldDatabases())) return null;
+    const [row] = await (await this.database).query('user_session', { limit: 1 });
+    if (!row) return null;
+    const stored = row['token'];
+    if (typeof stored !== 'string') return User.fromJson(row);
+    const token = await this.deps.tokenCipher.open(stored);
+    return token === null ? null : User.fromJson(row, token);
   }
 
   /** Sign-out: forgets the stored user (not the device keys). */
   async clearSession(): Promise<void> {
-    await forgetUser(await this.database);
+    await (await this.database).delete('user_session');
   }
 
-  /** The key the server gave this phone for the account of this e-mail; null when none. */
+  /**
+   * The key the server gave this phone for the account of this e-mail; null when none. Kept
+   * apart from the session: a sign-out ends the session, but the phone stays a known device of
+   * that account, so its owner is not locked out by someone guessing the password elsewhere.
+   */
   async getDeviceKey(email: string): Promise<string | null> {
-    return deviceKeyFor(await this.database, email);
+    const [row] = await (
+      await this.database
+    ).query('device_keys', {
+      where: 'email = ?',
+      whereArgs: [deviceKeyEmail(email)],
+      limit: 1,
+    });
+    const key = row?.['device_key'];
+    return typeof key === 'string' ? key : null;
   }
 
+  /** Keeps the server's key for this e-mail's account, replacing an older one. */
   async saveDeviceKey(email: string, key: string): Promise<void> {
-    await keepDeviceKey(await this.database, email, key);
+    const batch = (await this.database).batch();
+    batch.delete('device_keys', { where: 'email = ?', whereArgs: [deviceKeyEmail(email)] });
+    batch.insert('device_keys', { email: deviceKeyEmail(email), device_key: key });
+    await batch.commit();
   }
 
+  /** Replaces all customers in one transaction; a second customer with the same id is skipped. */
   async insertCustomers(customers: readonly Customer[]): Promise<void> {
-    await replaceCustomers(await this.database, customers);
+    const batch = (await this.database).batch();
+    batch.delete('customers');
+    for (const customer of customers) batch.insert('customers', customer.toMap());
+    await batch.commit({ continueOnError: true });
   }
 
+  /** Replaces all schemes and bands in one transaction; rows that collide are skipped. */
   async insertTariffs(schemes: readonly TariffScheme[]): Promise<void> {
-    await replaceTariffs(await this.database, schemes);
+    const batch = (await this.database).batch();
+    batch.delete('tariff_schemes');
+    batch.delete('tariff_rules');
+    for (const scheme of schemes) {
+      batch.insert('tariff_schemes', scheme.toMap());
+      for (const rule of scheme.rules) batch.insert('tariff_rules', rule.toMap(scheme.scheme_id));
+    }
+    await batch.commit({ continueOnError: true });
   }
 
-  /** The server's version of the master data held, or null when unknown. */
+  /**
+   * The version (the server's ETag) of the master data held, or null when unknown, so the next
+   * download can ask for it only when it changed.
+   */
   async getMasterDataVersion(): Promise<string | null> {
-    return heldMasterDataVersion(await this.database);
+    const db = await this.database;
+    const [row] = await db.rawQuery('SELECT etag FROM master_data_version WHERE id = 1');
+    const etag = row?.['etag'];
+    return typeof etag === 'string' ? etag : null;
   }
 
+  /**
+   * Cleared (null) before the tables are replaced and set once both are, so a download that
+   * stops half-way never leaves a version that names other data.
+   */
   async setMasterDataVersion(etag: string | null): Promise<void> {
-    await replaceMasterDataVersion(await this.database, etag);
+    const db = await this.database;
+    await db.execute('DELETE FROM master_data_version');
+    if (etag !== null) {
+      await db.execute('INSERT INTO master_data_version (id, etag) VALUES (1, ?)', [etag]);
+    }
   }
 
   async getCustomersCount(): Promise<number> {
-    return countCustomers(await this.database);
+    const db = await this.database;
+    return firstInteger(await db.rawQuery('SELECT COUNT(*) as count FROM customers'));
   }
 
+  /**
+   * Ten customers by name (byte order: upper case first) after skipping `skip`. A non-empty
+   * search matches name, code or address by LIKE, so "%" and "_" act as wildcards and ASCII
+   * letters match in either case.
+   */
   async getCustomersPaginated(skip: number, search: string): Promise<Customer[]> {
-    return customersPage(await this.database, skip, search);
+    const pattern = `%${search}%`;
+    const [where, patterns] =
+      search === ''
+        ? ['', []]
+        : [
+            ' WHERE name LIKE ? OR customer_code LIKE ? OR address LIKE ?',
+            [pattern, pattern, pattern],
+          ];
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      `SELECT * FROM customers${where} ORDER BY name ASC LIMIT ? OFFSET ?`,
+      [...patterns, PAGE_SIZE, skip],
+    );
+    return rows.map((row) => Customer.fromJson(row));
   }
 
+  /** The customer whose QR text is exactly `code`, letter case included. */
   async findCustomerByQR(code: string): Promise<Customer | null> {
-    return customerByQR(await this.database, code);
+    const db = await this.database;
+    const [row] = await db.query('customers', {
+      where: 'qr_code_string = ?',
+      whereArgs: [code],
+      limit: 1,
+    });
+    return row ? Customer.fromJson(row) : null;
   }
 
+  /** The active schemes, each with its bands by ascending `min_volume`. */
   async getAllTariffs(): Promise<TariffScheme[]> {
-    return activeTariffs(await this.database);
+    const db = await this.database;
+    const schemes: TariffScheme[] = [];
+    for (const row of await db.query('tariff_schemes', { where: 'is_active = 1' })) {
+      const ruleRows = await db.query('tariff_rules', {
+        where: 'scheme_id = ?',
+        whereArgs: [schemeIdOf(row)],
+        orderBy: 'min_volume ASC',
+      });
+      schemes.push(
+        TariffScheme.fromMap(
+          row,
+          ruleRows.map((rule) => TariffRule.fromMap(rule)),
+        ),
+      );
+    }
+    return schemes;
   }
 
   /** Queues one reading; resolves to its row id. */
   async addReadingToQueue(reading: MeterReadingQueue): Promise<number> {
-    return queueReading(await this.database, reading);
+    return (await this.database).insert('reading_queue', reading.toMap());
   }
 
   async getPendingReadings(): Promise<MeterReadingQueue[]> {
@@ -142,23 +252,48 @@ export class DatabaseService {
 
   /** The waiting readings with their row ids, in the order the database returns them. */
   async getPendingReadingsWithIds(): Promise<QueuedReading[]> {
-    return pendingReadings(await this.database);
+    const db = await this.database;
+    const rows = await db.query('reading_queue', { where: 'sync_status = 0' });
+    return rows.map((row) => ({
+      id: new Fields(row).requiredInteger('id'),
+      reading: MeterReadingQueue.fromMap(row),
+    }));
   }
 
   async getPendingReadingsCount(): Promise<number> {
-    return countPendingReadings(await this.database);
+    const db = await this.database;
+    return firstInteger(
+      await db.rawQuery('SELECT COUNT(*) as count FROM reading_queue WHERE sync_status = 0'),
+    );
   }
 
-  /** Marks the accepted row `id` and the older rows of its customer and period as sent. */
+  /**
+   * Marks the accepted row `id` as sent, with the older rows of the same customer and period:
+   * the accepted reading supersedes them. A newer row of that customer and period is a
+   * correction the server has not seen yet, so it stays waiting.
+   */
   async markReadingAsSynced(customerId: string, period: string, id: number): Promise<void> {
-    await markSent(await this.database, customerId, period, id);
+    const db = await this.database;
+    await db.update(
+      'reading_queue',
+      { sync_status: 1 },
+      { where: 'customer_id = ? AND period = ? AND id <= ?', whereArgs: [customerId, period, id] },
+    );
   }
 
+  /**
+   * Every reading, newest first, with its customer's `customer_name` and `customer_code`; both
+   * are NULL when the customer is no longer stored.
+   */
   async getAllReadingsWithDetails(): Promise<Row[]> {
-    return readingsWithCustomers(await this.database);
+    return (await this.database).rawQuery(
+      'SELECT r.*, c.name AS customer_name, c.customer_code FROM reading_queue r ' +
+        'LEFT JOIN customers c ON r.customer_id = c.customer_id ORDER BY r.id DESC',
+    );
   }
 
+  /** Removes one reading by its row id; its photo file is left to the caller. */
   async deleteReading(id: number): Promise<void> {
-    await deleteQueuedReading(await this.database, id);
+    await (await this.database).delete('reading_queue', { where: 'id = ?', whereArgs: [id] });
   }
 }

@@ -28,18 +28,22 @@ const QUEUED_READING =
   "VALUES ('C-1', '2024-06', 77, '/photos/a.jpg', '-7.1,110.2', 0)";
 
 let sqlite: MemorySqlite;
+let current: DatabaseService;
 let debug: ReturnType<typeof captureDebugLines>;
+const open = () => new DatabaseService({ sqlite, tokenCipher: createMemoryTokenCipher() });
 beforeEach(() => {
   sqlite = createMemorySqlite();
+  current = open();
   debug = captureDebugLines();
 });
 
-/** A store over this test's files; the first request of the first one opens the connection. */
-const store = () => new DatabaseService({ sqlite, tokenCipher: createMemoryTokenCipher() });
+/** The app's store over this test's files; its first request opens the connection. */
+const store = () => current;
 
-/** The next start of the app: the same files, a host without a connection yet. */
+/** The next start of the app: the same files, a host and a store without a connection yet. */
 const restart = () => {
   sqlite = { ...sqlite };
+  current = open();
 };
 afterEach(() => debug.stop());
 

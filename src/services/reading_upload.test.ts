@@ -2,7 +2,7 @@ import busboy from 'busboy';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../platform/debug_console/index.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
-import { ApiService, apiDependencies } from './api_service.ts';
+import { createTestServices } from '../app/test_services.ts';
 import { buildMultipartBody } from './multipart_body.ts';
 import { closedPortBaseUrl, startTestServer } from '../test_support/test_server.ts';
 import type { Answer, ReceivedRequest, TestServer } from '../test_support/test_server.ts';
@@ -12,7 +12,7 @@ interface ReceivedPart {
   /** busboy's reading of the part's content-type and content-transfer-encoding. */
   readonly mimeType: string;
   readonly encoding: string;
-  readonly filename?: string;
+  readonly filename?: string | undefined;
   readonly bytes: Buffer;
 }
 
@@ -84,7 +84,7 @@ function upload(
 ): Promise<boolean> {
   nextAnswer = answer;
   const files = createFakeFiles({ [PHOTO_PATH]: new Blob([PHOTO]) });
-  return new ApiService(baseUrl, { ...apiDependencies, files, clock: () => NOW }).uploadReading(
+  return createTestServices({ apiBaseUrl: baseUrl, files, clock: () => NOW }).api.uploadReading(
     'tok-9',
     fields,
     photoPath,

@@ -1,5 +1,5 @@
-// Helpers for the dashboard's sync tests: a recording dashboard, a signed-in user and a loopback
-// server that plays the utility's master-data and upload endpoints.
+// Helpers for the sync tests: a signed-in user, queued readings and a loopback server that plays
+// the utility's master-data and upload endpoints.
 import { MeterReadingQueue, User } from '../models/models.ts';
 import { startTestServer, type Answer, type ReceivedRequest } from './test_server.ts';
 
@@ -7,31 +7,6 @@ export const READER = User.fromJson(
   { user_id: 'u-1', username: 'Andi', role: 'Pencatat' },
   'T-rahasia-123',
 );
-
-export interface DashboardFields {
-  _isSyncing: boolean;
-  _isDataReady: boolean;
-  _pendingCount: number;
-  _statusMessage: string;
-}
-
-/** A dashboard that keeps a copy of its fields at every redraw. */
-export function recordingDashboard(initial: Partial<DashboardFields> = {}) {
-  const dashboard = {
-    mounted: true,
-    _isSyncing: false,
-    _isDataReady: false,
-    _pendingCount: 0,
-    _statusMessage: 'Mempersiapkan data...',
-    ...initial,
-    redraws: [] as DashboardFields[],
-    redraw(): void {
-      const { _isSyncing, _isDataReady, _pendingCount, _statusMessage } = dashboard;
-      dashboard.redraws.push({ _isSyncing, _isDataReady, _pendingCount, _statusMessage });
-    },
-  };
-  return dashboard;
-}
 
 export function queuedReading(customerId: string, period = '2024-12', current = 100) {
   return new MeterReadingQueue({

@@ -9,7 +9,7 @@ interface CardProps {
   padding?: number;
   /** 'soft': black at 10 %, blur 20, spread 5. 'none': flat. */
   shadow?: 'soft' | 'none';
-  className?: string;
+  className?: string | undefined;
   style?: CSSProperties;
 }
 

@@ -15,7 +15,7 @@ interface PullToRefreshProps {
   /** Runs when the area is pulled down far enough and let go; the indicator spins until it ends. */
   onRefresh: () => Promise<void> | void;
   children: ReactNode;
-  className?: string;
+  className?: string | undefined;
   /** The area's own scroll events, e.g. to load more at its end. */
   onScroll?: (area: HTMLDivElement) => void;
 }

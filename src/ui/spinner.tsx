@@ -7,7 +7,7 @@ interface SpinnerProps {
   /** Any CSS colour; the brand colour by default. */
   color?: string;
   /** Names the spinner for screen readers. */
-  label?: string;
+  label?: string | undefined;
 }
 
 /** An indeterminate circular progress indicator. */

@@ -20,7 +20,7 @@ interface TextFieldProps extends InputAttributes {
    * 'plain': the theme's field, white with no outline until focused.
    * 'outlined': light grey fill with a grey outline while not focused.
    */
-  variant?: 'plain' | 'outlined';
+  variant?: 'plain' | 'outlined' | undefined;
   inputRef?: Ref<HTMLInputElement>;
 }
 

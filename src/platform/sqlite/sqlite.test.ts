@@ -5,7 +5,7 @@ import { buildDatabaseImage, createMemorySqlite, type MemorySqlite } from './mem
 import { decodeFailure, encodeFailure } from './protocol.ts';
 
 const PATH = '/databases/test.db';
-const createItems: OpenOptions['onCreate'] = async (db) => {
+const createItems: NonNullable<OpenOptions['onCreate']> = async (db) => {
   await db.execute('CREATE TABLE items (id TEXT PRIMARY KEY, n INTEGER)');
 };
 

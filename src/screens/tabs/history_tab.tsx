@@ -6,6 +6,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { SearchField } from '../../ui/search_field.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../ui/theme.ts';
+import { useAppServices } from '../app_services_context.ts';
 import { useScreenState } from '../screen_state.ts';
 import { HistoryTabState, historyCardOf } from './history_tab_state.ts';
 import { TabHeader } from './tab_header.tsx';
@@ -56,7 +57,8 @@ function HistoryCardView({
 
 /** The main screen's second page: every queued reading, newest first. */
 export function HistoryTab() {
-  const state = useScreenState(() => new HistoryTabState());
+  const services = useAppServices();
+  const state = useScreenState(() => new HistoryTabState(services));
   const searchInput = useRef<HTMLInputElement>(null);
   const refresh = () => state._loadHistory();
 

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../../app/app_services.ts';
+import { createTestServices } from '../../app/test_services.ts';
 import { Customer, MeterReadingQueue } from '../../models/models.ts';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
 import type { FilesApi } from '../../platform/files/index.ts';
 import type { Row } from '../../platform/sqlite/index.ts';
-import { DatabaseService } from '../../services/db_service.ts';
 import type { ConfirmAnswer, ConfirmOptions } from '../../ui/confirm_requests.ts';
 import { MessageException } from '../../utils/failures.ts';
 import {
@@ -13,7 +14,8 @@ import {
   historyCardOf,
   type HistoryDependencies,
 } from './history_tab_state.ts';
-import { emptyAppStore } from '../../test_support/app_store.ts';
+
+let services: AppServices;
 
 const row = (name: string | null, code: string | null): Row => ({
   customer_name: name,
@@ -109,7 +111,7 @@ function reading(customerId: string, photoPath: string, syncStatus: number): Met
 
 /** Two customers and three readings (the last one of a customer not stored) on real SQLite. */
 async function seedStore(): Promise<void> {
-  const db = new DatabaseService();
+  const db = services.database;
   await db.insertCustomers([
     Customer.fromJson({ customer_id: '1', customer_code: 'PLG-0001', name: 'Budi Santoso' }),
     Customer.fromJson({ customer_id: '2', customer_code: 'PLG-0002', name: 'Siti Aminah' }),
@@ -126,7 +128,7 @@ interface Harness {
   files: ReturnType<typeof createFakeFiles>;
 }
 
-function mountedTab(answer: ConfirmAnswer, overrides: HistoryDependencies = {}): Harness {
+function mountedTab(answer: ConfirmAnswer, overrides: Partial<HistoryDependencies> = {}): Harness {
   const messages: string[] = [];
   const questions: ConfirmOptions[] = [];
   const files = createFakeFiles({
@@ -134,6 +136,7 @@ function mountedTab(answer: ConfirmAnswer, overrides: HistoryDependencies = {}):
     '/photos/two.jpg': new Blob(['2']),
   });
   const state = new HistoryTabState({
+    database: services.database,
     files,
     dialogs: {
       confirm: async (options) => {
@@ -150,16 +153,16 @@ function mountedTab(answer: ConfirmAnswer, overrides: HistoryDependencies = {}):
 
 const titles = (rows: readonly Row[]) => rows.map((found) => historyCardOf(found).title);
 const storedIds = async () =>
-  (await new DatabaseService().getAllReadingsWithDetails()).map((found) => found['id']);
+  (await services.database.getAllReadingsWithDetails()).map((found) => found['id']);
 
 describe('HistoryTabState', () => {
   beforeEach(async () => {
-    await emptyAppStore();
+    services = createTestServices();
     await seedStore();
   });
 
   it('starts loading when its page is shown, newest first', async () => {
-    const state = new HistoryTabState();
+    const state = new HistoryTabState(services);
     expect([state._isLoading, state._history]).toEqual([true, []]);
     const loaded = new Promise<void>((resolve) =>
       state.subscribe(() => {
@@ -185,7 +188,7 @@ describe('HistoryTabState', () => {
     await h.state._loadHistory();
     h.state.setSearchText('plg-0002');
     expect(titles(h.state._filteredHistory)).toEqual(['Siti Aminah']);
-    await new DatabaseService().addReadingToQueue(reading('2', '', 0));
+    await services.database.addReadingToQueue(reading('2', '', 0));
     await h.state._loadHistory();
     expect(titles(h.state._filteredHistory)).toEqual(['Siti Aminah', 'Siti Aminah']);
     expect(h.state._history).toHaveLength(4);
@@ -196,9 +199,12 @@ describe('HistoryTabState', () => {
   it('a failed read shows a red message and keeps the rows on screen', async () => {
     let fail = false;
     const h = mountedTab(true, {
-      database: () => {
-        if (fail) throw new MessageException('disk rusak');
-        return new DatabaseService();
+      database: {
+        getAllReadingsWithDetails: async () => {
+          if (fail) throw new MessageException('disk rusak');
+          return services.database.getAllReadingsWithDetails();
+        },
+        deleteReading: (id) => services.database.deleteReading(id),
       },
     });
     await h.state._loadHistory();
@@ -283,12 +289,12 @@ describe('HistoryTabState', () => {
 
   it('a failed delete shows a red message and leaves the photo and the list', async () => {
     const h = mountedTab(true, {
-      database: () =>
-        Object.assign(new DatabaseService(), {
-          deleteReading: async () => {
-            throw new MessageException('database is locked');
-          },
-        }),
+      database: {
+        getAllReadingsWithDetails: () => services.database.getAllReadingsWithDetails(),
+        deleteReading: async () => {
+          throw new MessageException('database is locked');
+        },
+      },
     });
     await h.state._loadHistory();
     await h.state._deleteItem(2, '/photos/two.jpg');

@@ -1,21 +1,17 @@
-import { appServices } from '../../app/app_services.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
 import type { FilesApi } from '../../platform/files/index.ts';
 import type { Row } from '../../platform/sqlite/index.ts';
-import { DatabaseService } from '../../services/db_service.ts';
+import type { DatabaseService } from '../../services/db_service.ts';
 import type { ConfirmDialogApi, ConfirmOptions } from '../../ui/confirm_requests.ts';
 import type { SnackbarApi } from '../../ui/snackbar_queue.ts';
 import { describeFailure, userMessageOf } from '../../utils/failures.ts';
 import { ScreenState } from '../screen_state.ts';
 
-type HistoryStore = Pick<DatabaseService, 'getAllReadingsWithDetails' | 'deleteReading'>;
-
 export interface HistoryDependencies {
-  /** A fresh database access object per use. */
-  database?: () => HistoryStore;
-  files?: FilesApi;
-  dialogs?: ConfirmDialogApi;
-  messages?: SnackbarApi;
+  readonly database: Pick<DatabaseService, 'getAllReadingsWithDetails' | 'deleteReading'>;
+  readonly files: Pick<FilesApi, 'exists' | 'delete'>;
+  readonly dialogs: ConfirmDialogApi;
+  readonly messages: SnackbarApi;
 }
 
 const DELETE_QUESTION: ConfirmOptions = {
@@ -79,17 +75,8 @@ export class HistoryTabState extends ScreenState {
   _isLoading = true;
   searchText = '';
 
-  private readonly database: () => HistoryStore;
-  private readonly files: FilesApi;
-  private readonly dialogs: ConfirmDialogApi;
-  private readonly messages: SnackbarApi;
-
-  constructor(deps: HistoryDependencies = {}) {
+  constructor(private readonly deps: HistoryDependencies) {
     super();
-    this.database = deps.database ?? (() => new DatabaseService());
-    this.files = deps.files ?? appServices.files;
-    this.dialogs = deps.dialogs ?? appServices.dialogs;
-    this.messages = deps.messages ?? appServices.messages;
   }
 
   /** The history is read afresh each time the page is built. */
@@ -104,13 +91,13 @@ export class HistoryTabState extends ScreenState {
     this.changed();
     let rows: Row[];
     try {
-      rows = await this.database().getAllReadingsWithDetails();
+      rows = await this.deps.database.getAllReadingsWithDetails();
     } catch (error) {
       if (!this.mounted) return;
       // The rows on screen stay as they were.
       this._isLoading = false;
       this.changed();
-      this.messages.show(`Gagal memuat riwayat: ${userMessageOf(error)}`, 'error');
+      this.deps.messages.show(`Gagal memuat riwayat: ${userMessageOf(error)}`, 'error');
       return;
     }
     if (!this.mounted) return;
@@ -133,25 +120,25 @@ export class HistoryTabState extends ScreenState {
   }
 
   async _deleteItem(id: number, photoPath: string | null): Promise<void> {
-    const answer = await this.dialogs.confirm(DELETE_QUESTION);
+    const answer = await this.deps.dialogs.confirm(DELETE_QUESTION);
     if (answer !== true) return;
     try {
-      await this.database().deleteReading(id);
+      await this.deps.database.deleteReading(id);
     } catch (error) {
       if (this.mounted) {
-        this.messages.show(`Gagal menghapus data: ${userMessageOf(error)}`, 'error');
+        this.deps.messages.show(`Gagal menghapus data: ${userMessageOf(error)}`, 'error');
       }
       return;
     }
     if (photoPath !== null && photoPath !== '') await this.deletePhoto(photoPath);
     void this._loadHistory();
-    if (this.mounted) this.messages.show('Data berhasil dihapus', 'success');
+    if (this.mounted) this.deps.messages.show('Data berhasil dihapus', 'success');
   }
 
   /** The row is gone already; a photo that cannot be removed is only reported to the console. */
   private async deletePhoto(path: string): Promise<void> {
     try {
-      if (await this.files.exists(path)) await this.files.delete(path);
+      if (await this.deps.files.exists(path)) await this.deps.files.delete(path);
     } catch (error) {
       debugPrint(`Gagal menghapus file foto: ${describeFailure(error)}`);
     }

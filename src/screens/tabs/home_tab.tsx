@@ -1,13 +1,9 @@
 import { useEffect } from 'react';
-import { useAuth, useAuthProvider } from '../../providers/auth_provider.ts';
+import { useAppServices, useAuth } from '../app_services_context.ts';
 import { Icon, type IconName } from '../../ui/icon.tsx';
-import { useNavigator } from '../../ui/navigator.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
-import { CustomerListScreen } from '../customer_list_screen.tsx';
-import { MeterReadingScreen } from '../meter_reading_screen.tsx';
-import { PaymentScreen } from '../payment_screen.tsx';
 import { useScreenState } from '../screen_state.ts';
-import { HomeTabState, homeTabServices, menuOf, type MenuAction } from './home_tab_state.ts';
+import { HomeTabState, menuOf, type MenuAction } from './home_tab_state.ts';
 import { TabHeader } from './tab_header.tsx';
 import styles from './home_tab.module.css';
 
@@ -19,15 +15,12 @@ const TILE_LOOKS: Readonly<Record<MenuAction, { icon: IconName; accent: string }
 };
 
 /**
- * The status lines that tell of a failed download or upload run ("Gagal …"). Readings the server
- * refused keep the upload sign: they wait on the phone for the next run.
+ * The status icon agrees with the line beside it: an error sign beside a failed run. Readings the
+ * server refused keep the upload sign: they wait on the phone for the next run.
  */
-const FAILED_STATUS = /^Gagal /;
-
-/** The status icon agrees with the line beside it: an error sign beside a failure. */
 function statusIconOf(state: HomeTabState): IconName {
   if (state._isSyncing) return 'sync';
-  if (FAILED_STATUS.test(state._statusMessage)) return 'error';
+  if (state._statusIsFailure) return 'error';
   return state._pendingCount < 1 ? 'check_circle' : 'cloud_upload';
 }
 
@@ -49,18 +42,17 @@ interface HomeTabProps {
 
 /** The main screen's first page: greeting, where the data stands, and the role's menu. */
 export function HomeTab({ onShowHistory }: HomeTabProps) {
-  const auth = useAuthProvider();
+  const services = useAppServices();
+  const { router } = services;
   const { user } = useAuth();
-  const navigator = useNavigator();
   const state = useScreenState(
     () =>
       new HomeTabState({
-        ...homeTabServices,
-        currentUser: () => auth.user,
+        ...services,
         routes: {
-          openMeterReading: () => navigator.push(<MeterReadingScreen />),
-          openCustomerList: () => void navigator.push(<CustomerListScreen />),
-          openPayment: () => void navigator.push(<PaymentScreen />),
+          openMeterReading: () => router.push('meterReading'),
+          openCustomerList: () => void router.push('customerList'),
+          openPayment: () => void router.push('payment'),
           showHistory: onShowHistory,
         },
       }),

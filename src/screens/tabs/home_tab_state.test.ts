@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer, type User } from '../../models/models.ts';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
-import { createFakeFiles } from '../../platform/files/fake.ts';
-import { createMemorySqlite } from '../../platform/sqlite/memory.ts';
-import { createMemoryTokenCipher } from '../../platform/token_cipher/memory.ts';
-import { ApiService, apiDependencies } from '../../services/api_service.ts';
-import { DatabaseService } from '../../services/db_service.ts';
-import { ReadingsInFlight } from '../../services/sync/readings_in_flight.ts';
+import type { AppServices } from '../../app/app_services.ts';
+import { createTestServices } from '../../app/test_services.ts';
+import type { DatabaseService } from '../../services/db_service.ts';
 import {
   masterAnswer,
   queuedReading,
@@ -17,7 +14,9 @@ import type { Answer } from '../../test_support/test_server.ts';
 import { SnackbarQueue } from '../../ui/snackbar_queue.ts';
 import {
   HomeTabState,
+  masterDataStatusOf,
   menuOf,
+  uploadStatusOf,
   type HomeTabDependencies,
   type HomeTabRoutes,
 } from './home_tab_state.ts';
@@ -26,17 +25,15 @@ const VILLAGE = { customers: [{ customer_id: '1', name: 'Budi' }], tariffs: [] }
 
 let server: Awaited<ReturnType<typeof startUtilityServer>>;
 let master: () => Answer;
+let services: AppServices;
 let store: DatabaseService;
-let openStore: () => DatabaseService;
 let debug: ReturnType<typeof captureDebugLines>;
-const files = createFakeFiles();
 
 beforeEach(async () => {
-  const storeDeps = { sqlite: createMemorySqlite(), tokenCipher: createMemoryTokenCipher() };
-  openStore = () => new DatabaseService(storeDeps);
-  store = openStore();
   master = () => masterAnswer(VILLAGE);
   server = await startUtilityServer({ master: () => master() });
+  services = createTestServices({ apiBaseUrl: server.baseUrl });
+  store = services.database;
   debug = captureDebugLines();
 });
 afterEach(async () => {
@@ -47,18 +44,16 @@ afterEach(async () => {
 interface DashboardOptions {
   user?: User | null;
   routes?: Partial<HomeTabRoutes>;
-  store?: HomeTabDependencies['store'];
+  store?: HomeTabDependencies['database'];
 }
 
 function dashboard(options: DashboardOptions = {}) {
   const opened: string[] = [];
   const messages = new SnackbarQueue();
   const state = new HomeTabState({
-    currentUser: () => (options.user === undefined ? READER : options.user),
-    api: () => new ApiService(server.baseUrl, { ...apiDependencies, files }),
-    store: options.store ?? openStore,
-    files,
-    inFlight: new ReadingsInFlight(),
+    ...services,
+    auth: { user: options.user === undefined ? READER : options.user },
+    database: options.store ?? store,
     messages,
     routes: {
       openMeterReading: async () => void opened.push('meterReading'),
@@ -74,7 +69,7 @@ function dashboard(options: DashboardOptions = {}) {
 
 async function queueWithPhoto(customerId: string) {
   const reading = queuedReading(customerId);
-  await files.write(reading.photo_path, new Blob(['jpeg']));
+  await services.files.write(reading.photo_path, new Blob(['jpeg']));
   await store.addReadingToQueue(reading);
 }
 
@@ -145,9 +140,10 @@ describe('HomeTabState._initializeAppData', () => {
   });
 
   it('logs a failure of the counts as fatal and leaves the state alone', async () => {
-    const locked = new DatabaseService();
-    locked.getCustomersCount = () => Promise.reject(new Error('database is locked'));
-    const { state } = dashboard({ store: () => locked });
+    const locked = Object.assign(store, {
+      getCustomersCount: () => Promise.reject(new Error('database is locked')),
+    });
+    const { state } = dashboard({ store: locked });
     await state._initializeAppData();
     expect(debug.lines[1]).toBe(
       '\u274C [FATAL ERROR] _initializeAppData: Error: database is locked',
@@ -217,5 +213,122 @@ describe('HomeTabState.onNetworkBack', () => {
     state.onNetworkBack();
     await finished;
     expect(server.uploads()).toHaveLength(1);
+  });
+});
+
+describe('HomeTabState status lines', () => {
+  const failed = { kind: 'failed', failure: new Error('offline') } as const;
+  const updated = { kind: 'updated', customers: 2, schemes: 1 } as const;
+  it.each([
+    ['updated, nothing stored before', updated, false, 'Data diperbarui'],
+    ['updated over stored data', updated, true, 'Data diperbarui'],
+    ['found current over stored data', { kind: 'unchanged' } as const, true, 'Data diperbarui'],
+    ['failed over stored data', failed, true, 'Gagal update (Offline)'],
+    ['failed with nothing stored', failed, false, 'Gagal memuat data'],
+  ])('download %s', (_case, outcome, isDataReady, line) => {
+    expect(masterDataStatusOf(outcome, isDataReady)).toBe(line);
+  });
+
+  it.each([
+    ['all sent', { kind: 'finished', stillWaiting: 0 } as const, 'Semua data terkirim'],
+    ['two still waiting', { kind: 'finished', stillWaiting: 2 } as const, '2 data gagal dikirim'],
+    ['a local failure', failed, 'Gagal mengirim data (Offline)'],
+    ['not started', { kind: 'notStarted' } as const, null],
+    ['stopped half-way', { kind: 'stopped' } as const, null],
+  ])('upload %s', (_case, outcome, line) => {
+    expect(uploadStatusOf(outcome)).toBe(line);
+  });
+
+  it('a download shows that it checks, then its outcome', async () => {
+    const { state } = dashboard();
+    const seen: [boolean, boolean, string][] = [];
+    state.subscribe(() => seen.push([state._isSyncing, state._isDataReady, state._statusMessage]));
+    await state._syncMasterData();
+    expect(seen).toEqual([
+      [true, false, 'Mengecek pembaruan data...'],
+      [false, true, 'Data diperbarui'],
+    ]);
+  });
+
+  it('a download the server finds current writes the lines of a completed one', async () => {
+    master = () => ({
+      ...masterAnswer(VILLAGE),
+      headers: { 'Content-Type': 'application/json', ETag: '"v1"' },
+    });
+    const { state } = dashboard();
+    await state._syncMasterData();
+    master = () => ({ status: 304, headers: { ETag: '"v1"' } });
+    const seen: [boolean, string][] = [];
+    state.subscribe(() => seen.push([state._isSyncing, state._statusMessage]));
+    await state._syncMasterData();
+    expect(server.requests.at(-1)?.headers['if-none-match']).toBe('"v1"');
+    expect(seen).toEqual([
+      [true, 'Mengecek pembaruan data...'],
+      [false, 'Data diperbarui'],
+    ]);
+    expect([state._isDataReady, await store.getCustomersCount()]).toEqual([true, 1]);
+  });
+
+  it('marks the status line as a failure only while it tells of a failed run', async () => {
+    await queueWithPhoto('1');
+    master = () => ({ status: 500, body: '' });
+    const { state } = dashboard();
+    await state._syncMasterData();
+    expect([state._statusMessage, state._statusIsFailure]).toEqual(['Gagal memuat data', true]);
+    const seen: [string, boolean][] = [];
+    state.subscribe(() => seen.push([state._statusMessage, state._statusIsFailure]));
+    await state._autoUploadPendingData();
+    expect(seen).toEqual([
+      ['Mengirim 1 data tertunda...', false],
+      ['Semua data terkirim', false],
+    ]);
+  });
+
+  it('refuses a second download while one runs, changing nothing', async () => {
+    const { state } = dashboard();
+    state._isSyncing = true;
+    const announced = vi.fn();
+    state.subscribe(announced);
+    await state._syncMasterData();
+    expect(debug.lines).toEqual([
+      '\u26A0\uFE0F [SYNC] Sync dibatalkan, proses lain sedang berjalan.',
+    ]);
+    expect([downloads(), announced.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('a download still replaces the tables once the tab is gone, without touching it', async () => {
+    const { state } = dashboard();
+    const run = state._syncMasterData();
+    state.mounted = false;
+    await run;
+    expect(await store.getCustomersCount()).toBe(1);
+    expect(state).toMatchObject({ _isSyncing: true, _statusMessage: 'Mengecek pembaruan data...' });
+    expect(debug.lines.slice(-2)).toEqual([
+      '\u2705 [DB] Data berhasil disimpan.',
+      '\u{1F3C1} [SYNC] Proses Sync Selesai.',
+    ]);
+  });
+
+  it('an upload run says how many it sends, then how many still wait', async () => {
+    await queueWithPhoto('1');
+    await queueWithPhoto('2');
+    const { state } = dashboard();
+    const seen: [string, number][] = [];
+    state.subscribe(() => seen.push([state._statusMessage, state._pendingCount]));
+    await state._autoUploadPendingData();
+    expect(seen).toEqual([
+      ['Mengirim 2 data tertunda...', 0],
+      ['Semua data terkirim', 0],
+    ]);
+  });
+
+  it('an upload run whose tab has gone leaves the status line alone', async () => {
+    await queueWithPhoto('1');
+    const { state } = dashboard();
+    const run = state._autoUploadPendingData();
+    state.mounted = false;
+    await run;
+    expect(state._statusMessage).toBe('Mempersiapkan data...');
+    expect(server.uploads()).toEqual([]);
   });
 });

@@ -1,29 +1,16 @@
-import { appServices } from '../../app/app_services.ts';
 import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
-import type { FilesApi } from '../../platform/files/index.ts';
-import { ApiService } from '../../services/api_service.ts';
-import { DatabaseService } from '../../services/db_service.ts';
-import { syncMasterData } from '../../services/sync/master_data_sync.ts';
-import { readingsInFlight, type ReadingsInFlight } from '../../services/sync/readings_in_flight.ts';
-import { sendQueuedReading } from '../../services/sync/send_queued_reading.ts';
-import { autoUploadPendingData } from '../../services/sync/upload_pending_readings.ts';
+import type { ApiService } from '../../services/api_service.ts';
+import type { DatabaseService } from '../../services/db_service.ts';
+import { syncMasterData, type MasterDataOutcome } from '../../services/sync/master_data_sync.ts';
+import type { ReadingSender } from '../../services/sync/send_queued_reading.ts';
+import {
+  autoUploadPendingData,
+  type UploadOutcome,
+} from '../../services/sync/upload_pending_readings.ts';
 import type { SnackbarApi } from '../../ui/snackbar_queue.ts';
 import { describeFailure } from '../../utils/failures.ts';
 import { ScreenState } from '../screen_state.ts';
-
-type DashboardStore = Pick<
-  DatabaseService,
-  | 'getCustomersCount'
-  | 'getPendingReadingsCount'
-  | 'getPendingReadingsWithIds'
-  | 'insertCustomers'
-  | 'insertTariffs'
-  | 'getMasterDataVersion'
-  | 'setMasterDataVersion'
-  | 'markReadingAsSynced'
->;
-type DashboardApi = Pick<ApiService, 'getMasterDataIfChanged' | 'uploadReading'>;
 
 /** Where the menu tiles lead; the view opens the screens. */
 export interface HomeTabRoutes {
@@ -36,26 +23,22 @@ export interface HomeTabRoutes {
 }
 
 export interface HomeTabDependencies {
-  readonly currentUser: () => User | null;
-  readonly routes: HomeTabRoutes;
-  /** A fresh database access object per use. */
-  readonly store: () => DashboardStore;
-  /** A fresh API client per call. */
-  readonly api: () => DashboardApi;
-  /** Where the photos of waiting readings are read from. */
-  readonly files: Pick<FilesApi, 'exists'>;
-  readonly inFlight: ReadingsInFlight;
   readonly messages: SnackbarApi;
+  readonly auth: { readonly user: User | null };
+  readonly routes: HomeTabRoutes;
+  readonly database: Pick<
+    DatabaseService,
+    | 'getCustomersCount'
+    | 'getPendingReadingsCount'
+    | 'getPendingReadingsWithIds'
+    | 'insertCustomers'
+    | 'insertTariffs'
+    | 'getMasterDataVersion'
+    | 'setMasterDataVersion'
+  >;
+  readonly api: Pick<ApiService, 'getMasterDataIfChanged'>;
+  readonly readingSender: Pick<ReadingSender, 'send' | 'whenReleased'>;
 }
-
-/** The dashboard's services; the view adds the signed-in user and the routes. */
-export const homeTabServices: Omit<HomeTabDependencies, 'currentUser' | 'routes'> = {
-  store: () => new DatabaseService(),
-  api: () => new ApiService(),
-  files: appServices.files,
-  inFlight: readingsInFlight,
-  messages: appServices.messages,
-};
 
 export type MenuAction = 'meterReading' | 'customerList' | 'payment' | 'history';
 
@@ -81,6 +64,30 @@ export function menuOf(role: string | undefined): readonly MenuTile[] {
 }
 
 /**
+ * The status line after a download; local data found current reads as a completed download, and
+ * a failure is worded by whether local data exists.
+ */
+export function masterDataStatusOf(outcome: MasterDataOutcome, isDataReady: boolean): string {
+  if (outcome.kind !== 'failed') return 'Data diperbarui';
+  return isDataReady ? 'Gagal update (Offline)' : 'Gagal memuat data';
+}
+
+/** The status line after an upload run; null when the run leaves the line as it was. */
+export function uploadStatusOf(outcome: UploadOutcome): string | null {
+  switch (outcome.kind) {
+    case 'finished':
+      return outcome.stillWaiting === 0
+        ? 'Semua data terkirim'
+        : `${outcome.stillWaiting} data gagal dikirim`;
+    case 'failed':
+      return 'Gagal mengirim data (Offline)';
+    case 'notStarted':
+    case 'stopped':
+      return null;
+  }
+}
+
+/**
  * The dashboard: counts the local data, downloads the master data, then sends the waiting
  * readings, and keeps one status line about where the data stands.
  */
@@ -89,16 +96,13 @@ export class HomeTabState extends ScreenState {
   _isSyncing = false;
   _isDataReady = false;
   _statusMessage = 'Mempersiapkan data...';
+  /** Whether the status line tells of a failed download or upload run. */
+  _statusIsFailure = false;
 
   private started = false;
 
   constructor(private readonly deps: HomeTabDependencies) {
     super();
-  }
-
-  /** Announces a change of the fields; the download and the upload run call it too. */
-  redraw(): void {
-    this.changed();
   }
 
   /** The view calls this once its first frame is drawn; later calls do nothing. */
@@ -111,15 +115,15 @@ export class HomeTabState extends ScreenState {
   async _initializeAppData(): Promise<void> {
     debugPrint('🚀 [LIFECYCLE] _initializeAppData DIMULAI');
     try {
-      const customers = await this.deps.store().getCustomersCount();
-      const pending = await this.deps.store().getPendingReadingsCount();
+      const customers = await this.deps.database.getCustomersCount();
+      const pending = await this.deps.database.getPendingReadingsCount();
       debugPrint(`📦 [LOCAL DB] Ditemukan ${customers} pelanggan lokal.`);
       if (!this.mounted) return;
       this._pendingCount = pending;
       this._isDataReady = customers >= 1;
       this.changed();
       await this._syncMasterData();
-      const stillPending = await this.deps.store().getPendingReadingsCount();
+      const stillPending = await this.deps.database.getPendingReadingsCount();
       if (!this.mounted) return;
       this._pendingCount = stillPending;
       this.changed();
@@ -130,22 +134,43 @@ export class HomeTabState extends ScreenState {
     }
   }
 
-  _syncMasterData(): Promise<void> {
-    return syncMasterData(this, {
-      currentUser: this.deps.currentUser,
-      api: this.deps.api,
-      store: this.deps.store,
-    });
+  /** One download at a time; the status line says how it went once it is over. */
+  async _syncMasterData(): Promise<void> {
+    if (this._isSyncing) {
+      debugPrint('⚠️ [SYNC] Sync dibatalkan, proses lain sedang berjalan.');
+      return;
+    }
+    if (this.mounted) {
+      this._isSyncing = true;
+      this._statusMessage = 'Mengecek pembaruan data...';
+      this._statusIsFailure = false;
+      this.changed();
+    }
+    const outcome = await syncMasterData(this.deps);
+    if (!this.mounted) return;
+    if (outcome.kind !== 'failed') this._isDataReady = true;
+    this._statusMessage = masterDataStatusOf(outcome, this._isDataReady);
+    this._statusIsFailure = outcome.kind === 'failed';
+    this._isSyncing = false;
+    this.changed();
   }
 
-  _autoUploadPendingData(): Promise<void> {
-    const { currentUser, api, store, files, inFlight } = this.deps;
-    return autoUploadPendingData(this, {
-      currentUser,
-      store,
-      send: (queued, token) => sendQueuedReading(queued, token, { api, store, files, inFlight }),
-      inFlight,
+  /** Sends what waits; the status line counts what is being sent, then what still waits. */
+  async _autoUploadPendingData(): Promise<void> {
+    const outcome = await autoUploadPendingData(this.deps, {
+      isWanted: () => this.mounted,
+      sending: (count) => {
+        this._statusMessage = `Mengirim ${count} data tertunda...`;
+        this._statusIsFailure = false;
+        this.changed();
+      },
     });
+    const status = uploadStatusOf(outcome);
+    if (status === null || !this.mounted) return;
+    if (outcome.kind === 'finished') this._pendingCount = outcome.stillWaiting;
+    this._statusMessage = status;
+    this._statusIsFailure = outcome.kind === 'failed';
+    this.changed();
   }
 
   /** The network is back: send what waits, without leaving the tab. */

@@ -1,22 +1,22 @@
-import { useAuth } from '../../providers/auth_provider.ts';
 import { Card } from '../../ui/card.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { ListEntry } from '../../ui/list_entry.tsx';
-import { useNavigator } from '../../ui/navigator.tsx';
-import { AboutScreen } from '../about_screen.tsx';
-import { useRoutes } from '../routes.ts';
+import { useAppServices, useAuth } from '../app_services_context.ts';
 import { useScreenState } from '../screen_state.ts';
-import { SettingsScreen } from '../settings_screen.tsx';
 import { ProfileTabState, profileEmailOf, profileNameOf } from './profile_tab_state.ts';
 import styles from './profile_tab.module.css';
 
 /** The fourth page: who is signed in, settings, about, sign-out. */
 export function ProfileTab() {
   const { user } = useAuth();
-  const navigator = useNavigator();
-  const routes = useRoutes();
+  const services = useAppServices();
+  const { router } = services;
   const state = useScreenState(
-    () => new ProfileTabState({ showLoginScreen: () => navigator.replaceAll(routes.login()) }),
+    () =>
+      new ProfileTabState({
+        ...services,
+        showLoginScreen: () => router.replaceAll('login'),
+      }),
   );
 
   return (
@@ -30,14 +30,10 @@ export function ProfileTab() {
         <ListEntry
           icon="settings"
           label="Pengaturan"
-          onClick={() => void navigator.push(<SettingsScreen />)}
+          onClick={() => void router.push('settings')}
         />
         <div className={styles.divider} />
-        <ListEntry
-          icon="info"
-          label="Tentang Aplikasi"
-          onClick={() => void navigator.push(<AboutScreen />)}
-        />
+        <ListEntry icon="info" label="Tentang Aplikasi" onClick={() => void router.push('about')} />
       </Card>
       <Card className={styles.panel}>
         <ListEntry icon="logout" label="Logout" danger onClick={() => void state._logout()} />

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../../app/app_services.ts';
+import { createTestServices } from '../../app/test_services.ts';
 import { User } from '../../models/models.ts';
-import { DatabaseService } from '../../services/db_service.ts';
 import { MessageException } from '../../utils/failures.ts';
 import {
   ConfirmRequests,
@@ -14,6 +15,8 @@ import {
   profileNameOf,
   type ProfileDependencies,
 } from './profile_tab_state.ts';
+
+let services: AppServices;
 
 function userNamed(username: string): User {
   return User.fromJson(
@@ -53,6 +56,7 @@ function harness(answer: ConfirmAnswer, overrides: Partial<ProfileDependencies> 
     if (message) events.push(`${message.tone}: ${message.text}`);
   });
   const state = new ProfileTabState({
+    database: services.database,
     dialogs,
     messages,
     showLoginScreen: () => events.push('login screen'),
@@ -63,7 +67,9 @@ function harness(answer: ConfirmAnswer, overrides: Partial<ProfileDependencies> 
 }
 
 describe('_logout', () => {
-  afterEach(() => new DatabaseService().clearSession());
+  beforeEach(() => {
+    services = createTestServices();
+  });
 
   it('asks the sign-out question with a red "Keluar"', async () => {
     const h = harness(false);
@@ -83,19 +89,19 @@ describe('_logout', () => {
     ['"Batal"', false],
     ['no answer', undefined],
   ])('%s keeps the stored session and the open screens', async (_case, answer) => {
-    await new DatabaseService().insertUser(userNamed('Budi'));
+    await services.database.insertUser(userNamed('Budi'));
     const h = harness(answer);
     await h.state._logout();
     expect(h.events).toEqual([]);
-    expect((await new DatabaseService().getUser())?.username).toBe('Budi');
+    expect((await services.database.getUser())?.username).toBe('Budi');
   });
 
   it('"Keluar" deletes the stored session on real SQLite, then shows the login screen', async () => {
-    await new DatabaseService().insertUser(userNamed('Budi'));
+    await services.database.insertUser(userNamed('Budi'));
     const h = harness(true);
     await h.state._logout();
     expect(h.events).toEqual(['login screen']);
-    expect(await new DatabaseService().getUser()).toBeNull();
+    expect(await services.database.getUser()).toBeNull();
   });
 
   it('waits for the deletion before replacing the screens', async () => {
@@ -103,9 +109,11 @@ describe('_logout', () => {
     let markStarted = () => {};
     const started = new Promise<void>((resolve) => (markStarted = resolve));
     const h = harness(true, {
-      clearSession: () => {
-        markStarted();
-        return new Promise<void>((resolve) => (finishDeletion = resolve));
+      database: {
+        clearSession: () => {
+          markStarted();
+          return new Promise<void>((resolve) => (finishDeletion = resolve));
+        },
       },
     });
     const running = h.state._logout();
@@ -118,8 +126,10 @@ describe('_logout', () => {
 
   it('a failed deletion is shown and the user stays signed in', async () => {
     const h = harness(true, {
-      clearSession: async () => {
-        throw new MessageException('disk penuh');
+      database: {
+        clearSession: async () => {
+          throw new MessageException('disk penuh');
+        },
       },
     });
     await h.state._logout();
@@ -129,8 +139,10 @@ describe('_logout', () => {
   it('an answer arriving after the page has gone changes nothing', async () => {
     let deleted = false;
     const h = harness(true, {
-      clearSession: async () => {
-        deleted = true;
+      database: {
+        clearSession: async () => {
+          deleted = true;
+        },
       },
     });
     h.state.mounted = false;

@@ -1,6 +1,5 @@
-import { appServices } from '../../app/app_services.ts';
 import type { User } from '../../models/models.ts';
-import { DatabaseService } from '../../services/db_service.ts';
+import type { DatabaseService } from '../../services/db_service.ts';
 import type { ConfirmDialogApi, ConfirmOptions } from '../../ui/confirm_requests.ts';
 import type { SnackbarApi } from '../../ui/snackbar_queue.ts';
 import { userMessageOf } from '../../utils/failures.ts';
@@ -9,12 +8,10 @@ import { ScreenState } from '../screen_state.ts';
 export interface ProfileDependencies {
   /** Replaces every open screen by the login screen. */
   showLoginScreen: () => void;
-  /** Defaults to the app's one dialog queue. */
-  dialogs?: ConfirmDialogApi;
-  /** Defaults to the app's one message queue. */
-  messages?: SnackbarApi;
+  dialogs: ConfirmDialogApi;
+  messages: SnackbarApi;
   /** Forgets the stored session, so the next start shows the login screen. */
-  clearSession?: () => Promise<void>;
+  database: Pick<DatabaseService, 'clearSession'>;
 }
 
 const SIGN_OUT_QUESTION: ConfirmOptions = {
@@ -35,25 +32,18 @@ export function profileEmailOf(user: User | null): string {
 
 /** The profile page's one operation, sign-out; what it shows comes from the session holder. */
 export class ProfileTabState extends ScreenState {
-  private readonly dialogs: ConfirmDialogApi;
-  private readonly messages: SnackbarApi;
-  private readonly clearSession: () => Promise<void>;
-
   constructor(private readonly deps: ProfileDependencies) {
     super();
-    this.dialogs = deps.dialogs ?? appServices.dialogs;
-    this.messages = deps.messages ?? appServices.messages;
-    this.clearSession = deps.clearSession ?? (() => new DatabaseService().clearSession());
   }
 
   async _logout(): Promise<void> {
-    const answer = await this.dialogs.confirm(SIGN_OUT_QUESTION);
+    const answer = await this.deps.dialogs.confirm(SIGN_OUT_QUESTION);
     if (answer !== true || !this.mounted) return;
     try {
-      await this.clearSession();
+      await this.deps.database.clearSession();
     } catch (error) {
       // Going on to the login screen would claim a sign-out the next start undoes.
-      if (this.mounted) this.messages.show(userMessageOf(error), 'error');
+      if (this.mounted) this.deps.messages.show(userMessageOf(error), 'error');
       return;
     }
     // Once the stored session is gone the sign-out is finished even if this page has scrolled

@@ -2,6 +2,7 @@ import type { TariffScheme } from '../../models/models.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../ui/theme.ts';
+import { useAppServices } from '../app_services_context.ts';
 import { useScreenState } from '../screen_state.ts';
 import { TabHeader } from './tab_header.tsx';
 import { TariffTabState, tariffBodyOf } from './tariff_tab_state.ts';
@@ -46,7 +47,8 @@ function _buildTariffCard(scheme: TariffScheme) {
 
 /** The main screen's third page: the active tariff schemes with their prices. */
 export function TariffTab() {
-  const state = useScreenState(() => new TariffTabState());
+  const services = useAppServices();
+  const state = useScreenState(() => new TariffTabState(services));
 
   let content;
   if (state._isLoading) {

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../../app/app_services.ts';
+import { createTestServices } from '../../app/test_services.ts';
 import { TariffRule, TariffScheme } from '../../models/models.ts';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
-import { DatabaseService } from '../../services/db_service.ts';
 import { MessageException } from '../../utils/failures.ts';
 import { TariffTabState, tariffBodyOf } from './tariff_tab_state.ts';
-import { emptyAppStore } from '../../test_support/app_store.ts';
+
+let services: AppServices;
 
 let nextRuleId = 1;
 const rule = (min: number, max: number | null, price: number) =>
@@ -66,13 +68,13 @@ describe('tariffBodyOf', () => {
 
 describe('TariffTabState', () => {
   it('shows the active schemes of the store once its page is shown', async () => {
-    await emptyAppStore();
-    await new DatabaseService().insertTariffs([
+    services = createTestServices();
+    await services.database.insertTariffs([
       scheme('1', 'FLAT', [rule(0, null, 2500)]),
       scheme('2', 'TIERED', [rule(21, null, 4500), rule(0, 10, 2000), rule(11, 20, 3000)]),
       scheme('3', 'FLAT', [rule(0, null, 2000)], false),
     ]);
-    const state = new TariffTabState();
+    const state = new TariffTabState(services);
     expect(state._isLoading).toBe(true);
     const loaded = new Promise<void>((resolve) => state.subscribe(resolve));
     const detach = state.attachView();
@@ -90,11 +92,11 @@ describe('TariffTabState', () => {
     const debug = captureDebugLines();
     try {
       const state = new TariffTabState({
-        database: () => ({
+        database: {
           getAllTariffs: async () => {
             throw new MessageException('disk rusak');
           },
-        }),
+        },
       });
       const detach = state.attachView();
       await vi.waitFor(() =>
@@ -108,8 +110,8 @@ describe('TariffTabState', () => {
   });
 
   it('a read that ends after the page has gone changes nothing', async () => {
-    await emptyAppStore();
-    const state = new TariffTabState();
+    services = createTestServices();
+    const state = new TariffTabState(services);
     await state._loadTariffs();
     expect(state._isLoading).toBe(true);
   });

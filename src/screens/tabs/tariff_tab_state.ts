@@ -1,15 +1,12 @@
 import type { TariffScheme } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
-import { DatabaseService } from '../../services/db_service.ts';
+import type { DatabaseService } from '../../services/db_service.ts';
 import { describeFailure } from '../../utils/failures.ts';
 import { _formatRupiah } from '../../utils/rupiah.ts';
 import { ScreenState } from '../screen_state.ts';
 
-type TariffStore = Pick<DatabaseService, 'getAllTariffs'>;
-
 export interface TariffDependencies {
-  /** A fresh database access object per use. */
-  database?: () => TariffStore;
+  readonly database: Pick<DatabaseService, 'getAllTariffs'>;
 }
 
 export interface BandLine {
@@ -47,11 +44,8 @@ export class TariffTabState extends ScreenState {
   _tariffs: readonly TariffScheme[] = [];
   _isLoading = true;
 
-  private readonly database: () => TariffStore;
-
-  constructor(deps: TariffDependencies = {}) {
+  constructor(private readonly deps: TariffDependencies) {
     super();
-    this.database = deps.database ?? (() => new DatabaseService());
   }
 
   override attachView(): () => void {
@@ -64,7 +58,7 @@ export class TariffTabState extends ScreenState {
 
   /** A failed read leaves the spinner until the page is built again. */
   async _loadTariffs(): Promise<void> {
-    const tariffs = await this.database().getAllTariffs();
+    const tariffs = await this.deps.database.getAllTariffs();
     if (!this.mounted) return;
     this._tariffs = tariffs;
     this._isLoading = false;

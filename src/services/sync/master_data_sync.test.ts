@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer, TariffScheme, type User } from '../../models/models.ts';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
-import { createMemorySqlite } from '../../platform/sqlite/memory.ts';
-import { createMemoryTokenCipher } from '../../platform/token_cipher/memory.ts';
-import { ApiService } from '../api_service.ts';
-import { DatabaseService } from '../db_service.ts';
+import { createTestServices } from '../../app/test_services.ts';
+import type { DatabaseService } from '../db_service.ts';
 import type { Answer } from '../../test_support/test_server.ts';
 import { syncMasterData } from './master_data_sync.ts';
 import {
   masterAnswer,
   queuedReading,
   READER,
-  recordingDashboard,
   startUtilityServer,
 } from '../../test_support/sync_testing.ts';
 
@@ -32,12 +29,9 @@ const PAYLOAD = {
 };
 
 let store: DatabaseService;
-let openStore: () => DatabaseService;
 let debug: ReturnType<typeof captureDebugLines>;
 beforeEach(async () => {
-  const storeDeps = { sqlite: createMemorySqlite(), tokenCipher: createMemoryTokenCipher() };
-  openStore = () => new DatabaseService(storeDeps);
-  store = openStore();
+  store = createTestServices().database;
   // What an earlier download left behind, and a reading waiting to be sent.
   await store.insertCustomers([Customer.fromJson({ customer_id: 'old', name: 'Lama' })]);
   await store.insertTariffs([TariffScheme.fromJson({ scheme_id: 'old', is_active: true })]);
@@ -46,22 +40,17 @@ beforeEach(async () => {
 });
 afterEach(() => debug.stop());
 
-async function download(
-  answer: () => Answer,
-  dashboard = recordingDashboard(),
-  currentUser: () => User | null = () => READER,
-) {
+async function download(answer: () => Answer, user: User | null = READER) {
   const server = await startUtilityServer({ master: answer });
   try {
-    await syncMasterData(dashboard, {
-      currentUser,
-      api: () => new ApiService(server.baseUrl),
-      store: openStore,
+    return await syncMasterData({
+      auth: { user },
+      api: createTestServices({ apiBaseUrl: server.baseUrl }).api,
+      database: store,
     });
   } finally {
     await server.close();
   }
-  return dashboard;
 }
 
 const localCustomers = async () =>
@@ -70,17 +59,13 @@ const localSchemes = async () =>
   (await store.getAllTariffs()).map((scheme) => [scheme.scheme_id, scheme.rules.length]);
 
 describe('syncMasterData', () => {
-  it('replaces customers and tariffs, reports "Data diperbarui" and prints every line', async () => {
-    const dashboard = await download(() => masterAnswer(PAYLOAD));
+  it('replaces customers and tariffs, counts them and prints every line', async () => {
+    const outcome = await download(() => masterAnswer(PAYLOAD));
 
     expect(await localCustomers()).toEqual(['1', '2']);
     expect(await localSchemes()).toEqual([['1', 1]]);
     expect(await store.getPendingReadingsCount()).toBe(1);
-    expect(dashboard.redraws.map((r) => [r._isSyncing, r._isDataReady, r._statusMessage])).toEqual([
-      [true, false, 'Mengecek pembaruan data...'],
-      [true, true, 'Data diperbarui'],
-      [false, true, 'Data diperbarui'],
-    ]);
+    expect(outcome).toEqual({ kind: 'updated', customers: 2, schemes: 1 });
     expect(debug.lines).toEqual([
       '\u{1F504} [SYNC] Proses Sync Master Data Dimulai...',
       '\u{1F511} [SYNC] Token OK: ...',
@@ -100,9 +85,9 @@ describe('syncMasterData', () => {
   });
 
   it('takes absent tariffs as none and an empty customer list as an empty table', async () => {
-    const dashboard = await download(() => masterAnswer({ customers: [] }));
+    const outcome = await download(() => masterAnswer({ customers: [] }));
     expect([await localCustomers(), await localSchemes()]).toEqual([[], []]);
-    expect(dashboard).toMatchObject({ _isDataReady: true, _statusMessage: 'Data diperbarui' });
+    expect(outcome).toEqual({ kind: 'updated', customers: 0, schemes: 0 });
   });
 
   it.each([
@@ -124,75 +109,34 @@ describe('syncMasterData', () => {
       'tariffs[0]: expected object, got null',
     ],
   ])('writes nothing when the payload has %s', async (_, payload, reason) => {
-    const dashboard = await download(() => masterAnswer(payload));
+    const outcome = await download(() => masterAnswer(payload));
     expect(await localCustomers()).toEqual(['old']);
     expect(await localSchemes()).toEqual([['old', 0]]);
     expect(debug.lines).toContain(`\u274C [SYNC ERROR] Terjadi kesalahan: ${reason}`);
-    expect(dashboard).toMatchObject({ _isSyncing: false, _statusMessage: 'Gagal memuat data' });
+    expect(outcome.kind).toBe('failed');
   });
 
-  it('words a failed download by whether local data exists, with the client message in the line', async () => {
-    const expired = () => ({ status: 401, body: '' });
-    const withData = await download(expired, recordingDashboard({ _isDataReady: true }));
-    expect(withData._statusMessage).toBe('Gagal update (Offline)');
+  it('gives a refused download as the failure, with the client message in the line', async () => {
+    const outcome = await download(() => ({ status: 401, body: '' }));
     expect(debug.lines).toContain(
       '\u274C [SYNC ERROR] Terjadi kesalahan: Exception: Sesi login Anda telah habis. Silakan login kembali.',
     );
-    const withoutData = await download(expired);
-    expect(withoutData._statusMessage).toBe('Gagal memuat data');
+    expect(outcome).toMatchObject({ kind: 'failed' });
+    expect(String(outcome.kind === 'failed' && outcome.failure)).toBe(
+      'Exception: Sesi login Anda telah habis. Silakan login kembali.',
+    );
     expect(await localCustomers()).toEqual(['old']);
   });
 
   it('fails without a signed-in user before asking the server', async () => {
-    const dashboard = await download(
-      () => masterAnswer(PAYLOAD),
-      undefined,
-      () => null,
-    );
+    const outcome = await download(() => masterAnswer(PAYLOAD), null);
     expect(debug.lines).toEqual([
       '\u{1F504} [SYNC] Proses Sync Master Data Dimulai...',
       '\u26D4\uFE0F [SYNC] GAGAL: Token tidak ditemukan/null. User mungkin belum login valid.',
       '\u274C [SYNC ERROR] Terjadi kesalahan: Exception: Token tidak ditemukan',
       '\u{1F3C1} [SYNC] Proses Sync Selesai.',
     ]);
-    expect(dashboard._statusMessage).toBe('Gagal memuat data');
-  });
-
-  it('refuses to start while a download runs, changing nothing', async () => {
-    const dashboard = await download(
-      () => masterAnswer(PAYLOAD),
-      recordingDashboard({ _isSyncing: true }),
-    );
-    expect(debug.lines).toEqual([
-      '\u26A0\uFE0F [SYNC] Sync dibatalkan, proses lain sedang berjalan.',
-    ]);
-    expect(dashboard.redraws).toEqual([]);
-    expect(await localCustomers()).toEqual(['old']);
-  });
-
-  it('still replaces the tables once the dashboard is gone, without touching it', async () => {
-    const dashboard = recordingDashboard();
-    const server = await startUtilityServer({ master: () => masterAnswer(PAYLOAD) });
-    const slowApi = {
-      getMasterDataIfChanged: async (token: string, held: string | null) => {
-        const download = await new ApiService(server.baseUrl).getMasterDataIfChanged(token, held);
-        dashboard.mounted = false;
-        return download;
-      },
-    };
-    await syncMasterData(dashboard, {
-      currentUser: () => READER,
-      api: () => slowApi,
-      store: openStore,
-    });
-    await server.close();
-    expect(await localCustomers()).toEqual(['1', '2']);
-    expect(dashboard.redraws).toHaveLength(1);
-    expect(dashboard._isSyncing).toBe(true);
-    expect(debug.lines.slice(-2)).toEqual([
-      '\u2705 [DB] Data berhasil disimpan.',
-      '\u{1F3C1} [SYNC] Proses Sync Selesai.',
-    ]);
+    expect(outcome.kind).toBe('failed');
   });
 
   describe('with a server that keeps versions', () => {
@@ -210,33 +154,27 @@ describe('syncMasterData', () => {
       });
     }
 
-    async function syncWith(server: { baseUrl: string }, dashboard = recordingDashboard()) {
-      await syncMasterData(dashboard, {
-        currentUser: () => READER,
-        api: () => new ApiService(server.baseUrl),
-        store: openStore,
+    const syncWith = (server: { baseUrl: string }) =>
+      syncMasterData({
+        auth: { user: READER },
+        api: createTestServices({ apiBaseUrl: server.baseUrl }).api,
+        database: store,
       });
-      return dashboard;
-    }
 
-    it('sends the version it holds and, on 304, keeps the local data with the same status texts', async () => {
+    it('sends the version it holds and, on 304, keeps the local data as it is', async () => {
       const current = { etag: '"v1"', payload: PAYLOAD as unknown };
       const server = await versionedServer(current);
       try {
         await syncWith(server);
         debug.lines.length = 0;
         await store.insertCustomers([Customer.fromJson({ customer_id: 'kept', name: 'Tetap' })]);
-        const dashboard = await syncWith(server, recordingDashboard({ _isDataReady: true }));
+        const outcome = await syncWith(server);
         expect(server.requests.map((request) => request.headers['if-none-match'])).toEqual([
           undefined,
           '"v1"',
         ]);
         expect(await localCustomers()).toEqual(['kept']);
-        expect(dashboard.redraws.map((r) => [r._isSyncing, r._statusMessage])).toEqual([
-          [true, 'Mengecek pembaruan data...'],
-          [true, 'Data diperbarui'],
-          [false, 'Data diperbarui'],
-        ]);
+        expect(outcome).toEqual({ kind: 'unchanged' });
         expect(debug.lines).toEqual([
           '\u{1F504} [SYNC] Proses Sync Master Data Dimulai...',
           '\u{1F511} [SYNC] Token OK: ...',
@@ -247,7 +185,7 @@ describe('syncMasterData', () => {
 
         current.etag = '"v2"';
         current.payload = { customers: [{ customer_id: '3' }] };
-        await syncWith(server);
+        expect(await syncWith(server)).toEqual({ kind: 'updated', customers: 1, schemes: 0 });
         expect(server.requests.at(-1)?.headers['if-none-match']).toBe('"v1"');
         expect(await localCustomers()).toEqual(['3']);
         expect(await store.getMasterDataVersion()).toBe('"v2"');
@@ -263,7 +201,7 @@ describe('syncMasterData', () => {
         await syncWith(server);
         current.etag = '"v2"';
         current.payload = { customers: null };
-        await syncWith(server);
+        expect((await syncWith(server)).kind).toBe('failed');
         // The data held is still v1's, and so is the version.
         expect(await store.getMasterDataVersion()).toBe('"v1"');
       } finally {

@@ -6,22 +6,20 @@ import type { DatabaseService } from '../db_service.ts';
 import { customersOf, tariffsOf } from './master_data_payload.ts';
 import { nextTask } from './next_task.ts';
 
-/** The dashboard fields the download works on, and whether the dashboard is still shown. */
-export interface MasterDataDashboard {
-  readonly mounted: boolean;
-  _isSyncing: boolean;
-  _isDataReady: boolean;
-  _statusMessage: string;
-  redraw(): void;
-}
+/**
+ * What one download did: replaced the local data (with how much), found it current (the server
+ * answered that the version held is its own, so nothing was replaced), or changed nothing.
+ */
+export type MasterDataOutcome =
+  | { readonly kind: 'updated'; readonly customers: number; readonly schemes: number }
+  | { readonly kind: 'unchanged' }
+  | { readonly kind: 'failed'; readonly failure: unknown };
 
 export interface MasterDataDependencies {
   /** The signed-in user, whose token the request carries. */
-  readonly currentUser: () => User | null;
-  /** A fresh API client per call. */
-  readonly api: () => Pick<ApiService, 'getMasterDataIfChanged'>;
-  /** A fresh database access object per use. */
-  readonly store: () => Pick<
+  readonly auth: { readonly user: User | null };
+  readonly api: Pick<ApiService, 'getMasterDataIfChanged'>;
+  readonly database: Pick<
     DatabaseService,
     'insertCustomers' | 'insertTariffs' | 'getMasterDataVersion' | 'setMasterDataVersion'
   >;
@@ -33,8 +31,8 @@ const rule = (length: number): string => '═'.repeat(length);
 /** Reads the payload into records, then replaces the local tables and the version they are. */
 async function replaceMasterData(
   { payload, version }: MasterDataDownload,
-  store: MasterDataDependencies['store'],
-): Promise<void> {
+  database: MasterDataDependencies['database'],
+): Promise<MasterDataOutcome> {
   debugPrint('✅ [API] Data diterima dari Server!');
   debugPrint(`${rule(15)} START JSON LOG ${rule(15)}`);
   debugPrint(() => JSON.stringify(payload, null, 2));
@@ -49,68 +47,42 @@ async function replaceMasterData(
   debugPrint('💾 [DB] Menyimpan data ke Database lokal...');
   await nextTask();
   // Forgotten first: a failure between the two replacements leaves no version to match.
-  await store().setMasterDataVersion(null);
-  await store().insertCustomers(customers);
-  await store().insertTariffs(schemes);
-  await store().setMasterDataVersion(version);
+  await database.setMasterDataVersion(null);
+  await database.insertCustomers(customers);
+  await database.insertTariffs(schemes);
+  await database.setMasterDataVersion(version);
   debugPrint('✅ [DB] Data berhasil disimpan.');
+  return { kind: 'updated', customers: customers.length, schemes: schemes.length };
 }
 
 /**
  * Downloads all customers and tariff schemes and replaces the local copies with them, unless the
  * server says the version held locally is current. The whole payload is read into records before
  * anything is written, so a payload with one bad element leaves the local data as it was. Never
- * fails: the outcome is the dashboard's status line, "Data diperbarui" for an unchanged version too.
+ * fails: a failure is the outcome.
  */
-export async function syncMasterData(
-  dashboard: MasterDataDashboard,
-  deps: MasterDataDependencies,
-): Promise<void> {
-  if (dashboard._isSyncing) {
-    debugPrint('⚠️ [SYNC] Sync dibatalkan, proses lain sedang berjalan.');
-    return;
-  }
+export async function syncMasterData(deps: MasterDataDependencies): Promise<MasterDataOutcome> {
   debugPrint('🔄 [SYNC] Proses Sync Master Data Dimulai...');
-  if (dashboard.mounted) {
-    dashboard._isSyncing = true;
-    dashboard._statusMessage = 'Mengecek pembaruan data...';
-    dashboard.redraw();
-  }
   try {
-    const token = deps.currentUser()?.token;
+    const token = deps.auth.user?.token;
     if (token === undefined || token === '') {
       debugPrint('⛔️ [SYNC] GAGAL: Token tidak ditemukan/null. User mungkin belum login valid.');
       throw new MessageException('Token tidak ditemukan');
     }
     debugPrint('🔑 [SYNC] Token OK: ...');
     debugPrint('🌐 [API] Memanggil ApiService().getMasterData()...');
-    const download = await deps
-      .api()
-      .getMasterDataIfChanged(token, await deps.store().getMasterDataVersion());
-    if (download === null) {
-      // 304: what is stored is what the server holds, so it stays as it is.
-      debugPrint('✅ [API] Data di server tidak berubah, data lokal tetap dipakai.');
-    } else {
-      await replaceMasterData(download, deps.store);
-    }
-    if (dashboard.mounted) {
-      dashboard._isDataReady = true;
-      dashboard._statusMessage = 'Data diperbarui';
-      dashboard.redraw();
-    }
+    const download = await deps.api.getMasterDataIfChanged(
+      token,
+      await deps.database.getMasterDataVersion(),
+    );
+    if (download !== null) return await replaceMasterData(download, deps.database);
+    // 304: what is stored is what the server holds, so it stays as it is.
+    debugPrint('✅ [API] Data di server tidak berubah, data lokal tetap dipakai.');
+    return { kind: 'unchanged' };
   } catch (error) {
     debugPrint(`❌ [SYNC ERROR] Terjadi kesalahan: ${describeFailure(error)}`);
-    if (dashboard.mounted) {
-      dashboard._statusMessage = dashboard._isDataReady
-        ? 'Gagal update (Offline)'
-        : 'Gagal memuat data';
-      dashboard.redraw();
-    }
+    return { kind: 'failed', failure: error };
   } finally {
-    if (dashboard.mounted) {
-      dashboard._isSyncing = false;
-      dashboard.redraw();
-    }
     debugPrint('🏁 [SYNC] Proses Sync Selesai.');
   }
 }

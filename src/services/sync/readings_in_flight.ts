@@ -1,7 +1,6 @@
 /**
- * The queued readings being sent right now, by row id. Every sender of queued readings (the
- * dashboard's upload runs, the reading screen's immediate upload) claims a reading here first,
- * so one reading is never on its way to the server twice at the same time.
+ * The queued readings being sent right now, by row id. The app's one `ReadingSender` claims a
+ * reading here before it sends it, so one reading is never on its way twice at the same time.
  */
 export class ReadingsInFlight {
   private readonly sending = new Map<number, { settled: Promise<void>; release: () => void }>();
@@ -29,6 +28,3 @@ export class ReadingsInFlight {
     return this.sending.get(id)?.settled ?? Promise.resolve();
   }
 }
-
-/** The process-wide guard that all senders share. */
-export const readingsInFlight = new ReadingsInFlight();

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
 import { createFakeFiles } from '../../platform/files/fake.ts';
-import { createMemorySqlite } from '../../platform/sqlite/memory.ts';
-import { createMemoryTokenCipher } from '../../platform/token_cipher/memory.ts';
-import { ApiService, apiDependencies } from '../api_service.ts';
-import { DatabaseService } from '../db_service.ts';
+import { createTestServices } from '../../app/test_services.ts';
+import type { DatabaseService } from '../db_service.ts';
 import { ReadingsInFlight } from './readings_in_flight.ts';
-import { sendQueuedReading, type SendDependencies } from './send_queued_reading.ts';
+import { ReadingSender, type SendDependencies } from './send_queued_reading.ts';
 import {
   formField,
   queuedReading,
@@ -32,25 +30,20 @@ describe('ReadingsInFlight', () => {
   });
 });
 
-describe('sendQueuedReading', () => {
+describe('ReadingSender', () => {
   let server: Awaited<ReturnType<typeof startUtilityServer>>;
   let store: DatabaseService;
-  let openStore: () => DatabaseService;
   let deps: SendDependencies;
+  let sender: ReadingSender;
   let debug: ReturnType<typeof captureDebugLines>;
   const files = createFakeFiles();
 
   beforeEach(async () => {
-    const storeDeps = { sqlite: createMemorySqlite(), tokenCipher: createMemoryTokenCipher() };
-    openStore = () => new DatabaseService(storeDeps);
-    store = openStore();
     server = await startUtilityServer({ refusedCustomers: ['refused'] });
-    deps = {
-      api: () => new ApiService(server.baseUrl, { ...apiDependencies, files }),
-      store: openStore,
-      files,
-      inFlight: new ReadingsInFlight(),
-    };
+    const services = createTestServices({ apiBaseUrl: server.baseUrl, files });
+    store = services.database;
+    deps = { api: services.api, database: store, files, inFlight: new ReadingsInFlight() };
+    sender = new ReadingSender(deps);
     debug = captureDebugLines();
   });
   afterEach(async () => {
@@ -70,8 +63,8 @@ describe('sendQueuedReading', () => {
   it('sends a reading once while a second sender asks for it at the same time', async () => {
     const queued = await queue('7');
     const outcomes = await Promise.all([
-      sendQueuedReading(queued, READER.token, deps),
-      sendQueuedReading(queued, READER.token, deps),
+      sender.send(queued, READER.token),
+      sender.send(queued, READER.token),
     ]);
     expect(outcomes).toEqual(['sent', 'alreadySending']);
     expect(server.uploads()).toHaveLength(1);
@@ -83,17 +76,17 @@ describe('sendQueuedReading', () => {
   it('keeps a corrected reading waiting when only the older one was accepted', async () => {
     const first = await queue('7', 100);
     const correction = await queue('7', 110);
-    expect(await sendQueuedReading(first, READER.token, deps)).toBe('sent');
+    expect(await sender.send(first, READER.token)).toBe('sent');
     expect(await waitingIds()).toEqual([correction.id]);
     await server.close(); // the correction's own send fails
-    expect(await sendQueuedReading(correction, READER.token, deps)).toBe('notSent');
+    expect(await sender.send(correction, READER.token)).toBe('notSent');
     expect(await waitingIds()).toEqual([correction.id]);
   });
 
   it('marks a correction and the reading it supersedes once the correction is accepted', async () => {
     await queue('7', 100);
     const correction = await queue('7', 110);
-    expect(await sendQueuedReading(correction, READER.token, deps)).toBe('sent');
+    expect(await sender.send(correction, READER.token)).toBe('sent');
     expect(await waitingIds()).toEqual([]);
     expect(server.uploads().map((request) => formField(request, 'current_reading'))).toEqual([
       '110',
@@ -102,7 +95,7 @@ describe('sendQueuedReading', () => {
 
   it('leaves a refused reading waiting and free for the next sender', async () => {
     const queued = await queue('refused');
-    expect(await sendQueuedReading(queued, READER.token, deps)).toBe('notSent');
+    expect(await sender.send(queued, READER.token)).toBe('notSent');
     expect(await waitingIds()).toEqual([queued.id]);
     expect(deps.inFlight.claim(queued.id)).toBe(true);
   });
@@ -110,7 +103,7 @@ describe('sendQueuedReading', () => {
   it('does not send a reading whose photo file is gone', async () => {
     const queued = await queue('7');
     await files.delete(queued.reading.photo_path);
-    expect(await sendQueuedReading(queued, READER.token, deps)).toBe('notSent');
+    expect(await sender.send(queued, READER.token)).toBe('notSent');
     expect(server.uploads()).toHaveLength(0);
     expect(debug.lines.filter((line) => line.startsWith('Upload'))).toEqual([
       `Upload Exception: foto tidak ditemukan: ${queued.reading.photo_path}`,
@@ -124,7 +117,7 @@ describe('sendQueuedReading', () => {
       markReadingAsSynced: () => Promise.reject(new Error('disk I/O error')),
     };
     await expect(
-      sendQueuedReading(queued, READER.token, { ...deps, store: () => broken }),
+      new ReadingSender({ ...deps, database: broken }).send(queued, READER.token),
     ).rejects.toThrow('disk I/O error');
     expect(await waitingIds()).toEqual([queued.id]);
     expect(deps.inFlight.claim(queued.id)).toBe(true);

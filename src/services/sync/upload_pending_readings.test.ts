@@ -1,46 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
-import { createFakeFiles } from '../../platform/files/fake.ts';
-import { createMemorySqlite } from '../../platform/sqlite/memory.ts';
-import { createMemoryTokenCipher } from '../../platform/token_cipher/memory.ts';
-import { ApiService, apiDependencies } from '../api_service.ts';
-import { DatabaseService } from '../db_service.ts';
-import { ReadingsInFlight } from './readings_in_flight.ts';
-import { sendQueuedReading } from './send_queued_reading.ts';
-import { autoUploadPendingData, type UploadDependencies } from './upload_pending_readings.ts';
+import { createTestServices } from '../../app/test_services.ts';
+import type { DatabaseService } from '../db_service.ts';
+import {
+  autoUploadPendingData,
+  type UploadDependencies,
+  type UploadProgress,
+} from './upload_pending_readings.ts';
 import {
   formField,
   queuedReading,
   READER,
-  recordingDashboard,
   startUtilityServer,
 } from '../../test_support/sync_testing.ts';
 
 let server: Awaited<ReturnType<typeof startUtilityServer>>;
 let store: DatabaseService;
-let openStore: () => DatabaseService;
 let deps: UploadDependencies;
 let debug: ReturnType<typeof captureDebugLines>;
 
 beforeEach(async () => {
-  const storeDeps = { sqlite: createMemorySqlite(), tokenCipher: createMemoryTokenCipher() };
-  openStore = () => new DatabaseService(storeDeps);
-  store = openStore();
   server = await startUtilityServer({ refusedCustomers: ['refused'] });
-  const files = createFakeFiles();
-  const inFlight = new ReadingsInFlight();
-  const sendDeps = {
-    api: () => new ApiService(server.baseUrl, { ...apiDependencies, files }),
-    store: openStore,
-    files,
-    inFlight,
-  };
-  deps = {
-    currentUser: () => READER,
-    store: openStore,
-    send: (queued, token) => sendQueuedReading(queued, token, sendDeps),
-    inFlight,
-  };
+  const services = createTestServices({ apiBaseUrl: server.baseUrl });
+  const { files } = services;
+  store = services.database;
+  deps = { ...services, auth: { user: READER } };
   for (const [customer, current] of [
     ['1', 100],
     ['refused', 200],
@@ -58,67 +42,84 @@ afterEach(async () => {
 });
 
 const sentCustomers = () => server.uploads().map((request) => formField(request, 'customer_id'));
-const statuses = (dashboard: ReturnType<typeof recordingDashboard>) =>
-  dashboard.redraws.map((redraw) => [redraw._statusMessage, redraw._pendingCount]);
+
+/** A caller that stays as long as `wanted` says and keeps every count it is told of. */
+function watcher(wanted: () => boolean = () => true) {
+  const sending: number[] = [];
+  const progress: UploadProgress = { isWanted: wanted, sending: (count) => sending.push(count) };
+  return { progress, sending };
+}
 
 describe('autoUploadPendingData', () => {
   it('tries every reading in order, marks the accepted ones and counts what still waits', async () => {
-    const dashboard = recordingDashboard({ _pendingCount: 3 });
-    await autoUploadPendingData(dashboard, deps);
+    const { progress, sending } = watcher();
+    const outcome = await autoUploadPendingData(deps, progress);
     expect(sentCustomers()).toEqual(['1', 'refused', '3']);
-    expect(statuses(dashboard)).toEqual([
-      ['Mengirim 3 data tertunda...', 3],
-      ['1 data gagal dikirim', 1],
-    ]);
+    expect([sending, outcome]).toEqual([[3], { kind: 'finished', stillWaiting: 1 }]);
     expect((await store.getPendingReadings()).map((r) => r.customer_id)).toEqual(['refused']);
   });
 
-  it('ends with "Semua data terkirim" when everything was accepted', async () => {
+  it('ends with none waiting when everything was accepted', async () => {
     await (await store.database).execute("DELETE FROM reading_queue WHERE customer_id = 'refused'");
-    const dashboard = recordingDashboard({ _pendingCount: 2 });
-    await autoUploadPendingData(dashboard, deps);
-    expect(statuses(dashboard).at(-1)).toEqual(['Semua data terkirim', 0]);
+    const outcome = await autoUploadPendingData(deps, watcher().progress);
+    expect(outcome).toEqual({ kind: 'finished', stillWaiting: 0 });
   });
 
   it('does nothing at all without a user or without waiting readings', async () => {
-    const noUser = recordingDashboard();
-    await autoUploadPendingData(noUser, { ...deps, currentUser: () => null });
+    const noUser = watcher();
+    const withoutUser = await autoUploadPendingData(
+      { ...deps, auth: { user: null } },
+      noUser.progress,
+    );
     await (await store.database).execute('UPDATE reading_queue SET sync_status = 1');
-    const emptyQueue = recordingDashboard();
-    await autoUploadPendingData(emptyQueue, deps);
-    expect([noUser.redraws, emptyQueue.redraws, server.uploads()]).toEqual([[], [], []]);
+    const emptyQueue = watcher();
+    const withoutReadings = await autoUploadPendingData(deps, emptyQueue.progress);
+    expect([withoutUser, withoutReadings]).toEqual([
+      { kind: 'notStarted' },
+      { kind: 'notStarted' },
+    ]);
+    expect([noUser.sending, emptyQueue.sending, server.uploads()]).toEqual([[], [], []]);
   });
 
-  it('stops before its next reading once the dashboard is gone', async () => {
-    const dashboard = recordingDashboard();
+  it('stops before its next reading once its caller is gone', async () => {
+    let wanted = true;
+    const { progress, sending } = watcher(() => wanted);
+    const { readingSender } = deps;
     const leaveAfterFirst: UploadDependencies = {
       ...deps,
-      send: async (queued, token) => {
-        const outcome = await deps.send(queued, token);
-        dashboard.mounted = false;
-        return outcome;
+      readingSender: {
+        send: async (queued, token) => {
+          const outcome = await readingSender.send(queued, token);
+          wanted = false;
+          return outcome;
+        },
+        whenReleased: (id) => readingSender.whenReleased(id),
       },
     };
-    await autoUploadPendingData(dashboard, leaveAfterFirst);
+    const outcome = await autoUploadPendingData(leaveAfterFirst, progress);
     expect(sentCustomers()).toEqual(['1']);
-    expect(statuses(dashboard)).toEqual([['Mengirim 3 data tertunda...', 0]]);
+    expect([sending, outcome]).toEqual([[3], { kind: 'stopped' }]);
     expect(await store.getPendingReadingsCount()).toBe(2);
   });
 
   it('never sends one reading twice when two runs overlap, and both end on the true count', async () => {
-    const first = recordingDashboard();
-    const second = recordingDashboard();
-    await Promise.all([autoUploadPendingData(first, deps), autoUploadPendingData(second, deps)]);
+    const outcomes = await Promise.all([
+      autoUploadPendingData(deps, watcher().progress),
+      autoUploadPendingData(deps, watcher().progress),
+    ]);
     expect(sentCustomers().sort()).toEqual(['1', '3', 'refused']);
-    expect(statuses(first).at(-1)).toEqual(['1 data gagal dikirim', 1]);
-    expect(statuses(second).at(-1)).toEqual(['1 data gagal dikirim', 1]);
+    expect(outcomes).toEqual([
+      { kind: 'finished', stillWaiting: 1 },
+      { kind: 'finished', stillWaiting: 1 },
+    ]);
   });
 
-  it('reports a local failure as "Gagal mengirim data (Offline)" and keeps the count', async () => {
+  it('gives a local failure as the outcome, before anything is sent', async () => {
     await (await store.database).execute('UPDATE reading_queue SET photo_path = NULL WHERE id = 2');
-    const dashboard = recordingDashboard({ _pendingCount: 3 });
-    await autoUploadPendingData(dashboard, deps);
-    expect(statuses(dashboard)).toEqual([['Gagal mengirim data (Offline)', 3]]);
+    const { progress, sending } = watcher();
+    const outcome = await autoUploadPendingData(deps, progress);
+    expect(outcome.kind).toBe('failed');
+    expect(sending).toEqual([]);
     expect(debug.lines).toContain('\u274C [UPLOAD ERROR] photo_path: expected text, got null');
     expect(server.uploads()).toEqual([]);
   });

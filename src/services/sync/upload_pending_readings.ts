@@ -1,65 +1,59 @@
 import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
 import { describeFailure } from '../../utils/failures.ts';
-import type { DatabaseService, QueuedReading } from '../db_service.ts';
-import type { ReadingsInFlight } from './readings_in_flight.ts';
-import type { SendOutcome } from './send_queued_reading.ts';
+import type { DatabaseService } from '../db_service.ts';
+import type { ReadingSender } from './send_queued_reading.ts';
 
-/** The dashboard fields the upload run works on, and whether the dashboard is still shown. */
-export interface UploadDashboard {
-  readonly mounted: boolean;
-  _pendingCount: number;
-  _statusMessage: string;
-  redraw(): void;
-}
+/**
+ * What one run did: nothing (no user, nothing waiting, or no longer wanted before it began),
+ * stopped half-way because it was no longer wanted, went through the queue (with how many
+ * readings still wait), or failed locally.
+ */
+export type UploadOutcome =
+  | { readonly kind: 'notStarted' }
+  | { readonly kind: 'stopped' }
+  | { readonly kind: 'finished'; readonly stillWaiting: number }
+  | { readonly kind: 'failed'; readonly failure: unknown };
 
 export interface UploadDependencies {
   /** The signed-in user, whose token every upload carries. */
-  readonly currentUser: () => User | null;
-  /** A fresh database access object per use. */
-  readonly store: () => Pick<
-    DatabaseService,
-    'getPendingReadingsWithIds' | 'getPendingReadingsCount'
-  >;
-  /** Sends one reading through the guard of readings in flight. */
-  readonly send: (queued: QueuedReading, token: string) => Promise<SendOutcome>;
-  /** The guard `send` claims readings in; the run waits for readings another sender holds. */
-  readonly inFlight: Pick<ReadingsInFlight, 'whenReleased'>;
+  readonly auth: { readonly user: User | null };
+  readonly database: Pick<DatabaseService, 'getPendingReadingsWithIds' | 'getPendingReadingsCount'>;
+  /** The run waits for readings another send holds. */
+  readonly readingSender: Pick<ReadingSender, 'send' | 'whenReleased'>;
+}
+
+/** What the run tells its caller while it goes, and asks it before each reading. */
+export interface UploadProgress {
+  /** False once the caller is gone: the run stops before its next reading. */
+  isWanted(): boolean;
+  /** The run is about to send `count` waiting readings. */
+  sending(count: number): void;
 }
 
 /**
- * Sends every waiting reading, one at a time, and reports in the status line how many are still
- * waiting. A reading another sender is already sending is not sent again: the run waits for that
- * sender to finish, so its closing count is true. Stops before its next reading once the
- * dashboard is gone. Never fails: a local failure is the status line "Gagal mengirim data
- * (Offline)".
+ * Sends every waiting reading, one at a time, and ends with how many are still waiting. A
+ * reading another send is already sending is not sent again: the run waits for that send to
+ * finish, so its closing count is true. Never fails: a local failure is the outcome.
  */
 export async function autoUploadPendingData(
-  dashboard: UploadDashboard,
   deps: UploadDependencies,
-): Promise<void> {
+  progress: UploadProgress,
+): Promise<UploadOutcome> {
   try {
-    const user = deps.currentUser();
-    if (user === null) return;
-    const pending = await deps.store().getPendingReadingsWithIds();
-    if (pending.length === 0 || !dashboard.mounted) return;
-    dashboard._statusMessage = `Mengirim ${pending.length} data tertunda...`;
-    dashboard.redraw();
+    const user = deps.auth.user;
+    if (user === null) return { kind: 'notStarted' };
+    const pending = await deps.database.getPendingReadingsWithIds();
+    if (pending.length === 0 || !progress.isWanted()) return { kind: 'notStarted' };
+    progress.sending(pending.length);
     for (const queued of pending) {
-      if (!dashboard.mounted) return;
-      const outcome = await deps.send(queued, user.token);
-      if (outcome === 'alreadySending') await deps.inFlight.whenReleased(queued.id);
+      if (!progress.isWanted()) return { kind: 'stopped' };
+      const outcome = await deps.readingSender.send(queued, user.token);
+      if (outcome === 'alreadySending') await deps.readingSender.whenReleased(queued.id);
     }
-    const count = await deps.store().getPendingReadingsCount();
-    if (!dashboard.mounted) return;
-    dashboard._pendingCount = count;
-    dashboard._statusMessage = count === 0 ? 'Semua data terkirim' : `${count} data gagal dikirim`;
-    dashboard.redraw();
+    return { kind: 'finished', stillWaiting: await deps.database.getPendingReadingsCount() };
   } catch (error) {
     debugPrint(`❌ [UPLOAD ERROR] ${describeFailure(error)}`);
-    if (dashboard.mounted) {
-      dashboard._statusMessage = 'Gagal mengirim data (Offline)';
-      dashboard.redraw();
-    }
+    return { kind: 'failed', failure: error };
   }
 }
