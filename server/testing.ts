@@ -96,7 +96,8 @@ export interface TestServer {
 }
 
 export interface RequestOptions {
-  token?: string;
+  /** Sent as a bearer token; absent or undefined sends no Authorization header. */
+  token?: string | undefined;
   json?: unknown;
   body?: BodyInit;
   headers?: Record<string, string>;
@@ -144,7 +145,11 @@ export async function startTestServer(
       headers['Content-Type'] ??= 'application/json';
       body = JSON.stringify(init.json);
     }
-    const response = await fetch(url + path, { method, headers, body });
+    const response = await fetch(url + path, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body }),
+    });
     const text = await response.text();
     let parsed: unknown = text;
     try {

@@ -90,7 +90,8 @@ export async function scanCustomerAndMeter(
 
 export interface UploadPart {
   name: string;
-  filename?: string;
+  /** Only file parts have one (and busboy may give none). */
+  filename?: string | undefined;
   bytes: Buffer;
 }
 

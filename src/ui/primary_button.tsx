@@ -9,8 +9,8 @@ interface PrimaryButtonProps {
   disabled?: boolean;
   /** Disables the button and shows a white spinner in place of the label. */
   loading?: boolean;
-  /** Background; the brand colour by default. */
-  color?: string;
+  /** Background; the brand colour when absent or undefined. */
+  color?: string | undefined;
 }
 
 /** The full-width raised button of forms. */
