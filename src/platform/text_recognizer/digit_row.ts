@@ -1,0 +1,255 @@
+// Finds the counter in a reading window: the one row of 4 to 8 marks of a digit's shape, of like
+// height, on one straight line and at a regular pitch. The bezel and the plate are too big,
+// screws too round and out of step, print and dials too small or irregular; a drum or a framed
+// cell holding a digit is the digit's ground, not a digit. A window without such a row has no
+// counter in it that could be read with confidence.
+import type { Glyph, ToneLayer } from './glyphs.ts';
+
+export interface RowRules {
+  /** Width to height of a digit's box. */
+  readonly minAspect: number;
+  readonly maxAspect: number;
+  /** Share of a digit's box its ink covers. */
+  readonly minFill: number;
+  readonly maxFill: number;
+  /**
+   * A mark holding an other-toned piece this share of its height, and solider than that piece, is
+   * its ground: a drum or a framed cell round its digit. The hole of a "0" is solider than the 0.
+   */
+  readonly groundOf: number;
+  /** Heights in one row differ from its median by this share at most. */
+  readonly heightSpread: number;
+  /** Centres lie within this share of the height from the row's line. */
+  readonly lineSpread: number;
+  /** Steepest line, in pixels down per pixel across (about 8°). */
+  readonly maxSlope: number;
+  /** Pitch between neighbouring centres, as a share of the height, and how far each may stray. */
+  readonly minPitch: number;
+  readonly maxPitch: number;
+  readonly pitchSpread: number;
+  readonly minDigits: number;
+  readonly maxDigits: number;
+}
+
+export const ROW_RULES: RowRules = {
+  minAspect: 0.08,
+  maxAspect: 0.95,
+  minFill: 0.12,
+  maxFill: 0.97,
+  groundOf: 0.5,
+  heightSpread: 0.2,
+  lineSpread: 0.12,
+  maxSlope: 0.15,
+  minPitch: 0.35,
+  maxPitch: 1.8,
+  pitchSpread: 0.25,
+  minDigits: 4,
+  maxDigits: 8,
+};
+
+/** The counter's digits, left to right, and the line they stand on. */
+export interface DigitRow {
+  readonly digits: readonly Glyph[];
+  /** Pixels down per pixel across. */
+  readonly slope: number;
+  /** Median height of the digits' boxes. */
+  readonly height: number;
+}
+
+const heightOf = (glyph: Glyph) => glyph.bottom - glyph.top + 1;
+const widthOf = (glyph: Glyph) => glyph.right - glyph.left + 1;
+const centreX = (glyph: Glyph) => (glyph.left + glyph.right) / 2;
+const centreY = (glyph: Glyph) => (glyph.top + glyph.bottom) / 2;
+const fillOf = (glyph: Glyph) => glyph.ink / (widthOf(glyph) * heightOf(glyph));
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** The marks that could be digits by their own shape, grounds of other marks left out. */
+export function digitShapes(layers: readonly ToneLayer[], rules: RowRules = ROW_RULES): Glyph[] {
+  const pieces = layers.flatMap((layer) => layer.pieces);
+  const shaped = layers
+    .flatMap((layer) => layer.glyphs)
+    .filter((glyph) => {
+      const aspect = widthOf(glyph) / heightOf(glyph);
+      const fill = fillOf(glyph);
+      return (
+        aspect >= rules.minAspect &&
+        aspect <= rules.maxAspect &&
+        fill >= rules.minFill &&
+        fill <= rules.maxFill
+      );
+    });
+  return shaped.filter(
+    (outer) =>
+      !pieces.some(
+        (inner) =>
+          inner.tone !== outer.tone &&
+          inner.left >= outer.left &&
+          inner.right <= outer.right &&
+          inner.top >= outer.top &&
+          inner.bottom <= outer.bottom &&
+          heightOf(inner) >= rules.groundOf * heightOf(outer) &&
+          fillOf(inner) < fillOf(outer),
+      ),
+  );
+}
+
+/** The counter's row, or undefined when no row of digits stands out. */
+export function findDigitRow(
+  layers: readonly ToneLayer[],
+  rules: RowRules = ROW_RULES,
+): DigitRow | undefined {
+  const shapes = digitShapes(layers, rules).sort((a, b) => centreX(a) - centreX(b));
+  let best: DigitRow | undefined;
+  let bestScore = 0;
+  for (const tone of ['dark', 'light'] as const) {
+    const ofTone = shapes.filter((glyph) => glyph.tone === tone);
+    for (const chain of chains(ofTone, rules)) {
+      for (const row of regularRuns(chain, rules)) {
+        const whole = extended(row, shapes, rules);
+        // More digits first, then taller ones: print on the face is smaller than the counter.
+        const score = whole.digits.length * 1000 + whole.height;
+        if (score > bestScore) {
+          best = whole;
+          bestScore = score;
+        }
+      }
+    }
+  }
+  return best;
+}
+
+/** Runs of marks, each the nearest like mark to the right of the one before, on a near-level line. */
+function chains(glyphs: readonly Glyph[], rules: RowRules): Glyph[][] {
+  const next = glyphs.map((from) => {
+    const h = heightOf(from);
+    let nearest: number | undefined;
+    glyphs.forEach((to, index) => {
+      const dx = centreX(to) - centreX(from);
+      if (dx < rules.minPitch * h || dx > rules.maxPitch * h) return;
+      if (Math.abs(heightOf(to) / h - 1) > 2 * rules.heightSpread) return;
+      if (Math.abs(centreY(to) - centreY(from)) > rules.lineSpread * h + rules.maxSlope * dx)
+        return;
+      const current = nearest === undefined ? undefined : glyphs[nearest];
+      if (!current || dx < centreX(current) - centreX(from)) nearest = index;
+    });
+    return nearest;
+  });
+  const isNext = new Set(next.filter((index) => index !== undefined));
+  const found: Glyph[][] = [];
+  glyphs.forEach((glyph, start) => {
+    if (isNext.has(start)) return;
+    const chain = [glyph];
+    for (
+      let at = next[start];
+      at !== undefined && chain.length <= 2 * rules.maxDigits;
+      at = next[at]
+    ) {
+      const link = glyphs[at];
+      if (link) chain.push(link);
+    }
+    found.push(chain);
+  });
+  return found;
+}
+
+/** The longest stretches of `chain` that pass as a counter: like heights, one line, one pitch. */
+function regularRuns(chain: readonly Glyph[], rules: RowRules): DigitRow[] {
+  const rows: DigitRow[] = [];
+  for (let start = 0; start < chain.length; start++) {
+    for (
+      let end = Math.min(chain.length, start + rules.maxDigits);
+      end - start >= rules.minDigits;
+      end--
+    ) {
+      const row = asRow(chain.slice(start, end), rules);
+      if (row) {
+        rows.push(row);
+        break;
+      }
+    }
+  }
+  // A run longer than any counter is a line of print, however regular.
+  if (chain.length > rules.maxDigits && rows.some((row) => row.digits.length === rules.maxDigits)) {
+    return [];
+  }
+  return rows;
+}
+
+function asRow(digits: readonly Glyph[], rules: RowRules): DigitRow | undefined {
+  const height = median(digits.map(heightOf));
+  if (digits.some((glyph) => Math.abs(heightOf(glyph) / height - 1) > rules.heightSpread)) {
+    return undefined;
+  }
+  const slope = fittedSlope(digits);
+  if (Math.abs(slope) > rules.maxSlope) return undefined;
+  const line = lineThrough(digits, slope);
+  if (
+    digits.some(
+      (glyph) => Math.abs(centreY(glyph) - line(centreX(glyph))) > rules.lineSpread * height,
+    )
+  ) {
+    return undefined;
+  }
+  const pitches = digits.slice(1).map((glyph, i) => centreX(glyph) - centreX(digits[i] ?? glyph));
+  const pitch = median(pitches);
+  if (pitch < rules.minPitch * height || pitch > rules.maxPitch * height) return undefined;
+  if (pitches.some((step) => Math.abs(step / pitch - 1) > rules.pitchSpread)) return undefined;
+  return { digits, slope, height };
+}
+
+/**
+ * The row with the marks of the other tone that continue it at its pitch: a red last wheel, or red
+ * fractional wheels, carry light digits beside a row of dark ones.
+ */
+function extended(row: DigitRow, shapes: readonly Glyph[], rules: RowRules): DigitRow {
+  const digits = [...row.digits];
+  const first = digits[0];
+  const last = digits[digits.length - 1];
+  if (!first || !last || digits.length < 2) return row;
+  const pitch = (centreX(last) - centreX(first)) / (digits.length - 1);
+  const line = lineThrough(digits, row.slope);
+  const at = (x: number) =>
+    shapes.find(
+      (glyph) =>
+        glyph.tone !== first.tone &&
+        Math.abs(centreX(glyph) - x) <= rules.pitchSpread * pitch &&
+        Math.abs(centreY(glyph) - line(centreX(glyph))) <= rules.lineSpread * row.height &&
+        Math.abs(heightOf(glyph) / row.height - 1) <= rules.heightSpread,
+    );
+  for (let right = at(centreX(last) + pitch); right && digits.length < rules.maxDigits;) {
+    digits.push(right);
+    right = at(centreX(right) + pitch);
+  }
+  for (let left = at(centreX(first) - pitch); left && digits.length < rules.maxDigits;) {
+    digits.unshift(left);
+    left = at(centreX(left) - pitch);
+  }
+  return { ...row, digits };
+}
+
+/** Least-squares slope of the marks' centres. */
+function fittedSlope(digits: readonly Glyph[]): number {
+  const mx = digits.reduce((sum, glyph) => sum + centreX(glyph), 0) / digits.length;
+  const my = digits.reduce((sum, glyph) => sum + centreY(glyph), 0) / digits.length;
+  let sxy = 0;
+  let sxx = 0;
+  for (const glyph of digits) {
+    sxy += (centreX(glyph) - mx) * (centreY(glyph) - my);
+    sxx += (centreX(glyph) - mx) ** 2;
+  }
+  return sxx > 0 ? sxy / sxx : 0;
+}
+
+/** The line of the given slope through the marks' mean centre. */
+function lineThrough(digits: readonly Glyph[], slope: number): (x: number) => number {
+  const mx = digits.reduce((sum, glyph) => sum + centreX(glyph), 0) / digits.length;
+  const my = digits.reduce((sum, glyph) => sum + centreY(glyph), 0) / digits.length;
+  return (x) => my + slope * (x - mx);
+}
