@@ -43,6 +43,10 @@ export interface GlyphRules {
   /** Pieces that overlap across by this share of the narrower one and lie this close stack. */
   readonly stackOverlap: number;
   readonly stackGap: number;
+  /** A piece wider than this share of its height is digits that touch, parted at their necks. */
+  readonly splitAspect: number;
+  /** A neck is a column holding at most this share of the piece's height. */
+  readonly neck: number;
   /** Marks of this height, in pixels, may be digits. */
   readonly minHeight: number;
   readonly maxHeight: number;
@@ -55,6 +59,8 @@ export const GLYPH_RULES: GlyphRules = {
   speckArea: 8,
   stackOverlap: 0.3,
   stackGap: 4,
+  splitAspect: 1.1,
+  neck: 0.3,
   minHeight: 14,
   maxHeight: 72,
 };
@@ -68,24 +74,22 @@ export function findGlyphs(gray: GrayImage, rules: GlyphRules = GLYPH_RULES): To
     { tone: 'light' as const, mask: light },
   ].map(({ tone, mask }) => {
     const { labels, list } = labelComponents(mask, width, height);
-    const pieces = list.flatMap((component, label) =>
-      component.tone === 1 &&
-      component.area >= rules.speckArea &&
-      component.bottom - component.top < rules.maxHeight &&
-      component.right - component.left < rules.maxHeight
-        ? [
-            {
-              tone,
-              left: component.left,
-              right: component.right,
-              top: component.top,
-              bottom: component.bottom,
-              ink: component.area,
-              pieces: [label],
-            },
-          ]
-        : [],
-    );
+    const pieces = list.flatMap((component, label) => {
+      const piece = {
+        tone,
+        left: component.left,
+        right: component.right,
+        top: component.top,
+        bottom: component.bottom,
+        ink: component.area,
+        pieces: [label],
+      };
+      const pieceHeight = piece.bottom - piece.top + 1;
+      if (component.tone !== 1 || component.area < rules.speckArea) return [];
+      if (pieceHeight > rules.maxHeight) return [];
+      if (piece.right - piece.left + 1 <= rules.splitAspect * pieceHeight) return [piece];
+      return pieceHeight >= rules.minHeight ? splitAtNecks(piece, labels, width, rules) : [];
+    });
     return { tone, labels, pieces, glyphs: stacked(pieces, rules) };
   });
 }
@@ -134,6 +138,54 @@ function toneMasks(gray: GrayImage, rules: GlyphRules): { dark: Uint8Array; ligh
     }
   }
   return { dark, light };
+}
+
+/**
+ * A wide piece cut at the columns where it is thinnest: bold digits set close, blurred or seen
+ * through a dirty glass, run into one another at a point or two.
+ */
+function splitAtNecks(piece: Glyph, labels: Int32Array, width: number, rules: GlyphRules): Glyph[] {
+  const label = piece.pieces[0] ?? -1;
+  const columns = Array.from({ length: piece.right - piece.left + 1 }, (_, i) => {
+    let ink = 0;
+    let top = -1;
+    let bottom = -1;
+    for (let y = piece.top; y <= piece.bottom; y++) {
+      if (labels[y * width + piece.left + i] !== label) continue;
+      ink++;
+      if (top < 0) top = y;
+      bottom = y;
+    }
+    return { ink, top, bottom };
+  });
+  const limit = rules.neck * (piece.bottom - piece.top + 1);
+  const minWidth = 0.25 * (piece.bottom - piece.top + 1);
+  const parts: Glyph[] = [];
+  let start = 0;
+  const close = (end: number) => {
+    const span = columns.slice(start, end).filter((column) => column.ink > 0);
+    if (span.length > 0) {
+      parts.push({
+        ...piece,
+        left: piece.left + start,
+        right: piece.left + end - 1,
+        top: Math.min(...span.map((column) => column.top)),
+        bottom: Math.max(...span.map((column) => column.bottom)),
+        ink: span.reduce((sum, column) => sum + column.ink, 0),
+      });
+    }
+    start = end + 1;
+  };
+  columns.forEach((column, i) => {
+    const before = columns[i - 1]?.ink ?? Infinity;
+    const after = columns[i + 1]?.ink ?? Infinity;
+    // The thinnest column of each neck, a digit's width at least from the last cut.
+    if (column.ink <= limit && column.ink <= before && column.ink < after && i - start >= minWidth) {
+      close(i);
+    }
+  });
+  close(columns.length);
+  return parts;
 }
 
 /**
