@@ -27,6 +27,8 @@ export interface RowRules {
   readonly minPitch: number;
   readonly maxPitch: number;
   readonly pitchSpread: number;
+  /** A mark reaching over this share of the row's band, one pitch beyond an end, is a lost digit. */
+  readonly lostDigit: number;
   readonly minDigits: number;
   readonly maxDigits: number;
 }
@@ -43,6 +45,7 @@ export const ROW_RULES: RowRules = {
   minPitch: 0.35,
   maxPitch: 1.8,
   pitchSpread: 0.25,
+  lostDigit: 0.4,
   minDigits: 4,
   maxDigits: 8,
 };
@@ -113,8 +116,10 @@ export function findDigitRow(
     for (const chain of chains(ofTone, rules)) {
       for (const row of regularRuns(chain, rules)) {
         const whole = extended(row, shapes, rules);
-        // More digits first, then taller ones: print on the face is smaller than the counter.
-        const score = whole.digits.length * 1000 + whole.height;
+        if (continues(whole, layers, rules)) continue;
+        // More digits first, then more of them in one tone, then taller ones: print on the face
+        // is smaller than the counter.
+        const score = whole.digits.length * 10000 + row.digits.length * 100 + whole.height;
         if (score > bestScore) {
           best = whole;
           bestScore = score;
@@ -215,10 +220,21 @@ function extended(row: DigitRow, shapes: readonly Glyph[], rules: RowRules): Dig
   if (!first || !last || digits.length < 2) return row;
   const pitch = (centreX(last) - centreX(first)) / (digits.length - 1);
   const line = lineThrough(digits, row.slope);
+  const own = shapes.filter((glyph) => glyph.tone === first.tone);
+  // Not the hole of a digit of the row's own tone: that lies inside the digit.
+  const free = (glyph: Glyph) =>
+    !own.some(
+      (other) =>
+        other.left <= glyph.left &&
+        other.right >= glyph.right &&
+        other.top <= glyph.top &&
+        other.bottom >= glyph.bottom,
+    );
   const at = (x: number) =>
     shapes.find(
       (glyph) =>
         glyph.tone !== first.tone &&
+        free(glyph) &&
         Math.abs(centreX(glyph) - x) <= rules.pitchSpread * pitch &&
         Math.abs(centreY(glyph) - line(centreX(glyph))) <= rules.lineSpread * row.height &&
         Math.abs(heightOf(glyph) / row.height - 1) <= rules.heightSpread,
@@ -232,6 +248,33 @@ function extended(row: DigitRow, shapes: readonly Glyph[], rules: RowRules): Dig
     left = at(centreX(left) - pitch);
   }
   return { ...row, digits };
+}
+
+/**
+ * Whether a mark of digit size lies one pitch beyond either end of the row: a digit the row lost
+ * (run into a drum's edge, half turned), so the row is only part of the counter. A number with
+ * a digit missing is worse than none.
+ */
+function continues(row: DigitRow, layers: readonly ToneLayer[], rules: RowRules): boolean {
+  const first = row.digits[0];
+  const last = row.digits[row.digits.length - 1];
+  if (!first || !last || row.digits.length < 2) return false;
+  const pitch = (centreX(last) - centreX(first)) / (row.digits.length - 1);
+  const line = lineThrough(row.digits, row.slope);
+  const band = (x: number) => ({ top: line(x) - row.height / 2, bottom: line(x) + row.height / 2 });
+  const marks = layers.flatMap((layer) => layer.pieces);
+  return [centreX(first) - pitch, centreX(last) + pitch].some((x) =>
+    marks.some((mark) => {
+      const { top, bottom } = band(centreX(mark));
+      const inBand = Math.min(mark.bottom, bottom) - Math.max(mark.top, top) + 1;
+      return (
+        Math.abs(centreX(mark) - x) <= rules.pitchSpread * pitch &&
+        inBand >= rules.lostDigit * row.height &&
+        heightOf(mark) <= (1 + rules.heightSpread) * row.height &&
+        widthOf(mark) <= (1 + rules.pitchSpread) * pitch
+      );
+    }),
+  );
 }
 
 /** Least-squares slope of the marks' centres. */

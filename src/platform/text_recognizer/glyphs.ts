@@ -1,7 +1,7 @@
 // The glyph-like shapes of a reading window, of both tones: marks darker than their surroundings
 // (black digits on white drums, print on the face) and marks lighter than theirs (white digits on
-// black drums). Each pixel is judged against the mean of its neighbourhood, so glare, a lid's
-// shadow or light falling off across the window shift the level with the ground.
+// black drums). Each pixel is judged against its own neighbourhood, so glare, a lid's shadow or
+// light falling off across the window shift the level with the ground.
 import { boxBlur3 } from './binarize.ts';
 import { labelComponents } from './components.ts';
 import type { GrayImage } from './gray_image.ts';
@@ -25,19 +25,21 @@ export interface Glyph {
 export interface ToneLayer {
   readonly tone: Tone;
   readonly labels: Int32Array;
-  /** Connected pieces, each on its own. */
+  /** Connected pieces, each whole, up to digit height. */
   readonly pieces: readonly Glyph[];
   /** Pieces stacked into marks. */
   readonly glyphs: readonly Glyph[];
 }
 
 export interface GlyphRules {
-  /** Neighbourhood radius of the local mean, as a share of the window's height. */
-  readonly meanRadius: number;
-  /** A pixel is marked when it differs from the local mean by this many gray levels at least… */
-  readonly minOffset: number;
-  /** …and by this share of the neighbourhood's standard deviation. */
-  readonly spreadOffset: number;
+  /** Whether the window is smoothed (3×3) before it is judged. */
+  readonly smooth: boolean;
+  /** Radius of a pixel's neighbourhood, as a share of the window's height. */
+  readonly rangeRadius: number;
+  /** Neighbourhoods whose values span fewer gray levels than this hold no mark. */
+  readonly minContrast: number;
+  /** A pixel is marked beyond the middle of its neighbourhood by this share of the range. */
+  readonly middleOffset: number;
   /** Pieces smaller than this are specks. */
   readonly speckArea: number;
   /** Pieces that overlap across by this share of the narrower one and lie this close stack. */
@@ -53,9 +55,10 @@ export interface GlyphRules {
 }
 
 export const GLYPH_RULES: GlyphRules = {
-  meanRadius: 0.2,
-  minOffset: 6,
-  spreadOffset: 0.25,
+  smooth: true,
+  rangeRadius: 0.09,
+  minContrast: 24,
+  middleOffset: 0.05,
   speckArea: 8,
   stackOverlap: 0.3,
   stackGap: 4,
@@ -74,70 +77,116 @@ export function findGlyphs(gray: GrayImage, rules: GlyphRules = GLYPH_RULES): To
     { tone: 'light' as const, mask: light },
   ].map(({ tone, mask }) => {
     const { labels, list } = labelComponents(mask, width, height);
-    const pieces = list.flatMap((component, label) => {
-      const piece = {
-        tone,
-        left: component.left,
-        right: component.right,
-        top: component.top,
-        bottom: component.bottom,
-        ink: component.area,
-        pieces: [label],
-      };
+    const pieces = list.flatMap((component, label) =>
+      component.tone === 1 &&
+      component.area >= rules.speckArea &&
+      component.bottom - component.top < rules.maxHeight
+        ? [
+            {
+              tone,
+              left: component.left,
+              right: component.right,
+              top: component.top,
+              bottom: component.bottom,
+              ink: component.area,
+              pieces: [label],
+            },
+          ]
+        : [],
+    );
+    const parted = pieces.flatMap((piece) => {
       const pieceHeight = piece.bottom - piece.top + 1;
-      if (component.tone !== 1 || component.area < rules.speckArea) return [];
-      if (pieceHeight > rules.maxHeight) return [];
       if (piece.right - piece.left + 1 <= rules.splitAspect * pieceHeight) return [piece];
       return pieceHeight >= rules.minHeight ? splitAtNecks(piece, labels, width, rules) : [];
     });
-    return { tone, labels, pieces, glyphs: stacked(pieces, rules) };
+    return { tone, labels, pieces, glyphs: stacked(parted, rules) };
   });
 }
 
-/** Pixels darker and lighter than their neighbourhood by more than noise. */
-function toneMasks(gray: GrayImage, rules: GlyphRules): { dark: Uint8Array; light: Uint8Array } {
+/**
+ * Pixels darker and lighter than the middle of their neighbourhood's range, where that range is
+ * wider than noise. The middle follows the nearest ground and ink, not the average of a wide
+ * area: the top of a white digit just under a white face stays light.
+ */
+export function toneMasks(
+  gray: GrayImage,
+  rules: GlyphRules,
+): { dark: Uint8Array; light: Uint8Array } {
   const { width, height } = gray;
-  const pixels = boxBlur3(gray);
-  // Integral images of the values and their squares, one row and column of zeros ahead.
-  const stride = width + 1;
-  const sum = new Float64Array(stride * (height + 1));
-  const squares = new Float64Array(stride * (height + 1));
-  for (let y = 0; y < height; y++) {
-    let rowSum = 0;
-    let rowSquares = 0;
-    for (let x = 0; x < width; x++) {
-      const value = pixels[y * width + x] ?? 0;
-      rowSum += value;
-      rowSquares += value * value;
-      const at = (y + 1) * stride + x + 1;
-      sum[at] = (sum[at - stride] ?? 0) + rowSum;
-      squares[at] = (squares[at - stride] ?? 0) + rowSquares;
-    }
-  }
-  const radius = Math.max(4, Math.round(height * rules.meanRadius));
+  const pixels = rules.smooth ? boxBlur3(gray) : gray.pixels;
+  const radius = Math.max(3, Math.round(height * rules.rangeRadius));
+  const low = extremes(pixels, width, height, radius, false);
+  const high = extremes(pixels, width, height, radius, true);
   const dark = new Uint8Array(width * height);
   const light = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(width, x + radius + 1);
-      const box = (table: Float64Array) =>
-        (table[y1 * stride + x1] ?? 0) -
-        (table[y0 * stride + x1] ?? 0) -
-        (table[y1 * stride + x0] ?? 0) +
-        (table[y0 * stride + x0] ?? 0);
-      const count = (x1 - x0) * (y1 - y0);
-      const mean = box(sum) / count;
-      const spread = Math.sqrt(Math.max(0, box(squares) / count - mean * mean));
-      const offset = Math.max(rules.minOffset, rules.spreadOffset * spread);
-      const value = pixels[y * width + x] ?? 0;
-      if (value < mean - offset) dark[y * width + x] = 1;
-      else if (value > mean + offset) light[y * width + x] = 1;
-    }
+  for (let i = 0; i < pixels.length; i++) {
+    const lo = low[i] ?? 0;
+    const hi = high[i] ?? 0;
+    const range = hi - lo;
+    if (range < rules.minContrast) continue;
+    const middle = (lo + hi) / 2;
+    const offset = rules.middleOffset * range;
+    const value = pixels[i] ?? 0;
+    if (value < middle - offset) dark[i] = 1;
+    else if (value > middle + offset) light[i] = 1;
   }
   return { dark, light };
+}
+
+/** The least (or greatest) value within `radius` of each pixel, across and down: a square. */
+function extremes(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+  greatest: boolean,
+): Uint8Array {
+  const across = new Uint8Array(pixels.length);
+  const scratch = {
+    forward: new Uint8Array(Math.max(width, height)),
+    backward: new Uint8Array(Math.max(width, height)),
+  };
+  for (let y = 0; y < height; y++) {
+    slide(pixels, across, y * width, 1, width, radius, greatest, scratch);
+  }
+  const out = new Uint8Array(pixels.length);
+  for (let x = 0; x < width; x++) slide(across, out, x, width, height, radius, greatest, scratch);
+  return out;
+}
+
+/**
+ * One line of a sliding extreme (van Herk, Gil and Werman): running extremes forward and backward
+ * within blocks of the window's length, so each value costs three comparisons whatever the radius.
+ * The greatest of a line is the least of its values turned over (255 − v).
+ */
+function slide(
+  source: Uint8Array,
+  target: Uint8Array,
+  start: number,
+  step: number,
+  length: number,
+  radius: number,
+  greatest: boolean,
+  { forward, backward }: { forward: Uint8Array; backward: Uint8Array },
+): void {
+  const flip = greatest ? 255 : 0;
+  const size = 2 * radius + 1;
+  let running = 0;
+  for (let i = 0; i < length; i++) {
+    const value = flip ^ (source[start + i * step] ?? 0);
+    running = i % size === 0 || value < running ? value : running;
+    forward[i] = running;
+  }
+  for (let i = length - 1; i >= 0; i--) {
+    const value = flip ^ (source[start + i * step] ?? 0);
+    running = i === length - 1 || (i + 1) % size === 0 || value < running ? value : running;
+    backward[i] = running;
+  }
+  for (let i = 0; i < length; i++) {
+    const fromBack = backward[Math.max(0, i - radius)] ?? 0;
+    const fromFront = forward[Math.min(length - 1, i + radius)] ?? 0;
+    target[start + i * step] = flip ^ (fromBack < fromFront ? fromBack : fromFront);
+  }
 }
 
 /**
@@ -180,7 +229,12 @@ function splitAtNecks(piece: Glyph, labels: Int32Array, width: number, rules: Gl
     const before = columns[i - 1]?.ink ?? Infinity;
     const after = columns[i + 1]?.ink ?? Infinity;
     // The thinnest column of each neck, a digit's width at least from the last cut.
-    if (column.ink <= limit && column.ink <= before && column.ink < after && i - start >= minWidth) {
+    if (
+      column.ink <= limit &&
+      column.ink <= before &&
+      column.ink < after &&
+      i - start >= minWidth
+    ) {
       close(i);
     }
   });
