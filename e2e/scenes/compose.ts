@@ -113,8 +113,9 @@ function sampleCounter(
   kind: CounterKind,
   digits: string,
   digitHeight: number,
+  chosenFont: FontChoice | undefined,
 ): Counter {
-  const font = fontFor(draw, pool, kind);
+  const font = chosenFont ?? fontFor(draw, pool, kind);
   const drums = !kind.startsWith('lcd') && kind !== 'light-on-dark-plate';
   const aspect = DIGIT_ASPECT[font.fontClass];
   const cellWidth =
@@ -253,6 +254,8 @@ export interface SceneOptions {
   readonly digits?: string;
   /** Fixes the digit height in frame pixels (the counter still shrinks if it must, to fit). */
   readonly digitHeight?: number;
+  /** Fixes the counter's face (one of the pool's) instead of drawing it. */
+  readonly font?: FontChoice;
   /** Fixes the camera instead of drawing its faults. */
   readonly camera?: CameraSettings;
   /** Fixes where the counter's centre lies, as a share of its room in the box (0.5 centres). */
@@ -267,7 +270,7 @@ export function composeScene(options: SceneOptions): Scene {
   const digitHeight = options.digitHeight ?? between(draw, 22, 60);
   const sampledCamera = sampleCamera(draw);
   const [counter, camera] = fitted(
-    sampleCounter(draw, pool, options.kind, digits, digitHeight),
+    sampleCounter(draw, pool, options.kind, digits, digitHeight, options.font),
     options.camera ?? sampledCamera,
   );
   const r = room(counter, camera);

@@ -20,6 +20,7 @@ function digitFont(context: Context, font: FontChoice, height: number) {
   let factor = sizeFactors.get(key);
   if (factor === undefined) {
     context.font = `${font.weight} 100px "${font.family}"`;
+    context.textBaseline = 'alphabetic';
     const metrics = context.measureText('0');
     const ink = metrics.actualBoundingBoxAscent + metrics.actualBoundingBoxDescent;
     factor = {
