@@ -64,6 +64,8 @@ const widthOf = (glyph: Glyph) => glyph.right - glyph.left + 1;
 const centreX = (glyph: Glyph) => (glyph.left + glyph.right) / 2;
 const centreY = (glyph: Glyph) => (glyph.top + glyph.bottom) / 2;
 const fillOf = (glyph: Glyph) => glyph.ink / (widthOf(glyph) * heightOf(glyph));
+/** A narrow solid mark: a "1", or as often the plate showing between two drums. */
+const isBar = (glyph: Glyph) => widthOf(glyph) < 0.3 * heightOf(glyph) && fillOf(glyph) >= 0.8;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -116,6 +118,8 @@ export function findDigitRow(
     for (const chain of chains(ofTone, rules)) {
       for (const row of regularRuns(chain, rules)) {
         const whole = extended(row, shapes, rules);
+        // Only bars: the gaps between drums, or the plate's edges beside them.
+        if (whole.digits.every(isBar)) continue;
         if (continues(whole, layers, rules)) continue;
         // More digits first, then more of them in one tone, then taller ones: print on the face
         // is smaller than the counter.
@@ -262,7 +266,7 @@ function continues(row: DigitRow, layers: readonly ToneLayer[], rules: RowRules)
   const pitch = (centreX(last) - centreX(first)) / (row.digits.length - 1);
   const line = lineThrough(row.digits, row.slope);
   const band = (x: number) => ({ top: line(x) - row.height / 2, bottom: line(x) + row.height / 2 });
-  const marks = layers.flatMap((layer) => layer.pieces);
+  const marks = layers.flatMap((layer) => layer.pieces).filter((mark) => !isBar(mark));
   return [centreX(first) - pitch, centreX(last) + pitch].some((x) =>
     marks.some((mark) => {
       const { top, bottom } = band(centreX(mark));

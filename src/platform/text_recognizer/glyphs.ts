@@ -97,7 +97,9 @@ export function findGlyphs(gray: GrayImage, rules: GlyphRules = GLYPH_RULES): To
     const parted = pieces.flatMap((piece) => {
       const pieceHeight = piece.bottom - piece.top + 1;
       if (piece.right - piece.left + 1 <= rules.splitAspect * pieceHeight) return [piece];
-      return pieceHeight >= rules.minHeight ? splitAtNecks(piece, labels, width, rules) : [];
+      // Ground round marks of its own tone (the plate showing round drums) is not digits.
+      if (pieceHeight < rules.minHeight || holdsMarks(piece, pieces)) return [];
+      return splitAtNecks(piece, labels, width, rules);
     });
     return { tone, labels, pieces, glyphs: stacked(parted, rules) };
   });
@@ -189,6 +191,19 @@ function slide(
   }
 }
 
+function holdsMarks(piece: Glyph, pieces: readonly Glyph[]): boolean {
+  const height = piece.bottom - piece.top + 1;
+  return pieces.some(
+    (other) =>
+      other !== piece &&
+      other.left >= piece.left &&
+      other.right <= piece.right &&
+      other.top >= piece.top &&
+      other.bottom <= piece.bottom &&
+      other.bottom - other.top + 1 >= 0.3 * height,
+  );
+}
+
 /**
  * A wide piece cut at the columns where it is thinnest: bold digits set close, blurred or seen
  * through a dirty glass, run into one another at a point or two.
@@ -270,13 +285,11 @@ function stack(a: Glyph, b: Glyph, rules: GlyphRules): boolean {
   const gap = Math.max(a.top, b.top) - Math.min(a.bottom, b.bottom) - 1;
   const height = Math.max(a.bottom, b.bottom) - Math.min(a.top, b.top) + 1;
   const width = Math.max(a.right, b.right) - Math.min(a.left, b.left) + 1;
-  // Boxes that touch: strokes meeting only corner to corner.
-  const touching = overlap >= 0 && gap <= 0;
-  return (
-    (touching || (overlap >= rules.stackOverlap * narrower && gap <= rules.stackGap)) &&
-    height <= rules.maxHeight &&
-    width <= height
-  );
+  // One above the other, not one inside the other: a digit inside a ring of ground stays apart.
+  const stacked = gap >= -2 && gap <= rules.stackGap && overlap >= rules.stackOverlap * narrower;
+  // Boxes that meet at a corner: strokes joined only corner to corner.
+  const cornered = gap >= -2 && gap <= 1 && overlap >= -1 && overlap <= 2;
+  return (stacked || cornered) && height <= rules.maxHeight && width <= height;
 }
 
 function union(a: Glyph, b: Glyph): Glyph {
