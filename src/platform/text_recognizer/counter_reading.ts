@@ -46,6 +46,9 @@ export function prepareCounter(gray: GrayImage): CounterReading {
   if (bars !== undefined) {
     return bars.length === row.digits.length ? { kind: 'read', text: bars } : { kind: 'none' };
   }
+  // Digits made of separate bars are an LCD's; the engine reads those as other digits.
+  const barred = row.digits.filter((glyph) => glyph.pieces.length >= 3).length;
+  if (barred * 2 >= row.digits.length) return { kind: 'none' };
   return { kind: 'engine', picture, digits: row.digits.length };
 }
 

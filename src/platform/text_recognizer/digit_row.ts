@@ -19,6 +19,8 @@ export interface RowRules {
   readonly groundOf: number;
   /** Heights in one row differ from its median by this share at most. */
   readonly heightSpread: number;
+  /** How much shorter a digit may be: an LCD's 1, 4 and 7 lack the top or bottom bar. */
+  readonly shortBy: number;
   /** Centres lie within this share of the height from the row's line. */
   readonly lineSpread: number;
   /** Steepest line, in pixels down per pixel across (about 8°). */
@@ -29,6 +31,12 @@ export interface RowRules {
   readonly pitchSpread: number;
   /** A mark reaching over this share of the row's band, one pitch beyond an end, is a lost digit. */
   readonly lostDigit: number;
+  /** The tallest cell or drum window round a digit, as a share of the digit's height. */
+  readonly cellHeight: number;
+  /** A ground this many pitches wider than the row is the face, not the counter's glass. */
+  readonly groundReach: number;
+  /** A row ending this many pitches short of its ground's edge lost a digit there. */
+  readonly shortOfEdge: number;
   readonly minDigits: number;
   readonly maxDigits: number;
 }
@@ -40,12 +48,16 @@ export const ROW_RULES: RowRules = {
   maxFill: 0.97,
   groundOf: 0.5,
   heightSpread: 0.2,
+  shortBy: 0.3,
   lineSpread: 0.12,
   maxSlope: 0.15,
   minPitch: 0.35,
   maxPitch: 1.8,
   pitchSpread: 0.25,
   lostDigit: 0.4,
+  cellHeight: 2.2,
+  groundReach: 2.5,
+  shortOfEdge: 0.75,
   minDigits: 4,
   maxDigits: 8,
 };
@@ -120,7 +132,7 @@ export function findDigitRow(
         const whole = extended(row, shapes, rules);
         // Only bars: the gaps between drums, or the plate's edges beside them.
         if (whole.digits.every(isBar)) continue;
-        if (continues(whole, layers, rules)) continue;
+        if (continues(whole, layers, rules) || fallsShort(whole, layers, rules)) continue;
         // More digits first, then more of them in one tone, then taller ones: print on the face
         // is smaller than the counter.
         const score = whole.digits.length * 10000 + row.digits.length * 100 + whole.height;
@@ -193,7 +205,10 @@ function regularRuns(chain: readonly Glyph[], rules: RowRules): DigitRow[] {
 
 function asRow(digits: readonly Glyph[], rules: RowRules): DigitRow | undefined {
   const height = median(digits.map(heightOf));
-  if (digits.some((glyph) => Math.abs(heightOf(glyph) / height - 1) > rules.heightSpread)) {
+  const likeHeight = (glyph: Glyph) =>
+    heightOf(glyph) <= (1 + rules.heightSpread) * height &&
+    heightOf(glyph) >= (1 - rules.shortBy) * height;
+  if (!digits.every(likeHeight)) {
     return undefined;
   }
   const slope = fittedSlope(digits);
@@ -209,7 +224,17 @@ function asRow(digits: readonly Glyph[], rules: RowRules): DigitRow | undefined 
   const pitches = digits.slice(1).map((glyph, i) => centreX(glyph) - centreX(digits[i] ?? glyph));
   const pitch = median(pitches);
   if (pitch < rules.minPitch * height || pitch > rules.maxPitch * height) return undefined;
-  if (pitches.some((step) => Math.abs(step / pitch - 1) > rules.pitchSpread)) return undefined;
+  // A narrow "1" may stand anywhere across its cell (an LCD's at the right): its centre may
+  // stray from the cell's by half of what it lacks in width.
+  const typicalWidth = median(digits.map(widthOf));
+  const slack = (glyph: Glyph) => Math.max(0, typicalWidth - widthOf(glyph)) / 2;
+  const irregular = pitches.some((step, i) => {
+    const from = digits[i];
+    const to = digits[i + 1];
+    const allowed = rules.pitchSpread * pitch + (from ? slack(from) : 0) + (to ? slack(to) : 0);
+    return Math.abs(step - pitch) > allowed;
+  });
+  if (irregular) return undefined;
   return { digits, slope, height };
 }
 
@@ -269,15 +294,53 @@ function continues(row: DigitRow, layers: readonly ToneLayer[], rules: RowRules)
   const marks = layers.flatMap((layer) => layer.pieces).filter((mark) => !isBar(mark));
   return [centreX(first) - pitch, centreX(last) + pitch].some((x) =>
     marks.some((mark) => {
+      if (Math.abs(centreX(mark) - x) > rules.pitchSpread * pitch) return false;
+      if (widthOf(mark) > (1 + rules.pitchSpread) * pitch) return false;
       const { top, bottom } = band(centreX(mark));
       const inBand = Math.min(mark.bottom, bottom) - Math.max(mark.top, top) + 1;
-      return (
-        Math.abs(centreX(mark) - x) <= rules.pitchSpread * pitch &&
+      // A digit that lost its own shape, or the cell or drum it stands in.
+      const digit =
         inBand >= rules.lostDigit * row.height &&
-        heightOf(mark) <= (1 + rules.heightSpread) * row.height &&
-        widthOf(mark) <= (1 + rules.pitchSpread) * pitch
-      );
+        heightOf(mark) <= (1 + rules.heightSpread) * row.height;
+      const cell =
+        inBand >= row.height &&
+        heightOf(mark) <= rules.cellHeight * row.height &&
+        widthOf(mark) >= (1 - rules.pitchSpread) * (pitch - row.height * 0.3);
+      return digit || cell;
     }),
+  );
+}
+
+/**
+ * Whether the row stops well short of an edge of the ground it stands on (an LCD's glass, a
+ * plate): a digit at that end ran into the frame and was lost with it.
+ */
+function fallsShort(row: DigitRow, layers: readonly ToneLayer[], rules: RowRules): boolean {
+  const first = row.digits[0];
+  const last = row.digits[row.digits.length - 1];
+  if (!first || !last || row.digits.length < 2) return false;
+  const pitch = (centreX(last) - centreX(first)) / (row.digits.length - 1);
+  const span = { left: first.left, right: last.right };
+  const top = Math.min(...row.digits.map((glyph) => glyph.top));
+  const bottom = Math.max(...row.digits.map((glyph) => glyph.bottom));
+  const grounds = layers
+    .filter((layer) => layer.tone !== first.tone)
+    .flatMap((layer) => layer.regions)
+    .filter(
+      (region) =>
+        region.left <= span.left &&
+        region.right >= span.right &&
+        region.top <= top &&
+        region.bottom >= bottom &&
+        // The counter's own glass or plate, not the whole face round it nor the rim of face
+        // marked round a bezel.
+        region.right - region.left <= span.right - span.left + rules.groundReach * pitch &&
+        fillOf(region) >= 0.35,
+    );
+  return grounds.some(
+    (ground) =>
+      span.left - ground.left > rules.shortOfEdge * pitch ||
+      ground.right - span.right > rules.shortOfEdge * pitch,
   );
 }
 

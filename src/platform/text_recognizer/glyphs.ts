@@ -3,7 +3,8 @@
 // black drums). Each pixel is judged against its own neighbourhood, so glare, a lid's shadow or
 // light falling off across the window shift the level with the ground.
 import { boxBlur3 } from './binarize.ts';
-import { labelComponents } from './components.ts';
+import { labelComponents, type Components } from './components.ts';
+import { cutAtGroundEdges } from './ground_edges.ts';
 import type { GrayImage } from './gray_image.ts';
 
 export type Tone = 'dark' | 'light';
@@ -25,7 +26,9 @@ export interface Glyph {
 export interface ToneLayer {
   readonly tone: Tone;
   readonly labels: Int32Array;
-  /** Connected pieces, each whole, up to digit height. */
+  /** Connected regions, specks left out: the grounds round digits among them. */
+  readonly regions: readonly Glyph[];
+  /** The regions up to digit height. */
   readonly pieces: readonly Glyph[];
   /** Pieces stacked into marks. */
   readonly glyphs: readonly Glyph[];
@@ -71,16 +74,22 @@ export const GLYPH_RULES: GlyphRules = {
 /** The two tones' marks of `gray`, specks dropped and stacked pieces (LCD bars) joined. */
 export function findGlyphs(gray: GrayImage, rules: GlyphRules = GLYPH_RULES): ToneLayer[] {
   const { width, height } = gray;
-  const { dark, light } = toneMasks(gray, rules);
+  const masks = toneMasks(gray, rules);
+  const darkRegions = labelComponents(masks.dark, width, height);
+  const lightRegions = labelComponents(masks.light, width, height);
+  const isGround = (regions: Components) => (label: number) => {
+    const region = regions.list[label];
+    return region !== undefined && region.bottom - region.top + 1 >= rules.minHeight;
+  };
+  const dark = cutAtGroundEdges(masks.dark, width, lightRegions, isGround(lightRegions));
+  const light = cutAtGroundEdges(masks.light, width, darkRegions, isGround(darkRegions));
   return [
     { tone: 'dark' as const, mask: dark },
     { tone: 'light' as const, mask: light },
   ].map(({ tone, mask }) => {
     const { labels, list } = labelComponents(mask, width, height);
-    const pieces = list.flatMap((component, label) =>
-      component.tone === 1 &&
-      component.area >= rules.speckArea &&
-      component.bottom - component.top < rules.maxHeight
+    const regions = list.flatMap((component, label) =>
+      component.tone === 1 && component.area >= rules.speckArea
         ? [
             {
               tone,
@@ -94,6 +103,7 @@ export function findGlyphs(gray: GrayImage, rules: GlyphRules = GLYPH_RULES): To
           ]
         : [],
     );
+    const pieces = regions.filter((region) => region.bottom - region.top < rules.maxHeight);
     const parted = pieces.flatMap((piece) => {
       const pieceHeight = piece.bottom - piece.top + 1;
       if (piece.right - piece.left + 1 <= rules.splitAspect * pieceHeight) return [piece];
@@ -101,7 +111,7 @@ export function findGlyphs(gray: GrayImage, rules: GlyphRules = GLYPH_RULES): To
       if (pieceHeight < rules.minHeight || holdsMarks(piece, pieces)) return [];
       return splitAtNecks(piece, labels, width, rules);
     });
-    return { tone, labels, pieces, glyphs: stacked(parted, rules) };
+    return { tone, labels, regions, pieces, glyphs: stacked(parted, rules) };
   });
 }
 
@@ -289,7 +299,13 @@ function stack(a: Glyph, b: Glyph, rules: GlyphRules): boolean {
   const stacked = gap >= -2 && gap <= rules.stackGap && overlap >= rules.stackOverlap * narrower;
   // Boxes that meet at a corner: strokes joined only corner to corner.
   const cornered = gap >= -2 && gap <= 1 && overlap >= -1 && overlap <= 2;
-  return (stacked || cornered) && height <= rules.maxHeight && width <= height;
+  // Side by side, touching or overlapping, together no wider than a digit and neither inside the
+  // other: the halves of an LCD's 0.
+  const inside = (p: Glyph, q: Glyph) =>
+    p.left >= q.left && p.right <= q.right && p.top >= q.top && p.bottom <= q.bottom;
+  const halves =
+    overlap >= -1 && gap < 0 && width <= 0.8 * height && !inside(a, b) && !inside(b, a);
+  return (stacked || cornered || halves) && height <= rules.maxHeight && width <= height;
 }
 
 function union(a: Glyph, b: Glyph): Glyph {
