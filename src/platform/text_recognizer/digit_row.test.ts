@@ -68,6 +68,28 @@ function screw(set: Set, cx: number, cy: number, radius: number) {
   }
 }
 
+// Lit bars of each LCD digit, a b c d e f g as a seven-segment display names them.
+const SEGMENTS: Record<string, string> = { '1': 'bc', '2': 'abdeg', '4': 'bcfg', '8': 'abcdefg' };
+
+/** An LCD digit `h` tall at (x0, y0): bars 3 px thick with a pixel's gap where they meet. */
+function lcdDigit(set: Set, digit: string, x0: number, y0: number, h: number, ink: number) {
+  const w = Math.round(h / 2);
+  const half = Math.round(h / 2);
+  const bars: Record<string, [number, number, number, number]> = {
+    a: [x0 + 2, y0, w - 4, 3],
+    b: [x0 + w - 3, y0 + 2, 3, half - 3],
+    c: [x0 + w - 3, y0 + half + 1, 3, half - 3],
+    d: [x0 + 2, y0 + h - 3, w - 4, 3],
+    e: [x0, y0 + half + 1, 3, half - 3],
+    f: [x0, y0 + 2, 3, half - 3],
+    g: [x0 + 2, y0 + half - 1, w - 4, 3],
+  };
+  for (const bar of SEGMENTS[digit] ?? '') {
+    const [left, top, bw, bh] = bars[bar] ?? [0, 0, 0, 0];
+    rect(set, left, top, bw, bh, ink);
+  }
+}
+
 const read = (gray: GrayImage) => {
   const row = findDigitRow(findGlyphs(gray));
   return row && { count: row.digits.length, left: row.digits[0]?.left ?? -1 };
@@ -96,6 +118,23 @@ describe('findDigitRow', () => {
       counter(set, '00958', { left: 60, top: 18, dot: 4, ink: 20, drum: 240 });
     });
     expect(read(gray)).toEqual({ count: 5, left: expect.closeTo(60, -1) as number });
+  });
+
+  it('finds an LCD row whose digits are separate bars, a 1 at the right of its cell', () => {
+    const gray = window((set) => {
+      rect(set, 50, 8, 160, 48, 200);
+      [...'21848'].forEach((digit, i) => lcdDigit(set, digit, 60 + i * 30, 16, 32, 40));
+    });
+    expect(read(gray)).toEqual({ count: 5, left: 60 });
+  });
+
+  it('takes zeros, not their holes, on a dark plate', () => {
+    const gray = window((set) => {
+      rect(set, 50, 8, 184, 48, 30);
+      counter(set, '00013', { left: 64, top: 18, dot: 4, ink: 230 });
+    });
+    const row = findDigitRow(findGlyphs(gray));
+    expect(row?.digits.map((glyph) => glyph.tone)).toEqual(Array(5).fill('light'));
   });
 
   it('follows a row tilted by about 7°', () => {
@@ -128,6 +167,22 @@ describe('findDigitRow', () => {
       },
     ],
     ['three digits', (set: Set) => counter(set, '123', { left: 80, top: 18, dot: 4, ink: 30 })],
+    [
+      // Four digits and, one pitch on, a digit run into a blot: a number with a digit missing.
+      'a counter whose last digit is lost',
+      (set: Set) => {
+        counter(set, '1234', { left: 60, top: 18, dot: 4, ink: 30 });
+        rect(set, 186, 18, 30, 29, 30);
+      },
+    ],
+    [
+      'a row that stops a digit short of its glass',
+      (set: Set) => {
+        rect(set, 24, 4, 187, 56, 20);
+        rect(set, 30, 10, 175, 44, 200);
+        counter(set, '1234', { left: 40, top: 18, dot: 4, ink: 30 });
+      },
+    ],
     [
       'a line of print longer than any counter',
       (set: Set) => counter(set, '0123457901', { left: 4, top: 24, dot: 3, ink: 30 }),

@@ -57,7 +57,7 @@ export const ROW_RULES: RowRules = {
   lostDigit: 0.4,
   cellHeight: 2.2,
   groundReach: 2.5,
-  shortOfEdge: 0.75,
+  shortOfEdge: 1,
   minDigits: 4,
   maxDigits: 8,
 };

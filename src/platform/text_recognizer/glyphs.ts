@@ -2,10 +2,9 @@
 // (black digits on white drums, print on the face) and marks lighter than theirs (white digits on
 // black drums). Each pixel is judged against its own neighbourhood, so glare, a lid's shadow or
 // light falling off across the window shift the level with the ground.
-import { boxBlur3 } from './binarize.ts';
 import { labelComponents, type Components } from './components.ts';
 import { cutAtGroundEdges } from './ground_edges.ts';
-import type { GrayImage } from './gray_image.ts';
+import { boxBlur3, type GrayImage } from './gray_image.ts';
 
 export type Tone = 'dark' | 'light';
 
