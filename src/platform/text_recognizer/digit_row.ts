@@ -259,11 +259,14 @@ function extended(row: DigitRow, shapes: readonly Glyph[], rules: RowRules): Dig
         other.top <= glyph.top &&
         other.bottom >= glyph.bottom,
     );
+  // Red wheels carry digits of the row's own face: no wider than its widest.
+  const widest = Math.max(...digits.map(widthOf));
   const at = (x: number) =>
     shapes.find(
       (glyph) =>
         glyph.tone !== first.tone &&
         free(glyph) &&
+        widthOf(glyph) <= (1 + rules.heightSpread) * widest &&
         Math.abs(centreX(glyph) - x) <= rules.pitchSpread * pitch &&
         Math.abs(centreY(glyph) - line(centreX(glyph))) <= rules.lineSpread * row.height &&
         Math.abs(heightOf(glyph) / row.height - 1) <= rules.heightSpread,
