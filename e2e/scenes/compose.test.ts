@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   composeScene,
   counterBoxInFrame,
+  DRUM_PITCH,
   READING_BOX,
   SET_SIZE,
   sceneSetScenes,
 } from './compose.ts';
+import { FILMED_METERS, visitMeter } from './filmed_meters.ts';
 import { SCENE_FONT_FACES } from './fonts.ts';
 import { COUNTER_KINDS, expectedReading, type Scene, type SceneSetName } from './scene.ts';
 import { STYLE_POOLS, type StylePool } from './styles.ts';
@@ -138,10 +140,38 @@ describe('composeScene', () => {
 
   it('counts a turning wheel as the digit it leaves, red wheels as digits', () => {
     const rolling = composeScene({ pool: 'test', seed: 5, kind: 'rolling-digit', digits: '04799' });
-    expect(rolling.counter.roll).toBeGreaterThan(0.2);
+    expect(rolling.counter.roll).toBeGreaterThan(0.1);
+    expect(rolling.counter.roll * rolling.counter.cellHeight * DRUM_PITCH).toBeLessThan(
+      0.45 * rolling.counter.digitHeight + 1e-9,
+    );
     expect(expectedReading(rolling)).toBe('04799');
     const red = composeScene({ pool: 'test', seed: 5, kind: 'red-wheels', digits: '012345' });
     expect(red.counter.redWheels).toBeGreaterThan(0);
     expect(expectedReading(red)).toBe('012345');
+  });
+});
+
+describe('filmed meters', () => {
+  it('are one of each kind, wholly in the box, in the tuning pool only', () => {
+    expect(FILMED_METERS.map(({ scene }) => scene.kind)).toEqual([...COUNTER_KINDS]);
+    for (const { scene, number } of FILMED_METERS) {
+      expect(scene.pool).toBe('tuning');
+      expect(number).toBe(String(BigInt(expectedReading(scene))));
+      const box = counterBoxInFrame(scene);
+      expect(box.left).toBeGreaterThanOrEqual(READING_BOX.left);
+      expect(box.right).toBeLessThanOrEqual(READING_BOX.right);
+    }
+  });
+
+  it('give a visit a framed black-on-white serif counter a third of the box wide', () => {
+    const scene = visitMeter('00958');
+    expect(scene.kind).toBe('black-on-white-drums');
+    expect(scene.counter.font.fontClass).toBe('serif');
+    expect(scene.palette.face).toBe('#f4f4f2');
+    const box = counterBoxInFrame(scene);
+    const width = READING_BOX.right - READING_BOX.left;
+    expect((box.right - box.left) / width).toBeGreaterThan(0.3);
+    expect((box.right - box.left) / width).toBeLessThan(0.37);
+    expect(expectedReading(scene)).toBe('00958');
   });
 });

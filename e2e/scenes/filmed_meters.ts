@@ -43,7 +43,8 @@ export const FILMED_METERS: readonly { readonly scene: Scene; readonly number: s
 
 /**
  * A still meter whose counter (its cells) takes `share` of the reading box's width: black digits
- * on white drums in a dark frame, in a serif face, as the hardest meters of the field have it.
+ * on white drums in a dark frame on a white face, in a serif face, as the hardest meters of the
+ * field have it.
  */
 export function visitMeter(digits: string, share = 1 / 3): Scene {
   const options: SceneOptions = {
@@ -53,6 +54,7 @@ export function visitMeter(digits: string, share = 1 / 3): Scene {
     digits,
     digitHeight: 40,
     font: { family: 'PT Serif', weight: 700, fontClass: 'serif' },
+    palette: 'white and grey',
     camera: STEADY_CAMERA,
     place: { x: 0.6, y: 0.5 },
     id: `visit-${digits}`,
