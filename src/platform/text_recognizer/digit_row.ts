@@ -249,10 +249,9 @@ function extended(row: DigitRow, shapes: readonly Glyph[], rules: RowRules): Dig
   if (!first || !last || digits.length < 2) return row;
   const pitch = (centreX(last) - centreX(first)) / (digits.length - 1);
   const line = lineThrough(digits, row.slope);
-  const own = shapes.filter((glyph) => glyph.tone === first.tone);
-  // Not the hole of a digit of the row's own tone: that lies inside the digit.
+  // Not the hole of one of the row's digits: that lies inside the digit.
   const free = (glyph: Glyph) =>
-    !own.some(
+    !row.digits.some(
       (other) =>
         other.left <= glyph.left &&
         other.right >= glyph.right &&
