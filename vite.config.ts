@@ -54,7 +54,7 @@ export default defineConfig(({ mode, command }) => {
         // precache and the app has no offline start.
         includeManifestIcons: false,
         workbox: {
-          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,gz}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2,gz,onnx}'],
           // Only Vite's own output carries a content hash in its name; files from public/ (the
           // logo under assets/images/) need a revision, or a changed one would never be fetched.
           dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
@@ -68,7 +68,9 @@ export default defineConfig(({ mode, command }) => {
               options: { cacheName: 'ocr-engine' },
             },
           ],
-          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          // The ONNX runtime's wasm (14 MB) and the text-line model (11 MB), when that engine is
+          // the one built in, are the largest files kept.
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/api\//],
         },
       }),
