@@ -3,17 +3,17 @@
 import type { GrayImage } from '../gray_image.ts';
 import { startEngine, type Engine } from './engine.ts';
 
-export interface ReadRequest {
-  readonly id: number;
-  readonly gray: GrayImage;
-}
+/** A window to read, or only the start of the engine (which gets no answer). */
+export type Request =
+  | { readonly kind: 'start' }
+  | { readonly kind: 'read'; readonly id: number; readonly gray: GrayImage };
 
 export type ReadAnswer =
   { readonly id: number; readonly text: string } | { readonly id: number; readonly error: string };
 
 let engine: Promise<Engine> | undefined;
 
-/** The engine, started with the first window; a start that failed is tried again with the next. */
+/** The engine, started once; a start that failed is tried again with the next request. */
 function warmEngine(): Promise<Engine> {
   engine ??= startEngine().catch((error: unknown) => {
     engine = undefined;
@@ -22,7 +22,12 @@ function warmEngine(): Promise<Engine> {
   return engine;
 }
 
-self.onmessage = async ({ data }: MessageEvent<ReadRequest>) => {
+self.onmessage = async ({ data }: MessageEvent<Request>) => {
+  if (data.kind === 'start') {
+    // A failure here is met again, and answered, by the first read.
+    await warmEngine().catch(() => undefined);
+    return;
+  }
   try {
     const text = await (await warmEngine()).readCounter(data.gray);
     self.postMessage({ id: data.id, text } satisfies ReadAnswer);

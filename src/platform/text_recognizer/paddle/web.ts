@@ -1,11 +1,14 @@
 // Text recognition in the browser by a learned detector and reader of text lines (the PaddleOCR
 // models, run by ONNX Runtime in a worker of its own). It gives only the counter's digits, or ""
 // when no row of the window is confidently the counter. One worker serves every recognizer of
-// the page: it starts with the first image (not with the app) and stays warm after a recognizer
-// closes, so the next meter of the same round reads at once.
-import { checkNv21Image, uprightLuma } from '../gray_image.ts';
+// the page: it starts with the first recognizer (the OCR screen opening, not the app), loading the
+// models while the camera opens, and stays warm after a recognizer closes, so the next meter of
+// the same round reads at once.
+import { digitFigures } from '../digit_figures.ts';
+import { checkNv21Image, uprightLuma, type GrayImage } from '../gray_image.ts';
 import type { Nv21Image, TextRecognizer, TextRecognizerApi } from '../index.ts';
-import type { ReadAnswer, ReadRequest } from './ocr_worker.ts';
+import { readSevenSegments } from '../seven_segments.ts';
+import type { ReadAnswer, Request } from './ocr_worker.ts';
 
 let worker: Worker | undefined;
 let nextId = 0;
@@ -27,26 +30,35 @@ function warmWorker(): Worker {
     for (const waiter of waiting.values()) waiter.reject(new Error(event.message));
     waiting.clear();
   };
+  started.postMessage({ kind: 'start' } satisfies Request);
   worker = started;
   return started;
 }
 
-function read(image: Nv21Image): Promise<string> {
-  const gray = uprightLuma(image);
+function readCounter(gray: GrayImage): Promise<string> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    warmWorker().postMessage({ id, gray } satisfies ReadRequest, [gray.pixels.buffer]);
+    warmWorker().postMessage({ kind: 'read', id, gray } satisfies Request, [gray.pixels.buffer]);
   });
 }
 
 class PaddleTextRecognizer implements TextRecognizer {
   private closed = false;
 
+  constructor(private readonly sevenSegmentsFirst: boolean) {
+    warmWorker();
+  }
+
   async processImage(image: Nv21Image): Promise<string> {
     if (this.closed) throw new Error('The text recognizer is closed');
     checkNv21Image(image);
-    return read(image);
+    const gray = uprightLuma(image);
+    if (this.sevenSegmentsFirst) {
+      const display = readSevenSegments(digitFigures(gray));
+      if (display !== undefined) return display;
+    }
+    return readCounter(gray);
   }
 
   async close(): Promise<void> {
@@ -55,5 +67,10 @@ class PaddleTextRecognizer implements TextRecognizer {
 }
 
 export const paddleTextRecognizer = {
-  create: () => new PaddleTextRecognizer(),
+  create: () => new PaddleTextRecognizer(false),
+} satisfies TextRecognizerApi;
+
+/** LCD counters read by their bars, as the tesseract pipeline does; every other one by the models. */
+export const sevenSegmentsThenPaddleTextRecognizer = {
+  create: () => new PaddleTextRecognizer(true),
 } satisfies TextRecognizerApi;
