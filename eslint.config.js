@@ -30,6 +30,7 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'e2e/.generated',
+      '.cache',
       'android',
     ],
   },

@@ -1,7 +1,7 @@
 // Draws the reading window of a water meter's counter in a canvas, the way the camera's crop hands
 // it over (576×96, as cut from a 720×480 frame), and gives it as NV21 bytes. Varied like real
 // meters: fonts, drums, colours, blur, noise, contrast, light, tilt. Browser only.
-import { drawSevenSegmentDigit } from './seven_segment.ts';
+import { drawSevenSegmentDigit } from '../scenes/seven_segment.ts';
 
 export const WINDOW_WIDTH = 576;
 export const WINDOW_HEIGHT = 96;

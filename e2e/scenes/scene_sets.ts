@@ -1,0 +1,155 @@
+// The tuning and test sets as labelled reading windows, rendered once and kept on disk in
+// .cache/scenes/<set>/ (windows.nv21: the windows one after another; labels.json: what each
+// shows). A cache drawn by other code (the generator, the crop, the fonts) is drawn again.
+//
+//   const set = await loadSceneSet('tuning');
+//   for (const { image, expected, kind } of set) ...
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Nv21Image } from '../../src/platform/text_recognizer/index.ts';
+import { counterBoxInFrame, READING_BOX, sceneSetScenes } from './compose.ts';
+import { openSceneRenderer } from './scene_renderer.ts';
+import {
+  expectedReading,
+  type Box,
+  type CounterKind,
+  type Scene,
+  type SceneSetName,
+} from './scene.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+export const SCENE_CACHE = join(ROOT, '.cache/scenes');
+const BATCH = 24;
+
+export interface SceneLabel {
+  readonly id: string;
+  readonly kind: CounterKind;
+  /** The digits the meter shows (scene.ts says how a turning wheel and red wheels count). */
+  readonly expected: string;
+  /** The counter's cells in window pixels. */
+  readonly counterBox: Box;
+  readonly scene: Scene;
+}
+
+export interface LabelledWindow extends SceneLabel {
+  readonly image: Nv21Image;
+}
+
+interface Labels {
+  readonly version: string;
+  readonly width: number;
+  readonly height: number;
+  readonly bytesPerWindow: number;
+  readonly scenes: readonly SceneLabel[];
+}
+
+/** Everything that decides what a window looks like. */
+async function generatorVersion(): Promise<string> {
+  const hash = createHash('sha256');
+  const here = import.meta.dirname;
+  const sources = [
+    ...(await readdir(here))
+      .filter((name) => name.endsWith('.ts'))
+      .sort()
+      .map((name) => join(here, name)),
+    join(ROOT, 'src/screens/frame_crop.ts'),
+    join(ROOT, 'src/platform/camera/i420.ts'),
+  ];
+  for (const path of sources) hash.update(await readFile(path));
+  const manifest = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as {
+    devDependencies: Record<string, string>;
+    dependencies: Record<string, string>;
+  };
+  const deps = { ...manifest.dependencies, ...manifest.devDependencies };
+  hash.update(
+    JSON.stringify(Object.entries(deps).filter(([name]) => name.startsWith('@fontsource'))),
+  );
+  return hash.digest('hex').slice(0, 16);
+}
+
+export function labelOf(scene: Scene): SceneLabel {
+  const box = counterBoxInFrame(scene);
+  return {
+    id: scene.id,
+    kind: scene.kind,
+    expected: expectedReading(scene),
+    counterBox: {
+      left: box.left - READING_BOX.left,
+      top: box.top - READING_BOX.top,
+      right: box.right - READING_BOX.left,
+      bottom: box.bottom - READING_BOX.top,
+    },
+    scene,
+  };
+}
+
+async function readLabels(folder: string): Promise<Labels | undefined> {
+  try {
+    return JSON.parse(await readFile(join(folder, 'labels.json'), 'utf8')) as Labels;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Renders `set` into its cache folder, replacing what was there. */
+export async function renderSceneSet(
+  set: SceneSetName,
+  log: (line: string) => void = () => undefined,
+): Promise<void> {
+  const folder = join(SCENE_CACHE, set);
+  const version = await generatorVersion();
+  const scenes = sceneSetScenes(set);
+  const renderer = await openSceneRenderer();
+  const parts: Uint8Array[] = [];
+  let size = { width: 0, height: 0 };
+  try {
+    for (let start = 0; start < scenes.length; start += BATCH) {
+      for (const window of await renderer.windows(scenes.slice(start, start + BATCH))) {
+        parts.push(window.nv21);
+        size = { width: window.width, height: window.height };
+      }
+      log(`  ${set}: ${Math.min(start + BATCH, scenes.length)} of ${scenes.length} scenes drawn`);
+    }
+  } finally {
+    await renderer.close();
+  }
+  const labels: Labels = {
+    version,
+    ...size,
+    bytesPerWindow: parts[0]?.length ?? 0,
+    scenes: scenes.map(labelOf),
+  };
+  await mkdir(folder, { recursive: true });
+  // Written under other names first, so a reader never sees half a set.
+  await writeFile(join(folder, 'windows.nv21.tmp'), Buffer.concat(parts));
+  await writeFile(join(folder, 'labels.json.tmp'), JSON.stringify(labels));
+  await rename(join(folder, 'windows.nv21.tmp'), join(folder, 'windows.nv21'));
+  await rename(join(folder, 'labels.json.tmp'), join(folder, 'labels.json'));
+}
+
+/** The labelled windows of `set`, drawn first when the cache is missing or out of date. */
+export async function loadSceneSet(
+  set: SceneSetName,
+  log?: (line: string) => void,
+): Promise<LabelledWindow[]> {
+  const folder = join(SCENE_CACHE, set);
+  let labels = await readLabels(folder);
+  if (labels?.version !== (await generatorVersion())) {
+    await renderSceneSet(set, log);
+    labels = await readLabels(folder);
+  }
+  if (labels === undefined) throw new Error(`The ${set} set could not be drawn`);
+  const bytes = new Uint8Array(await readFile(join(folder, 'windows.nv21')));
+  const { width, height, bytesPerWindow } = labels;
+  return labels.scenes.map((label, index) => ({
+    ...label,
+    image: {
+      bytes: bytes.subarray(index * bytesPerWindow, (index + 1) * bytesPerWindow),
+      width,
+      height,
+      rotation: 0,
+      bytesPerRow: width,
+    },
+  }));
+}
