@@ -54,7 +54,11 @@ async function runEngine(
   browser: Browser,
   pages: BuiltPages,
   engine: EngineName,
-  sets: { test: readonly LabelledWindow[]; tuning: readonly LabelledWindow[]; still: LabelledWindow },
+  sets: {
+    test: readonly LabelledWindow[];
+    tuning: readonly LabelledWindow[];
+    still: LabelledWindow;
+  },
 ): Promise<EngineRun> {
   const context = await browser.newContext();
   try {
@@ -64,7 +68,12 @@ async function runEngine(
     // Everything fetched from here on is the engine's: its code, wasm and models.
     const sizes: Promise<number>[] = [];
     page.on('response', (response) => {
-      sizes.push(response.body().then((body) => body.length, () => 0));
+      sizes.push(
+        response.body().then(
+          (body) => body.length,
+          () => 0,
+        ),
+      );
     });
     const still = sent(sets.still);
     const first = (limit: number) =>
@@ -104,7 +113,12 @@ function engineFigures(
   const times = run.test.map((read) => read.ms);
   const never = (ms: number) => (ms < 0 ? NaN : ms);
   return [
-    { label: `${engine}: read exactly, test set`, value: exactShare(test, run.test), unit: '%', atLeast: 97 },
+    {
+      label: `${engine}: read exactly, test set`,
+      value: exactShare(test, run.test),
+      unit: '%',
+      atLeast: 97,
+    },
     ...COUNTER_KINDS.map((kind) => {
       const picked = test.flatMap((window, i) => (window.kind === kind ? [i] : []));
       return {
@@ -117,13 +131,28 @@ function engineFigures(
         atLeast: 90,
       };
     }),
-    { label: `  wrong number shown, share of test windows`, value: (100 * wrong) / test.length, unit: '%', atMost: 1 },
+    {
+      label: `  wrong number shown, share of test windows`,
+      value: (100 * wrong) / test.length,
+      unit: '%',
+      atMost: 1,
+    },
     { label: `  read exactly, tuning set`, value: exactShare(sets.tuning, run.tuning), unit: '%' },
     { label: `  median per window`, value: median(times), unit: 'ms', atMost: 100 },
     { label: `  p95 per window`, value: percentile(times, 0.95), unit: 'ms', atMost: 200 },
     { label: `  engine files (precached)`, value: run.engineBytes / 1024, unit: 'KB' },
-    { label: `  open → first number, first open`, value: never(run.firstOpenMs), unit: 'ms', atMost: 3000 },
-    { label: `  open → first number, warm`, value: never(run.warmOpenMs), unit: 'ms', atMost: 1500 },
+    {
+      label: `  open → first number, first open`,
+      value: never(run.firstOpenMs),
+      unit: 'ms',
+      atMost: 3000,
+    },
+    {
+      label: `  open → first number, warm`,
+      value: never(run.warmOpenMs),
+      unit: 'ms',
+      atMost: 1500,
+    },
   ];
 }
 

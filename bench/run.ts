@@ -3,6 +3,7 @@ import { bundleSizeBenchmark } from './bundle_size.ts';
 import { masterDataBenchmark } from './master_data.ts';
 import { ocrBenchmark } from './ocr.ts';
 import { ocrCameraBenchmark } from './ocr_camera.ts';
+import { ocrEnginesBenchmark } from './ocr_engines.ts';
 import { qrScanBenchmark } from './qr_scan.ts';
 import { readingUploadBenchmark } from './reading_upload.ts';
 import { runBenchmarks } from './runner.ts';
@@ -17,6 +18,7 @@ await runBenchmarks([
   masterDataBenchmark,
   ocrBenchmark,
   ocrCameraBenchmark,
+  ocrEnginesBenchmark,
   serverLoadBenchmark,
   qrScanBenchmark,
   readingUploadBenchmark,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { counterDigits, joinRows, type ReadLine } from './counter_row.ts';
+import { counterDigits, joinRows, worthReading, type ReadLine } from './counter_row.ts';
 import type { TextBox } from './text_boxes.ts';
 
 const box = (centerX: number, centerY: number, length: number, thickness: number): TextBox => ({
@@ -11,26 +11,37 @@ const box = (centerX: number, centerY: number, length: number, thickness: number
   score: 0.9,
 });
 
-/** A line read as `text`, every character with `chance` unless marked "?" (read with 0.4). */
-const line = (text: string, thickness: number, chance = 0.98): ReadLine => ({
-  box: box(288, 48, text.length * thickness * 0.6, thickness),
-  characters: [...text.replace(/\?/g, '')].map((character, i) => ({
-    character,
-    chance: text[i + 1] === '?' ? 0.4 : chance,
+/**
+ * A line read as `digits`, seen by the unrestricted model as `seen` (the digits themselves
+ * unless given), every digit sure but the one at `unsure`, read with a chance of 0.4.
+ */
+const line = (
+  digits: string,
+  thickness: number,
+  { seen = digits, unsure = -1 }: { seen?: string; unsure?: number } = {},
+): ReadLine => ({
+  box: box(288, 48, digits.length * thickness * 0.6, thickness),
+  digits: [...digits].map((digit, i) => ({
+    digit,
+    chance: i === unsure ? 0.4 : 0.98,
+    seen: seen[i] ?? '',
   })),
 });
 
 describe('counterDigits', () => {
   it.each([
     ['the counter alone', [line('00457', 40)], '00457'],
-    ['gaps between drums read as spaces', [line('0 0 4 5 7', 40)], '00457'],
-    ['the counter beside its "m³" mark', [line('00457m3', 40)], '00457'],
+    ['zeros and sevens whose tops the drums hide', [line('06767', 40, { seen: 'U6/6/' })], '06767'],
     [
-      'the counter above a smaller serial number',
+      'the counter over a smaller serial number',
       [line('00457', 40), line('12345678', 16)],
       '00457',
     ],
-    ['a brand line taller than the counter', [line('AQUA', 50), line('31415', 36)], '31415'],
+    [
+      'the counter under a taller brand',
+      [line('11141410', 50, { seen: 'TIRTAFLO' }), line('31415', 36)],
+      '31415',
+    ],
     ['the same counter found twice', [line('00457', 40), line('00457', 38)], '00457'],
   ])('reads %s', (_, lines, digits) => {
     expect(counterDigits(lines)).toBe(digits);
@@ -38,14 +49,28 @@ describe('counterDigits', () => {
 
   it.each([
     ['nothing found', []],
-    ['only print without digits', [line('AQUA METER', 30)]],
+    ['only print that the model saw as letters', [line('1101', 30, { seen: 'HYDR' })]],
     ['fewer digits than any counter has', [line('457', 40)]],
     ['more digits than any counter has', [line('123456789', 40)]],
-    ['a digit the model was unsure of', [line('004?57', 40)]],
+    ['a digit the model was unsure of', [line('00457', 40, { unsure: 2 })]],
     ['two different digit rows of about one size', [line('00457', 40), line('12345', 36)]],
-    ['a tall unsure row over a small sure one', [line('3?1415', 40), line('2718', 20)]],
+    [
+      'a tall unsure row over a small sure one',
+      [line('31415', 40, { unsure: 1 }), line('2718', 20)],
+    ],
   ])('gives nothing for %s', (_, lines) => {
     expect(counterDigits(lines)).toBe('');
+  });
+});
+
+describe('worthReading', () => {
+  it.each([
+    ['nothing read yet', [], 10, true],
+    ['a sure counter read, and a much smaller line next', [line('00457', 40)], 20, false],
+    ['a sure counter read, and a line about as tall next', [line('00457', 40)], 36, true],
+    ['only an unsure row read', [line('00457', 40, { unsure: 0 })], 20, true],
+  ])('%s', (_, lines, height, worth) => {
+    expect(worthReading(lines, height)).toBe(worth);
   });
 });
 

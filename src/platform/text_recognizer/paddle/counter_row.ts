@@ -2,12 +2,12 @@
 // brand, model and serial print of the face, the "m³" mark and the bezel's edges; the counter is
 // the row of 4 to 8 digits in the largest print, read with confidence. When no line is clearly
 // that row, nothing is read: a wrong number on screen is worse than none.
-import type { ReadCharacter } from './ctc.ts';
+import type { ReadDigit } from './ctc.ts';
 import type { TextBox } from './text_boxes.ts';
 
 export interface ReadLine {
   readonly box: TextBox;
-  readonly characters: readonly ReadCharacter[];
+  readonly digits: readonly ReadDigit[];
 }
 
 export interface CounterRules {
@@ -15,6 +15,8 @@ export interface CounterRules {
   readonly maxDigits: number;
   /** Every digit of the counter must have been read with at least this chance. */
   readonly minChance: number;
+  /** This share of a counter's digits at least must look like digits to the unrestricted model. */
+  readonly digitLike: number;
   /** A second digit row at least this share of the counter's height makes the choice unsure. */
   readonly rivalHeight: number;
 }
@@ -22,9 +24,29 @@ export interface CounterRules {
 export const COUNTER_RULES: CounterRules = {
   minDigits: 4,
   maxDigits: 8,
-  minChance: 0.75,
+  minChance: 0.85,
+  digitLike: 0.75,
   rivalHeight: 0.8,
 };
+
+/**
+ * Letters a digit is taken for when part of it is hidden or worn (a zero's top behind the drum's
+ * window reads U, a seven's bar gone reads /): seen there, the digit still looks like a digit.
+ */
+const LOOK_ALIKES: Readonly<Record<string, string>> = {
+  '0': 'OoUuDQCc',
+  '1': 'Il|iTtJj!',
+  '2': 'Zz',
+  '4': 'Aa',
+  '5': 'Ss',
+  '6': 'Gb',
+  '7': '/T',
+  '8': 'B',
+  '9': 'gq',
+};
+
+const looksLike = (read: ReadDigit) =>
+  read.seen === read.digit || (LOOK_ALIKES[read.digit] ?? '').includes(read.seen);
 
 interface Candidate {
   readonly digits: string;
@@ -32,38 +54,38 @@ interface Candidate {
   readonly sure: boolean;
 }
 
+function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[] {
+  return lines
+    .flatMap((line) => {
+      const { digits } = line;
+      if (digits.length < rules.minDigits || digits.length > rules.maxDigits) return [];
+      if (digits.filter(looksLike).length < rules.digitLike * digits.length) return [];
+      return [
+        {
+          digits: digits.map((read) => read.digit).join(''),
+          height: line.box.thickness,
+          sure: digits.every((read) => read.chance >= rules.minChance),
+        } satisfies Candidate,
+      ];
+    })
+    .sort((a, b) => b.height - a.height);
+}
+
 /** The counter's digits, or "" when no line is confidently the counter. */
 export function counterDigits(lines: readonly ReadLine[], rules = COUNTER_RULES): string {
-  const candidates = lines.flatMap((line) => {
-    const run = longestDigitRun(line.characters);
-    if (run.length < rules.minDigits || run.length > rules.maxDigits) return [];
-    return [
-      {
-        digits: run.map((read) => read.character).join(''),
-        height: line.box.thickness,
-        sure: run.every((read) => read.chance >= rules.minChance),
-      } satisfies Candidate,
-    ];
-  });
-  const [tallest, ...others] = candidates.sort((a, b) => b.height - a.height);
+  const [tallest, ...others] = candidates(lines, rules);
   if (!tallest?.sure) return '';
   const rival = others.find((other) => other.height >= tallest.height * rules.rivalHeight);
   return rival && rival.digits !== tallest.digits ? '' : tallest.digits;
 }
 
-/** The longest run of digits; spaces inside it (gaps between drums) do not break it. */
-function longestDigitRun(characters: readonly ReadCharacter[]): ReadCharacter[] {
-  let best: ReadCharacter[] = [];
-  let run: ReadCharacter[] = [];
-  for (const read of characters) {
-    if (/^[0-9]$/.test(read.character)) {
-      run.push(read);
-      if (run.length > best.length) best = run;
-    } else if (read.character.trim() !== '') {
-      run = [];
-    }
-  }
-  return best;
+/**
+ * Whether reading lines no taller than `height` could still change the choice among `lines`:
+ * not once a sure counter stands among them that such a line could not rival.
+ */
+export function worthReading(lines: readonly ReadLine[], height: number, rules = COUNTER_RULES) {
+  const [tallest] = candidates(lines, rules);
+  return !tallest?.sure || height >= tallest.height * rules.rivalHeight;
 }
 
 /**

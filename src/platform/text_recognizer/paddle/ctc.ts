@@ -1,10 +1,16 @@
-// The recognition model's answer, read out: for each column step it gives the chance of every
-// character and of "none"; the best of each step, repeats merged and "none" dropped, is the text.
+// The recognition model's answer, read out as digits: for each column step it gives the chance
+// of every character and of "none". A counter shows digits only, so each step is read among the
+// digits and "none" alone (as the other engine is given a digits-only list): a zero whose top the
+// drum's window hides still reads as 0, not U. What the model saw with all its characters is kept
+// beside each digit, so that a line of print can still be told from a counter.
 
-/** One character read, with the chance the model gave it (the best over the steps it spans). */
-export interface ReadCharacter {
-  readonly character: string;
+/** One digit read. */
+export interface ReadDigit {
+  readonly digit: string;
+  /** The digit's chance among the digits and "none" (the best over the steps it spans). */
   readonly chance: number;
+  /** The best of all characters at that step, which may be a letter. */
+  readonly seen: string;
 }
 
 export interface StepChances {
@@ -14,32 +20,65 @@ export interface StepChances {
   readonly classes: number;
 }
 
+/** Class numbers of the digits 0–9 among `characters` (class i + 1 is `characters[i]`). */
+export function digitClasses(characters: readonly string[]): number[] {
+  return [...'0123456789'].map((digit) => {
+    const index = characters.indexOf(digit);
+    if (index < 0) throw new Error(`The model has no digit ${digit}`);
+    return index + 1;
+  });
+}
+
 /**
- * `characters[i]` is the text of class i + 1; class 0 is "none". Classes beyond the list (the
- * model's trailing space) read as a space.
+ * The digits of `output`: each step's best among "none" and the digits (`digits[d]` the class of
+ * digit d), repeats merged and "none" dropped. Classes beyond `characters` read as a space.
  */
-export function decodeSteps(output: StepChances, characters: readonly string[]): ReadCharacter[] {
+export function decodeDigits(
+  output: StepChances,
+  characters: readonly string[],
+  digits: readonly number[],
+): ReadDigit[] {
   const { chances, steps, classes } = output;
-  const read: { character: string; chance: number }[] = [];
-  let previous = 0;
+  const read: { digit: string; chance: number; seen: string }[] = [];
+  let previous = -1;
   for (let step = 0; step < steps; step++) {
-    let best = 0;
-    let bestChance = -Infinity;
     const row = step * classes;
-    for (let c = 0; c < classes; c++) {
-      const chance = chances[row + c] ?? 0;
+    const none = chances[row] ?? 0;
+    let best = -1;
+    let bestChance = none;
+    let total = none;
+    digits.forEach((digitClass, digit) => {
+      const chance = chances[row + digitClass] ?? 0;
+      total += chance;
       if (chance > bestChance) {
         bestChance = chance;
-        best = c;
+        best = digit;
       }
-    }
-    if (best !== 0 && best === previous) {
+    });
+    const chance = total > 0 ? bestChance / total : 0;
+    if (best >= 0 && best === previous) {
       const last = read[read.length - 1];
-      if (last) last.chance = Math.max(last.chance, bestChance);
-    } else if (best !== 0) {
-      read.push({ character: characters[best - 1] ?? ' ', chance: bestChance });
+      if (last && chance > last.chance) {
+        last.chance = chance;
+        last.seen = seenAt(chances, row, classes, characters);
+      }
+    } else if (best >= 0) {
+      read.push({ digit: String(best), chance, seen: seenAt(chances, row, classes, characters) });
     }
     previous = best;
   }
   return read;
+}
+
+function seenAt(
+  chances: Float32Array,
+  row: number,
+  classes: number,
+  characters: readonly string[],
+): string {
+  let best = 0;
+  for (let c = 1; c < classes; c++) {
+    if ((chances[row + c] ?? 0) > (chances[row + best] ?? 0)) best = c;
+  }
+  return best === 0 ? '' : (characters[best - 1] ?? ' ');
 }

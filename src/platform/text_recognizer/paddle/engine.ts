@@ -3,13 +3,19 @@
 import * as ort from 'onnxruntime-web/wasm';
 import type { GrayImage } from '../gray_image.ts';
 import { CHARACTERS, detectionModelUrl, recognitionModelUrl, runtimeWasmUrl } from './assets.ts';
-import { counterDigits, joinRows, type ReadLine } from './counter_row.ts';
-import { decodeSteps } from './ctc.ts';
-import { detectionInput, lineInput, type ModelInput } from './model_inputs.ts';
+import { counterDigits, joinRows, worthReading, type ReadLine } from './counter_row.ts';
+import { decodeDigits, digitClasses } from './ctc.ts';
+import { detectionInput, lineInput, windowBox, type ModelInput } from './model_inputs.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
 
 /** The window is read at this scale: digits 22 px high come out near the model's best size. */
 const DETECTION_SCALE = 1;
+/** Blank border around the window, in model pixels. */
+const DETECTION_PAD = 32;
+/** A box shorter than this many times its height is a mark or a screw, not a row of 4 digits. */
+const MIN_ROW_SHAPE = 1.5;
+
+const DIGIT_CLASSES = digitClasses(CHARACTERS);
 
 export interface Engine {
   readCounter(gray: GrayImage): Promise<string>;
@@ -37,30 +43,30 @@ export async function startEngine(): Promise<Engine> {
 
   async function readLine(gray: GrayImage, box: TextBox): Promise<ReadLine> {
     const { data, dims } = await run(recognition, lineInput(gray, box));
-    const characters = decodeSteps(
+    const digits = decodeDigits(
       { chances: data, steps: dims[1] ?? 0, classes: dims[2] ?? 0 },
       CHARACTERS,
+      DIGIT_CLASSES,
     );
-    return { box, characters };
+    return { box, digits };
   }
 
   return {
     async readCounter(gray) {
-      const input = detectionInput(gray, DETECTION_SCALE);
+      const input = detectionInput(gray, DETECTION_SCALE, DETECTION_PAD);
       const { data } = await run(detection, input);
-      const scaleX = input.width / gray.width;
-      const scaleY = input.height / gray.height;
       const boxes = joinRows(
-        textBoxes({ chances: data, width: input.width, height: input.height }).map((box) => ({
-          ...box,
-          centerX: box.centerX / scaleX,
-          centerY: box.centerY / scaleY,
-          length: box.length / scaleX,
-          thickness: box.thickness / scaleY,
-        })),
+        textBoxes({ chances: data, width: input.width, height: input.height }).map((box) =>
+          windowBox(box, input),
+        ),
       );
       const lines: ReadLine[] = [];
-      for (const box of boxes) lines.push(await readLine(gray, box));
+      // Tallest first: once the counter is sure, the smaller print is not read at all.
+      for (const box of boxes.sort((a, b) => b.thickness - a.thickness)) {
+        if (!worthReading(lines, box.thickness)) break;
+        if (box.length < box.thickness * MIN_ROW_SHAPE) continue;
+        lines.push(await readLine(gray, box));
+      }
       return counterDigits(lines);
     },
   };

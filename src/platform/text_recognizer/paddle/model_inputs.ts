@@ -16,58 +16,128 @@ export interface ModelInput {
 const DETECTION_MEAN = [0.485, 0.456, 0.406] as const;
 const DETECTION_SPREAD = [0.229, 0.224, 0.225] as const;
 export const LINE_HEIGHT = 48;
-/** Lines are cut with this much of their height added above and below the detected box. */
-const LINE_PAD = 0.08;
 /** The widest line read: a counter of 8 digits with its plate is far shorter. */
 const MAX_LINE_WIDTH = 960;
+/** Shorter lines are padded to this width. */
+const MIN_LINE_WIDTH = 320;
 
-/** `gray` scaled by about `scale`, each side rounded to a multiple of 32. */
-export function detectionInput(gray: GrayImage, scale: number): ModelInput {
-  const width = Math.max(32, Math.round((gray.width * scale) / 32) * 32);
-  const height = Math.max(32, Math.round((gray.height * scale) / 32) * 32);
+export interface DetectionInput extends ModelInput {
+  /** Model pixels per window pixel, across and down. */
+  readonly scaleX: number;
+  readonly scaleY: number;
+  /** Blank model pixels around the scaled window on each side. */
+  readonly pad: number;
+}
+
+/**
+ * `gray` scaled by about `scale` inside a blank border of `pad` pixels of its own mean tone, each
+ * side rounded to a multiple of 32. The border matters: a counter often fills the window's
+ * height, and the model finds no text that touches the picture's edge.
+ */
+export function detectionInput(gray: GrayImage, scale: number, pad: number): DetectionInput {
+  const width = Math.max(32, Math.round((gray.width * scale + 2 * pad) / 32) * 32);
+  const height = Math.max(32, Math.round((gray.height * scale + 2 * pad) / 32) * 32);
+  const innerWidth = width - 2 * pad;
+  const innerHeight = height - 2 * pad;
+  let sum = 0;
+  for (const value of gray.pixels) sum += value;
+  const ground = sum / gray.pixels.length;
   const plane = width * height;
   const data = new Float32Array(3 * plane);
-  const stepX = gray.width / width;
-  const stepY = gray.height / height;
+  const stepX = gray.width / innerWidth;
+  const stepY = gray.height / innerHeight;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const value = sample(gray, (x + 0.5) * stepX - 0.5, (y + 0.5) * stepY - 0.5) / 255;
+      const inside = x >= pad && y >= pad && x < pad + innerWidth && y < pad + innerHeight;
+      const tone = inside
+        ? sample(gray, (x - pad + 0.5) * stepX - 0.5, (y - pad + 0.5) * stepY - 0.5)
+        : ground;
+      const value = tone / 255;
       const at = y * width + x;
       for (let c = 0; c < 3; c++) {
         data[c * plane + at] = (value - (DETECTION_MEAN[c] ?? 0)) / (DETECTION_SPREAD[c] ?? 1);
       }
     }
   }
-  return { data, width, height };
+  return { data, width, height, scaleX: 1 / stepX, scaleY: 1 / stepY, pad };
+}
+
+/** A box found in the detection model's input, in the window's own pixels. */
+export function windowBox(box: TextBox, input: DetectionInput): TextBox {
+  return {
+    ...box,
+    centerX: (box.centerX - input.pad) / input.scaleX,
+    centerY: (box.centerY - input.pad) / input.scaleY,
+    length: box.length / input.scaleX,
+    thickness: box.thickness / input.scaleY,
+  };
 }
 
 /**
- * The line in `box` (given in the window's own pixels), turned level and scaled to the model's
- * height, values in −1..1. Points outside the window repeat its edge.
+ * The line in `box` (given in the window's own pixels), turned level, scaled to the model's
+ * height and stretched to the full range of tones, values in −1..1. Points outside the window
+ * repeat its edge.
  */
 export function lineInput(gray: GrayImage, box: TextBox): ModelInput {
-  const cutHeight = box.thickness * (1 + 2 * LINE_PAD);
   const height = LINE_HEIGHT;
-  const scale = cutHeight / height;
-  const width = Math.min(MAX_LINE_WIDTH, Math.max(height, Math.round(box.length / scale)));
+  const scale = box.thickness / height;
+  const textWidth = Math.min(MAX_LINE_WIDTH, Math.max(8, Math.round(box.length / scale)));
+  // The model learnt on lines padded on the right with mid-gray (0), up to a common width.
+  const width = Math.max(textWidth, MIN_LINE_WIDTH);
+  const step = box.length / textWidth;
   const cos = Math.cos(box.angle);
   const sin = Math.sin(box.angle);
   const plane = width * height;
   const data = new Float32Array(3 * plane);
   for (let y = 0; y < height; y++) {
     const v = (y + 0.5 - height / 2) * scale;
+    for (let x = 0; x < textWidth; x++) {
+      const u = (x + 0.5 - textWidth / 2) * step;
+      const sx = box.centerX + u * cos - v * sin;
+      const sy = box.centerY + u * sin + v * cos;
+      data[y * width + x] = sample(gray, sx, sy);
+    }
+  }
+  // Stretched to the full range: fogged glass and dim light leave the line a narrow band of gray.
+  const [low, high] = toneRange(data, width, textWidth, height);
+  const span = Math.max(high - low, 1);
+  for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const u = (x + 0.5 - width / 2) * (box.length / width);
-      const sx = box.centerX + u * cos - v * sin - 0.5;
-      const sy = box.centerY + u * sin + v * cos - 0.5;
-      const value = sample(gray, sx, sy) / 127.5 - 1;
       const at = y * width + x;
+      const value =
+        x < textWidth ? (Math.min(Math.max((data[at] ?? 0) - low, 0), span) / span) * 2 - 1 : 0;
       data[at] = value;
       data[plane + at] = value;
       data[2 * plane + at] = value;
     }
   }
   return { data, width, height };
+}
+
+/** The 2nd and 98th percentile of the tones in the first `columns` of each row. */
+function toneRange(
+  tones: Float32Array,
+  width: number,
+  columns: number,
+  height: number,
+): [number, number] {
+  const histogram = new Uint32Array(256);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < columns; x++) {
+      const level = Math.round(tones[y * width + x] ?? 0);
+      histogram[level] = (histogram[level] ?? 0) + 1;
+    }
+  }
+  const total = columns * height;
+  let seen = 0;
+  let low = 0;
+  let high = 255;
+  for (let level = 0; level < 256; level++) {
+    seen += histogram[level] ?? 0;
+    if (seen <= total * 0.02) low = level;
+    if (seen < total * 0.98) high = level + 1;
+  }
+  return [low, high];
 }
 
 /** Bilinear sample at pixel-centre coordinates, clamped to the picture. */
