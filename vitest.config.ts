@@ -7,7 +7,12 @@ export default defineConfig({
     alias: { '#platform': fileURLToPath(new URL('./src/app/platform_fake.ts', import.meta.url)) },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'e2e/scenes/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20_000,
   },

@@ -1,98 +1,185 @@
-// OCR on rendered meter windows, in headless Chromium on a production build of the recognizer:
-// time per window after warm-up, and how many windows read exactly, by font, scheme and degradation.
-import { chromium } from '@playwright/test';
-import { serveBuiltPages } from '../e2e/harness/built_pages.ts';
+// OCR on whole-meter scenes: the reading windows of the test and tuning sets (e2e/scenes/), cut
+// from each frame as the meter camera cuts them, read by the recognizer the app ships, built for
+// production, in headless Chromium. How many the screen would show exactly, overall and by kind;
+// how many would put a wrong number on screen; time per window after warm-up; and the bytes the
+// engine adds to what the app precaches. The test set's figures are the ones that count: its
+// looks are never tuned on.
+import { chromium, type Page } from '@playwright/test';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { appPageConfig } from '../e2e/harness/app_page_config.ts';
+import { serveBuiltPages, type BuiltPages } from '../e2e/harness/built_pages.ts';
+import type { Read, WindowImage } from '../e2e/harness/ocr_harness.ts';
 import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
-import { meterWindowSet, type LabelledWindow } from './ocr_windows.ts';
+import { COUNTER_KINDS, type SceneSetName } from '../e2e/scenes/scene.ts';
+import { loadSceneSet, type LabelledWindow } from '../e2e/scenes/scene_sets.ts';
+import { ocrCandidate } from '../src/screens/ocr_candidate.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
 
-/** 5 fonts × 4 schemes × 7 degradations × 3 = 420 windows, plus the warm-up. */
-const COPIES = 3;
 const WARM_UP = 5;
-
-interface Read {
-  readonly text: string;
-  readonly ms: number;
-}
+/** Windows sent to the page in one go. */
+const CHUNK = 30;
+const DIST = new URL('../dist/', import.meta.url).pathname;
+const PAGE = 'e2e/harness/ocr.html';
 
 function percentile(values: readonly number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
 }
 
-/** The digits the screen would keep from the recognizer's text. */
-const digitsOf = (text: string) => text.replace(/[^0-9]/g, '');
-
-function exactShare(
-  set: readonly LabelledWindow[],
-  reads: readonly Read[],
-  keep: (window: LabelledWindow) => boolean,
-): number {
-  const picked = set.flatMap((window, i) =>
-    keep(window) ? [digitsOf(reads[i]?.text ?? '') === window.window.digits] : [],
-  );
-  return (100 * picked.filter(Boolean).length) / picked.length;
+function crossing(window: LabelledWindow): WindowImage {
+  const { bytes, ...description } = window.image;
+  return { ...description, nv21: Buffer.from(bytes).toString('base64') };
 }
 
-function byKind(
-  set: readonly LabelledWindow[],
-  reads: readonly Read[],
-  kind: 'font' | 'scheme' | 'degradation',
-): Figure[] {
-  const kinds = [...new Set(set.map((window) => window[kind]))];
-  return kinds.map((name) => ({
-    label: `  exact, ${kind} ${name}`,
-    value: exactShare(set, reads, (window) => window[kind] === name),
-    unit: '%' as const,
-  }));
+async function readWindows(page: Page, windows: readonly LabelledWindow[]): Promise<Read[]> {
+  const reads: Read[] = [];
+  for (let start = 0; start < windows.length; start += CHUNK) {
+    const images = windows.slice(start, start + CHUNK).map(crossing);
+    reads.push(...(await page.evaluate((given) => window.ocrHarness.readAll(given), images)));
+  }
+  return reads;
+}
+
+interface Outcome {
+  readonly window: LabelledWindow;
+  readonly read: Read;
+  /** What the screen would show. */
+  readonly shown: string;
+  readonly exact: boolean;
+}
+
+function outcomes(windows: readonly LabelledWindow[], reads: readonly Read[]): Outcome[] {
+  return windows.map((window, i) => {
+    const read = reads[i] ?? { text: '', ms: NaN };
+    const shown = ocrCandidate(read.text);
+    return { window, read, shown, exact: shown === ocrCandidate(window.expected) };
+  });
+}
+
+const share = (part: readonly Outcome[], keep: (outcome: Outcome) => boolean) =>
+  (100 * part.filter(keep).length) / part.length;
+
+function setFigures(set: SceneSetName, all: readonly Outcome[]): Figure[] {
+  const counts = set === 'test';
+  const times = all.map((outcome) => outcome.read.ms);
+  return [
+    { label: `${set}: scenes`, value: all.length, unit: 'rows' },
+    {
+      label: `${set}: read exactly`,
+      value: share(all, (outcome) => outcome.exact),
+      unit: '%',
+      ...(counts ? { atLeast: 97 } : {}),
+    },
+    ...COUNTER_KINDS.map((kind) => ({
+      label: `${set}:   exactly, ${kind}`,
+      value: share(
+        all.filter((outcome) => outcome.window.kind === kind),
+        (outcome) => outcome.exact,
+      ),
+      unit: '%' as const,
+      ...(counts ? { atLeast: 90 } : {}),
+    })),
+    {
+      label: `${set}: a wrong number shown`,
+      value: share(all, (outcome) => !outcome.exact && outcome.shown !== ''),
+      unit: '%',
+      ...(counts ? { atMost: 1 } : {}),
+    },
+    {
+      label: `${set}: nothing shown`,
+      value: share(all, (outcome) => outcome.shown === ''),
+      unit: '%',
+    },
+    {
+      label: `${set}: processImage, median per window`,
+      value: median(times),
+      unit: 'ms',
+      ...(counts ? { atMost: 100 } : {}),
+    },
+    {
+      label: `${set}: processImage, p95 per window`,
+      value: percentile(times, 0.95),
+      unit: 'ms',
+      ...(counts ? { atMost: 200 } : {}),
+    },
+  ];
+}
+
+function printFailures(all: readonly Outcome[]): void {
+  const failed = all.filter((outcome) => !outcome.exact);
+  if (failed.length === 0) return;
+  console.log('  test set, not read exactly (expected → shown):');
+  for (const kind of COUNTER_KINDS) {
+    const ofKind = failed.filter((outcome) => outcome.window.kind === kind);
+    if (ofKind.length === 0) continue;
+    const lines = ofKind.map(
+      ({ window, shown }) => `${window.expected} → ${shown === '' ? '(nothing)' : shown}`,
+    );
+    console.log(`    ${kind} (${ofKind.length}): ${lines.join(', ')}`);
+  }
+}
+
+/** The files the app precaches, as dist/sw.js lists them. */
+async function precached(): Promise<Set<string>> {
+  const worker = await readFile(join(DIST, 'sw.js'), 'utf8');
+  return new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((match) => `/${match[1]}`));
+}
+
+/**
+ * The engine: every file a fresh page fetches for its first read (and not to open the page),
+ * weighed as the app's build has it in its precache.
+ */
+async function engineFigures(pages: BuiltPages, sample: LabelledWindow): Promise<Figure[]> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${pages.origin}/${PAGE}`);
+    await page.waitForFunction(() => 'ocrHarness' in window);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.evaluate((image) => window.ocrHarness.readAll([image]), crossing(sample));
+    const cached = await precached();
+    let bytes = 0;
+    let missing = 0;
+    for (const path of new Set(fetched)) {
+      if (cached.has(path)) bytes += (await stat(join(DIST, path))).size;
+      else missing++;
+    }
+    return [
+      { label: 'engine: bytes precached', value: bytes / 1024, unit: 'KB' },
+      { label: 'engine: files fetched but not precached', value: missing, unit: 'rows', atMost: 0 },
+    ];
+  } finally {
+    await browser.close();
+  }
 }
 
 export const ocrBenchmark: Benchmark = {
-  name: 'OCR: rendered 576×96 meter windows, production build, headless Chromium',
+  name: 'OCR: windows of whole-meter scenes, the shipped recognizer, production build, Chromium',
   async run(): Promise<Figure[]> {
-    const set = meterWindowSet(COPIES);
-    const pages = await serveBuiltPages({ ocr: 'e2e/harness/ocr.html' });
+    const log = (line: string) => console.log(line);
+    const sets: [SceneSetName, LabelledWindow[]][] = [
+      ['test', await loadSceneSet('test', log)],
+      ['tuning', await loadSceneSet('tuning', log)],
+    ];
+    const pages = await serveBuiltPages({ ocr: PAGE }, appPageConfig());
     const browser = await chromium.launch({ executablePath: CHROMIUM_PATH });
     try {
       const page = await browser.newPage();
-      await page.goto(`${pages.origin}/e2e/harness/ocr.html`);
+      await page.goto(`${pages.origin}/${PAGE}`);
       await page.waitForFunction(() => 'ocrHarness' in window);
-      const reads = await page.evaluate(
-        async ({ windows, warmUp }) => {
-          const recognizer = window.ocrHarness.recognizers.create();
-          for (const meter of windows.slice(0, warmUp))
-            await window.ocrHarness.read(recognizer, meter);
-          const all = [];
-          for (const meter of windows) all.push(await window.ocrHarness.read(recognizer, meter));
-          await recognizer.close();
-          return all;
-        },
-        { windows: set.map((labelled) => labelled.window), warmUp: WARM_UP },
-      );
-      const failures = set.flatMap((labelled, i) => {
-        const read = digitsOf(reads[i]?.text ?? '');
-        return read === labelled.window.digits
-          ? []
-          : [
-              `    ${labelled.window.digits.padEnd(9)} read ${JSON.stringify(read).padEnd(11)} ${labelled.font} / ${labelled.scheme} / ${labelled.degradation}`,
-            ];
-      });
-      if (failures.length > 0) console.log(`  windows not read exactly:\n${failures.join('\n')}`);
-      const times = reads.map((read) => read.ms);
-      return [
-        { label: 'processImage, median per window', value: median(times), unit: 'ms', atMost: 100 },
-        { label: 'processImage, p95 per window', value: percentile(times, 0.95), unit: 'ms' },
-        { label: 'windows', value: set.length, unit: 'rows' },
-        {
-          label: 'read exactly',
-          value: exactShare(set, reads, () => true),
-          unit: '%',
-          atLeast: 97,
-        },
-        ...byKind(set, reads, 'font'),
-        ...byKind(set, reads, 'scheme'),
-        ...byKind(set, reads, 'degradation'),
-      ];
+      const tuning = sets[1]?.[1] ?? [];
+      await readWindows(page, tuning.slice(0, WARM_UP));
+      const figures: Figure[] = [];
+      for (const [set, windows] of sets) {
+        const all = outcomes(windows, await readWindows(page, windows));
+        if (set === 'test') printFailures(all);
+        figures.push(...setFigures(set, all));
+      }
+      const [sample] = tuning;
+      if (sample !== undefined) figures.push(...(await engineFigures(pages, sample)));
+      return figures;
     } finally {
       await browser.close();
       await pages.close();

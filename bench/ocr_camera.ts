@@ -1,19 +1,22 @@
 // The meter camera in headless Chromium: the frame crop against a plain copy of the same bytes,
-// and the time from opening the screen to the first number on a still counter, on the first
+// and the time from opening the screen to its number on a still whole meter, on the first
 // opening of the page and warm (the recognizer's engine kept from the opening before).
 import { chromium, type Browser } from '@playwright/test';
 import { appPageConfig } from '../e2e/harness/app_page_config.ts';
 import { serveBuiltPages, type BuiltPages } from '../e2e/harness/built_pages.ts';
 import '../e2e/harness/camera_harness_api.ts';
 import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
-import { fakeCameraArgs, writeDigitsVideo } from '../e2e/fake_camera.ts';
+import { fakeCameraArgs, writeMeterVideo } from '../e2e/fake_camera.ts';
+import { FILMED_METERS } from '../e2e/scenes/filmed_meters.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
 import type { CropBenchOptions } from './ocr_camera_page.ts';
 
 const cropOptions: CropBenchOptions = { batches: 40, callsPerBatch: 200 };
 const FIRST_OPENINGS = 3;
 const WARM_OPENINGS = 5;
-const COUNTER = '00457';
+/** An opening that has not shown the number by then counts as never showing it. */
+const GIVE_UP_MS = 10_000;
+const [METER] = FILMED_METERS;
 
 async function cropFigures(browser: Browser, pages: BuiltPages): Promise<Figure[]> {
   const page = await browser.newPage();
@@ -30,20 +33,30 @@ async function cropFigures(browser: Browser, pages: BuiltPages): Promise<Figure[
   ];
 }
 
-/** Opens the screen `times` times in one page; each opening's time to the first number. */
-async function openings(browser: Browser, pages: BuiltPages, times: number): Promise<number[]> {
+/**
+ * Opens the screen `times` times in one page: each opening's time to the meter's number, or
+ * undefined for an opening that never showed it.
+ */
+async function openings(
+  browser: Browser,
+  pages: BuiltPages,
+  times: number,
+  number: string,
+): Promise<(number | undefined)[]> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     const page = await context.newPage();
     await page.goto(`${pages.origin}/e2e/harness/ocr_camera.html`);
     await page.waitForFunction(() => 'cameraHarness' in window);
-    const ms: number[] = [];
+    const ms: (number | undefined)[] = [];
     for (let n = 0; n < times; n++) {
-      const { ms: took, text } = await page.evaluate(() =>
-        window.cameraHarness.timeToFirstNumber(),
+      const opened = await page.evaluate(
+        ([wanted, timeout]) => window.cameraHarness.timeToNumber(wanted, timeout),
+        [number, GIVE_UP_MS] as const,
       );
-      if (text !== 'Angka: 457') throw new Error(`The counter read as "${text}"`);
-      ms.push(took);
+      if (opened.ms === undefined)
+        console.log(`  the meter's ${number} showed as "${opened.text}"`);
+      ms.push(opened.ms);
       await page.evaluate(() => window.cameraHarness.close());
       await page.waitForFunction(() => document.querySelector('video') === null);
     }
@@ -53,16 +66,21 @@ async function openings(browser: Browser, pages: BuiltPages, times: number): Pro
   }
 }
 
+/** The median of the openings that showed the number; never when half of them did not. */
+function medianShown(times: readonly (number | undefined)[]): number {
+  const shown = times.filter((ms): ms is number => ms !== undefined);
+  return shown.length * 2 > times.length ? median(shown) : Infinity;
+}
+
 export const ocrCameraBenchmark: Benchmark = {
-  name: 'Meter camera: frame crop and first number, headless Chromium with a fake camera',
+  name: 'Meter camera: frame crop, and open → number on a filmed whole meter, headless Chromium',
   async run(): Promise<Figure[]> {
+    if (METER === undefined) throw new Error('No meter is filmed');
+    const video = await writeMeterVideo(METER.scene);
     const pages = await serveBuiltPages(
       { camera: 'e2e/harness/ocr_camera.html', crop: 'bench/ocr_camera_page.html' },
       appPageConfig(),
     );
-    const drawing = await chromium.launch({ executablePath: CHROMIUM_PATH });
-    const video = await writeDigitsVideo(await drawing.newPage(), COUNTER);
-    await drawing.close();
     const browser = await chromium.launch({
       executablePath: CHROMIUM_PATH,
       args: fakeCameraArgs(video),
@@ -70,24 +88,26 @@ export const ocrCameraBenchmark: Benchmark = {
     try {
       const figures = await cropFigures(browser, pages);
       // Each first opening in a fresh context: nothing cached, the engine started from cold.
-      const first: number[] = [];
-      const warm: number[] = [];
+      const first: (number | undefined)[] = [];
+      const warm: (number | undefined)[] = [];
       for (let n = 0; n < FIRST_OPENINGS; n++) {
-        const [cold, ...rest] = await openings(browser, pages, n === 0 ? WARM_OPENINGS + 1 : 1);
-        if (cold !== undefined) first.push(cold);
+        const times = n === 0 ? WARM_OPENINGS + 1 : 1;
+        const [cold, ...rest] = await openings(browser, pages, times, METER.number);
+        first.push(cold);
         warm.push(...rest);
       }
+      const scene = `${METER.scene.kind} ${METER.scene.counter.digits}`;
       return [
         ...figures,
         {
-          label: `open → first number, first opening (median of ${first.length})`,
-          value: median(first),
+          label: `open → ${scene} shown, first opening (median of ${first.length})`,
+          value: medianShown(first),
           unit: 'ms',
           atMost: 3000,
         },
         {
-          label: `open → first number, warm (median of ${warm.length})`,
-          value: median(warm),
+          label: `open → ${scene} shown, warm (median of ${warm.length})`,
+          value: medianShown(warm),
           unit: 'ms',
           atMost: 1500,
         },

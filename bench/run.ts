@@ -1,4 +1,5 @@
 // `npm run bench` runs this after a build. Add a benchmark by listing it here.
+// `npm run bench -- OCR` runs only those whose name holds one of the words given.
 import { bundleSizeBenchmark } from './bundle_size.ts';
 import { masterDataBenchmark } from './master_data.ts';
 import { ocrBenchmark } from './ocr.ts';
@@ -11,7 +12,7 @@ import { serverLoadBenchmark } from './server_load.ts';
 import { startUpBenchmark } from './start_up.ts';
 import { storeBenchmark } from './store.ts';
 
-await runBenchmarks([
+const all = [
   bundleSizeBenchmark,
   startUpBenchmark,
   storeBenchmark,
@@ -22,4 +23,10 @@ await runBenchmarks([
   serverLoadBenchmark,
   qrScanBenchmark,
   readingUploadBenchmark,
-]);
+];
+const words = process.argv.slice(2).map((word) => word.toLowerCase());
+await runBenchmarks(
+  words.length === 0
+    ? all
+    : all.filter(({ name }) => words.some((word) => name.toLowerCase().includes(word))),
+);

@@ -8,11 +8,14 @@ import {
   FRAME_WIDTH,
   cornerQrPlacement,
   qrPlacement,
-  writeDigitsVideo,
+  writeMeterVideo,
   writeMeterVisitVideo,
   writeQrVideo,
   Y4M_HEADER,
 } from './fake_camera.ts';
+import { _cropYUVToNV21 } from '../src/screens/frame_crop.ts';
+import { filmedMeter } from './scenes/filmed_meters.ts';
+import { openSceneRenderer } from './scenes/scene_renderer.ts';
 
 const DARK = 60;
 const LIGHT = 200;
@@ -70,25 +73,23 @@ function expectFinderPatterns(video: Video, placement: Placement): void {
   }
 }
 
-/** Dark pixels inside and outside the reading window (rows 192–287, columns 72–647 of 720 × 480). */
-function darkPixels(video: Video, skip: (x: number, y: number) => boolean = () => false) {
-  let inWindow = 0;
-  let outside = 0;
-  let minX = FRAME_WIDTH;
-  let maxX = 0;
-  for (let y = 0; y < FRAME_HEIGHT; y++) {
-    for (let x = 0; x < FRAME_WIDTH; x++) {
-      if (video.luma(x, y) >= DARK || skip(x, y)) continue;
-      if (y >= 192 && y < 288 && x >= 72 && x < 648) {
-        inWindow++;
-        minX = Math.min(minX, x);
-        maxX = Math.max(maxX, x);
-      } else {
-        outside++;
-      }
-    }
-  }
-  return { inWindow, outside, minX, maxX };
+/** The reading window of the video's first frame, cut by the app's own crop. */
+function windowOf(video: Video): Uint8Array {
+  const frame = video.bytes.subarray(video.bytes.indexOf(0x0a) + 1 + FRAME_MARKER.length);
+  const lumaBytes = FRAME_WIDTH * FRAME_HEIGHT;
+  const chroma = lumaBytes / 4;
+  return _cropYUVToNV21({
+    width: FRAME_WIDTH,
+    height: FRAME_HEIGHT,
+    planes: [
+      { bytes: frame.subarray(0, lumaBytes), bytesPerRow: FRAME_WIDTH },
+      { bytes: frame.subarray(lumaBytes, lumaBytes + chroma), bytesPerRow: FRAME_WIDTH / 2 },
+      {
+        bytes: frame.subarray(lumaBytes + chroma, lumaBytes + 2 * chroma),
+        bytesPerRow: FRAME_WIDTH / 2,
+      },
+    ],
+  });
 }
 
 test.describe('writeQrVideo', () => {
@@ -122,36 +123,42 @@ test.describe('writeQrVideo', () => {
   });
 });
 
-test('writeDigitsVideo draws dark digits across the reading window only', async ({ page }) => {
-  const video = readVideo(await writeDigitsVideo(page, '01234', { frames: 2 }));
-  expect(video.header).toBe(Y4M_HEADER);
-  expect(video.bytes.length).toBe(Y4M_HEADER.length + 2 * (FRAME_MARKER.length + FRAME_BYTES));
-  const dark = darkPixels(video);
-  expect(dark.outside).toBe(0);
-  expect(dark.inWindow).toBeGreaterThan(2000);
-  // Five characters side by side, centred on the frame.
-  expect(dark.maxX - dark.minX).toBeGreaterThan(150);
-  expect(Math.abs((dark.minX + dark.maxX) / 2 - FRAME_WIDTH / 2)).toBeLessThan(20);
-});
-
-test('writeMeterVisitVideo puts the QR code above the reading window and the digits in it', async ({
-  page,
-}) => {
+test.describe('meter videos', () => {
+  const meter = filmedMeter('black-on-white-drums', '01250');
   const qrText = 'TIRVANA-PLG-0001';
-  const video = readVideo(await writeMeterVisitVideo(page, qrText, '01250', { frames: 2 }));
-  expect(video.header).toBe(Y4M_HEADER);
-  expect(video.bytes.length).toBe(Y4M_HEADER.length + 2 * (FRAME_MARKER.length + FRAME_BYTES));
-  const placement = cornerQrPlacement(qrText);
-  expectFinderPatterns(video, placement);
-  // The code with its quiet zone ends above the window's first row.
-  const quietEnd = placement.top + (placement.size + 4) * placement.scale;
-  expect(quietEnd).toBeLessThanOrEqual(192);
-  const inCode = (x: number, y: number) => x < quietEnd && y < quietEnd;
-  const dark = darkPixels(video, inCode);
-  expect(dark.outside).toBe(0);
-  expect(dark.inWindow).toBeGreaterThan(2000);
-  expect(Math.abs((dark.minX + dark.maxX) / 2 - FRAME_WIDTH / 2)).toBeLessThan(20);
-  // Another text or other digits make another file.
-  const other = await writeMeterVisitVideo(page, qrText, '01251', { frames: 2 });
-  expect(other).not.toBe(await writeMeterVisitVideo(page, qrText, '01250', { frames: 2 }));
+
+  test('show the scene whose window the scene sets hold, cut the same way', async () => {
+    const video = readVideo(await writeMeterVideo(meter, { frames: 2 }));
+    expect(video.header).toBe(Y4M_HEADER);
+    expect(video.bytes.length).toBe(Y4M_HEADER.length + 2 * (FRAME_MARKER.length + FRAME_BYTES));
+    const renderer = await openSceneRenderer();
+    try {
+      const [drawn] = await renderer.windows([meter]);
+      expect(Buffer.from(windowOf(video)).equals(Buffer.from(drawn?.nv21 ?? []))).toBe(true);
+    } finally {
+      await renderer.close();
+    }
+  });
+
+  test('put the QR sticker above the reading window and leave the window as it was', async () => {
+    const visit = readVideo(await writeMeterVisitVideo(qrText, meter, { frames: 2 }));
+    const placement = cornerQrPlacement(qrText);
+    expectFinderPatterns(visit, placement);
+    // The code with its quiet zone ends above the window's first row.
+    expect(placement.top + (placement.size + 4) * placement.scale).toBeLessThanOrEqual(192);
+    const plain = readVideo(await writeMeterVideo(meter, { frames: 2 }));
+    expect(Buffer.from(windowOf(visit)).equals(Buffer.from(windowOf(plain)))).toBe(true);
+    // A meter with a dark counter in the window: the scene is there, not a blank frame.
+    const luma = windowOf(plain).subarray(0, 576 * 96);
+    expect(Math.min(...luma)).toBeLessThan(DARK);
+    expect(Math.max(...luma)).toBeGreaterThan(LIGHT);
+  });
+
+  test('are named by what they show', async () => {
+    const first = await writeMeterVisitVideo(qrText, meter, { frames: 2 });
+    expect(await writeMeterVisitVideo(qrText, meter, { frames: 2 })).toBe(first);
+    const other = filmedMeter('black-on-white-drums', '01251');
+    expect(await writeMeterVisitVideo(qrText, other, { frames: 2 })).not.toBe(first);
+    expect(await writeMeterVideo(meter, { frames: 2 })).not.toBe(first);
+  });
 });

@@ -1,21 +1,25 @@
 // Fake-camera videos for Chromium's --use-file-for-fake-video-capture: Y4M files of still frames,
 // written at test time into e2e/.generated/. Chromium loops the file, so a few frames suffice.
+// Meters are whole-meter scenes of the generator (e2e/scenes/), drawn by Chromium itself.
 //
 //   const video = await writeQrVideo('TIRVANA-PLG-0001');
-//   const video = await writeDigitsVideo(page, '01234');
-//   const video = await writeMeterVisitVideo(page, 'TIRVANA-PLG-0001', '01250');
+//   const video = await writeMeterVideo(filmedMeter('black-on-white-drums', '01234'));
+//   const video = await writeMeterVisitVideo('TIRVANA-PLG-0001', visitMeter('01250'));
 //
 // Launch Chromium with --use-fake-device-for-media-stream --use-fake-ui-for-media-stream
 // --use-file-for-fake-video-capture=<path>.
-import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
+import { rgbaToI420 } from '../src/platform/camera/i420.ts';
+import { FRAME_HEIGHT, FRAME_WIDTH } from './scenes/compose.ts';
+import { generatorVersion } from './scenes/generator_version.ts';
+import { openSceneRenderer } from './scenes/scene_renderer.ts';
+import type { Scene } from './scenes/scene.ts';
 
-export const FRAME_WIDTH = 720;
-export const FRAME_HEIGHT = 480;
+export { FRAME_HEIGHT, FRAME_WIDTH };
 export const Y4M_HEADER = `YUV4MPEG2 W${FRAME_WIDTH} H${FRAME_HEIGHT} F30:1 Ip A1:1 C420jpeg\n`;
 export const FRAME_MARKER = 'FRAME\n';
 /** Bytes of one I420 frame: the luma plane and two quarter-size chroma planes. */
@@ -39,48 +43,10 @@ export interface VideoOptions {
   frames?: number;
 }
 
-export interface DigitsOptions extends VideoOptions {
-  /** Font size of the digits in pixels (default 72), drawn at the frame's centre. */
-  fontPx?: number;
-}
-
-/** One I420 frame from RGBA pixels (full-range BT.601, as C420jpeg has it). */
-export function rgbaToI420(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number) {
-  const frame = Buffer.alloc(width * height * 1.5);
-  const chromaWidth = width / 2;
-  const uOffset = width * height;
-  const vOffset = uOffset + (width * height) / 4;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const luma = 0.299 * (rgba[i] ?? 0) + 0.587 * (rgba[i + 1] ?? 0) + 0.114 * (rgba[i + 2] ?? 0);
-      frame[y * width + x] = Math.round(luma);
-    }
-  }
-  for (let cy = 0; cy < height / 2; cy++) {
-    for (let cx = 0; cx < chromaWidth; cx++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (const [dx, dy] of [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ] as const) {
-        const i = ((cy * 2 + dy) * width + cx * 2 + dx) * 4;
-        r += rgba[i] ?? 0;
-        g += rgba[i + 1] ?? 0;
-        b += rgba[i + 2] ?? 0;
-      }
-      [r, g, b] = [r / 4, g / 4, b / 4];
-      const u = -0.168736 * r - 0.331264 * g + 0.5 * b + 128;
-      const v = 0.5 * r - 0.418688 * g - 0.081312 * b + 128;
-      frame[uOffset + cy * chromaWidth + cx] = Math.max(0, Math.min(255, Math.round(u)));
-      frame[vOffset + cy * chromaWidth + cx] = Math.max(0, Math.min(255, Math.round(v)));
-    }
-  }
-  return frame;
+/** One I420 frame from RGBA pixels, converted as the app converts camera pictures. */
+function i420Frame(rgba: Uint8Array | Uint8ClampedArray): Buffer {
+  const frame = rgbaToI420(rgba, FRAME_WIDTH, FRAME_HEIGHT);
+  return Buffer.concat(frame.planes.map((plane) => plane.bytes));
 }
 
 function y4m(frame: Buffer, frames: number): Buffer {
@@ -89,31 +55,36 @@ function y4m(frame: Buffer, frames: number): Buffer {
   return Buffer.concat(parts);
 }
 
-// Files are named by what they show and written once per test process (files left by an older
-// run are rewritten, so a change to the drawing always shows). Writing to a temporary name first
-// keeps a parallel worker from reading half a file.
-const written = new Map<string, Promise<string>>();
+// Files are named by what they show and by the code that draws them, so a file already there is
+// the same video and is kept (drawing a scene takes a build of the scene page and a browser).
+// Writing to a temporary name first keeps a parallel worker from reading half a file.
+let drawingVersion: Promise<string> | undefined;
 
-function writeVideo(name: string, makeFrame: () => Promise<Buffer>, frames: number) {
-  const path = join(OUTPUT_DIR, `${name}.y4m`);
-  let done = written.get(path);
-  if (done === undefined) {
-    done = (async () => {
-      mkdirSync(OUTPUT_DIR, { recursive: true });
-      const temporary = `${path}.${process.pid}.tmp`;
-      await writeFile(temporary, y4m(await makeFrame(), frames));
-      await rename(temporary, path);
-      return path;
-    })();
-    written.set(path, done);
-    done.catch(() => written.delete(path));
-  }
-  return done;
+function nameOf(kind: string, ...inputs: unknown[]): Promise<string> {
+  drawingVersion ??= generatorVersion().then(async (scenes) =>
+    createHash('sha256')
+      .update(scenes)
+      .update(await readFile(import.meta.filename))
+      .digest('hex'),
+  );
+  return drawingVersion.then((version) => {
+    const hash = createHash('sha256').update(version).update(JSON.stringify(inputs));
+    return `${kind}_${hash.digest('hex').slice(0, 16)}`;
+  });
 }
 
-function nameOf(kind: string, ...inputs: unknown[]): string {
-  const hash = createHash('sha256').update(JSON.stringify(inputs)).digest('hex').slice(0, 16);
-  return `${kind}_${hash}`;
+async function writeVideo(name: string, frame: Buffer, frames: number): Promise<string> {
+  const path = join(OUTPUT_DIR, `${name}.y4m`);
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  const temporary = `${path}.${process.pid}.tmp`;
+  await writeFile(temporary, y4m(frame, frames));
+  await rename(temporary, path);
+  return path;
+}
+
+async function videoOf(name: string, draw: () => Promise<Buffer>, frames: number) {
+  const path = join(OUTPUT_DIR, `${name}.y4m`);
+  return existsSync(path) ? path : writeVideo(name, await draw(), frames);
 }
 
 type QrPlacement = ReturnType<typeof qrPlacement>;
@@ -146,91 +117,92 @@ function qrModules(text: string) {
   return QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
 }
 
-/** Paints the dark modules of the QR code of `text` black into an RGBA frame. */
+/** Paints the QR code of `text` into an RGBA frame: a white sticker, its dark modules black. */
 function drawQr(rgba: Uint8Array, text: string, placement: QrPlacement): void {
   const modules = qrModules(text);
   const { size, scale, left, top } = placement;
+  const quiet = QUIET_ZONE_MODULES * scale;
+  for (let y = Math.max(0, top - quiet); y < top + size * scale + quiet; y++) {
+    const start = (y * FRAME_WIDTH + Math.max(0, left - quiet)) * 4;
+    rgba.fill(255, start, (y * FRAME_WIDTH + left + size * scale + quiet) * 4);
+  }
   for (let row = 0; row < size; row++) {
     for (let col = 0; col < size; col++) {
       if (!modules.get(row, col)) continue;
       for (let y = top + row * scale; y < top + (row + 1) * scale; y++) {
         const start = (y * FRAME_WIDTH + left + col * scale) * 4;
-        rgba.fill(0, start, start + scale * 4);
+        for (let i = start; i < start + scale * 4; i += 4) rgba.fill(0, i, i + 3);
       }
     }
   }
 }
 
 /** A video of the QR code of `text`, black on white, centred. */
-export function writeQrVideo(text: string, options: VideoOptions = {}): Promise<string> {
+export async function writeQrVideo(text: string, options: VideoOptions = {}): Promise<string> {
   const frames = options.frames ?? DEFAULT_FRAMES;
   const draw = async () => {
     const rgba = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT * 4).fill(255);
     drawQr(rgba, text, qrPlacement(text));
-    return rgbaToI420(rgba, FRAME_WIDTH, FRAME_HEIGHT);
+    return i420Frame(rgba);
   };
-  return writeVideo(nameOf('qr', text, frames), draw, frames);
+  return videoOf(await nameOf('qr', text, frames), draw, frames);
 }
 
-/** RGBA pixels of meter digits, black on white across the frame's centre, by `page`'s canvas. */
-async function digitsImage(page: Page, digits: string, fontPx: number): Promise<Uint8Array> {
-  const base64 = await page.evaluate(
-    ({ text, width, height, font }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (context === null) throw new Error('no 2d canvas');
-      context.fillStyle = '#ffffff';
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = '#000000';
-      context.font = `bold ${font}px monospace`;
-      context.textAlign = 'center';
-      context.textBaseline = 'middle';
-      context.fillText(text, width / 2, height / 2);
-      const pixels = context.getImageData(0, 0, width, height).data;
-      let binary = '';
-      for (let i = 0; i < pixels.length; i += 0x8000) {
-        binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
-      }
-      return btoa(binary);
-    },
-    { text: digits, width: FRAME_WIDTH, height: FRAME_HEIGHT, font: fontPx },
+/** A video of a bare grey wall: a camera pointed at no meter. */
+export async function writeWallVideo(options: VideoOptions = {}): Promise<string> {
+  const frames = options.frames ?? DEFAULT_FRAMES;
+  const draw = async () => i420Frame(new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT * 4).fill(170));
+  return videoOf(await nameOf('wall', frames), draw, frames);
+}
+
+export interface MeterVideo {
+  readonly scene: Scene;
+  /** The QR sticker's text, stuck in the top-left corner, clear of the reading window. */
+  readonly qrText?: string;
+}
+
+/**
+ * Videos of whole-meter scenes, one for each of `videos`, drawn by Chromium in one go. With a
+ * sticker, the QR scanner reads the whole frame and the meter camera only its window, so one
+ * browser can do a whole reading.
+ */
+export async function writeMeterVideos(
+  videos: readonly MeterVideo[],
+  options: VideoOptions = {},
+): Promise<string[]> {
+  const frames = options.frames ?? DEFAULT_FRAMES;
+  const names = await Promise.all(
+    videos.map(({ scene, qrText }) => nameOf(qrText ? 'visit' : 'meter', scene, qrText, frames)),
   );
-  return new Uint8Array(Buffer.from(base64, 'base64'));
+  const missing = videos.filter((_, i) => !existsSync(join(OUTPUT_DIR, `${names[i]}.y4m`)));
+  if (missing.length > 0) {
+    const renderer = await openSceneRenderer();
+    try {
+      for (const [i, video] of videos.entries()) {
+        if (!missing.includes(video)) continue;
+        const rgba = await renderer.frame(video.scene);
+        if (video.qrText) drawQr(rgba, video.qrText, cornerQrPlacement(video.qrText));
+        await writeVideo(names[i] as string, i420Frame(rgba), frames);
+      }
+    } finally {
+      await renderer.close();
+    }
+  }
+  return names.map((name) => join(OUTPUT_DIR, `${name}.y4m`));
 }
 
-/**
- * A video of meter digits, black on white across the frame's centre (inside the reading window),
- * drawn by Chromium's own canvas in `page` so the glyphs are those the browser renders.
- */
-export function writeDigitsVideo(
-  page: Page,
-  digits: string,
-  options: DigitsOptions = {},
-): Promise<string> {
-  const frames = options.frames ?? DEFAULT_FRAMES;
-  const fontPx = options.fontPx ?? 72;
-  const draw = async () =>
-    rgbaToI420(await digitsImage(page, digits, fontPx), FRAME_WIDTH, FRAME_HEIGHT);
-  return writeVideo(nameOf('digits', digits, fontPx, frames), draw, frames);
+/** A video of one whole-meter scene. */
+export async function writeMeterVideo(scene: Scene, options: VideoOptions = {}): Promise<string> {
+  const [path] = await writeMeterVideos([{ scene }], options);
+  return path as string;
 }
 
-/**
- * A meter at a house in one video: the QR sticker of `qrText` in the top-left corner, clear of
- * the reading window, and the counter's `digits` inside it. The QR scanner reads the whole
- * frame and the meter camera only its window, so one browser can do a whole reading.
- */
-export function writeMeterVisitVideo(
-  page: Page,
+/** A meter at a house in one video: the QR sticker of `qrText` and the meter of `scene`. */
+export async function writeMeterVisitVideo(
   qrText: string,
-  digits: string,
-  options: DigitsOptions = {},
+  scene: Scene,
+  options: VideoOptions = {},
 ): Promise<string> {
-  const frames = options.frames ?? DEFAULT_FRAMES;
-  const fontPx = options.fontPx ?? 72;
-  const draw = async () => {
-    const rgba = await digitsImage(page, digits, fontPx);
-    drawQr(rgba, qrText, cornerQrPlacement(qrText));
-    return rgbaToI420(rgba, FRAME_WIDTH, FRAME_HEIGHT);
-  };
-  return writeVideo(nameOf('visit', qrText, digits, fontPx, frames), draw, frames);
+  const [path] = await writeMeterVideos([{ scene, qrText }], options);
+  return path as string;
 }

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { openDatabase } from '../server/db.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process.ts';
 import { fakeCameraArgs, writeMeterVisitVideo } from './fake_camera.ts';
+import { filmedMeter } from './scenes/filmed_meters.ts';
 import { expect, test } from './fixtures.ts';
 import { CHROMIUM_PATH } from './harness/server.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
@@ -33,10 +34,11 @@ async function freePort(): Promise<number> {
 let browser: Browser;
 let dataDir: string;
 
-test.beforeAll(async ({ browser: drawing }) => {
-  const page = await drawing.newPage();
-  const video = await writeMeterVisitVideo(page, CUSTOMER.qr, COUNTER);
-  await page.close();
+test.beforeAll(async () => {
+  const video = await writeMeterVisitVideo(
+    CUSTOMER.qr,
+    filmedMeter('light-on-dark-plate', COUNTER),
+  );
   browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: fakeCameraArgs(video) });
 });
 

@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeCameraArgs, writeMeterVisitVideo } from './fake_camera.ts';
+import { visitMeter } from './scenes/filmed_meters.ts';
 import { expect, test, type ReferenceServer } from './fixtures.ts';
 import { CHROMIUM_PATH } from './harness/server.ts';
 import { currentPeriod } from './pages/local_store.ts';
@@ -33,10 +34,8 @@ const JPEG_START = [0xff, 0xd8, 0xff];
 let video: string;
 let browser: Browser;
 
-test.beforeAll(async ({ browser: drawing }) => {
-  const page = await drawing.newPage();
-  video = await writeMeterVisitVideo(page, STICKER, COUNTER);
-  await page.close();
+test.beforeAll(async () => {
+  video = await writeMeterVisitVideo(STICKER, visitMeter(COUNTER));
   browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: fakeCameraArgs(video) });
 });
 

@@ -5,24 +5,32 @@ import { appPageConfig } from './harness/app_page_config.ts';
 import { serveBuiltPages, type BuiltPages } from './harness/built_pages.ts';
 import type { FrameInit } from './harness/camera_harness_api.ts';
 import { CHROMIUM_PATH } from './harness/server.ts';
-import { fakeCameraArgs, writeDigitsVideo } from './fake_camera.ts';
+import { fakeCameraArgs, writeMeterVideos, writeWallVideo } from './fake_camera.ts';
+import { FILMED_METERS } from './scenes/filmed_meters.ts';
 
 let pages: BuiltPages;
-/** Fake-camera browsers by what their video shows. */
+/** Fake-camera browsers by what their video shows: a meter's scene id, or "wall". */
 const browsers = new Map<string, Browser>();
+/** The videos of the filmed meters, by scene id. */
+const meterVideos = new Map<string, string>();
+const [STILL_METER] = FILMED_METERS;
+if (STILL_METER === undefined) throw new Error('No meter is filmed');
 
-test.beforeAll(async ({ browser }) => {
+test.beforeAll(async () => {
   pages = await serveBuiltPages({ camera: 'e2e/harness/ocr_camera.html' }, appPageConfig());
-  const drawing = await browser.newPage();
-  for (const digits of ['00457', '']) {
-    const video = await writeDigitsVideo(drawing, digits);
+  const paths = await writeMeterVideos(FILMED_METERS.map(({ scene }) => ({ scene })));
+  FILMED_METERS.forEach(({ scene }, i) => meterVideos.set(scene.id, paths[i] as string));
+  const shown: [string, string][] = [
+    [STILL_METER.scene.id, meterVideos.get(STILL_METER.scene.id) as string],
+    ['wall', await writeWallVideo()],
+  ];
+  for (const [name, video] of shown) {
     const launched = await chromium.launch({
       executablePath: CHROMIUM_PATH,
       args: fakeCameraArgs(video),
     });
-    browsers.set(digits, launched);
+    browsers.set(name, launched);
   }
-  await drawing.close();
 });
 
 test.afterAll(async () => {
@@ -30,10 +38,9 @@ test.afterAll(async () => {
   await pages.close();
 });
 
-/** The harness page in a phone-sized window of the browser whose camera shows `digits`. */
-async function openHarness(digits: string): Promise<Page> {
-  const launched = browsers.get(digits);
-  if (!launched) throw new Error(`No browser shows "${digits}"`);
+/** The harness page in a phone-sized window of the browser whose camera shows `name`. */
+async function openHarness(name: string, launched = browsers.get(name)): Promise<Page> {
+  if (!launched) throw new Error(`No browser shows "${name}"`);
   const context = await launched.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
   await page.goto(`${pages.origin}/e2e/harness/ocr_camera.html`);
@@ -58,8 +65,8 @@ async function expectReleased(page: Page): Promise<void> {
 const useButton = (page: Page) => page.getByRole('button', { name: 'GUNAKAN ANGKA INI' });
 const readingText = (page: Page) => page.getByTestId('reading-text');
 
-test('reads "Angka: 457" from a counter showing 00457 and hands back the photo and the number', async () => {
-  const page = await openHarness('00457');
+test('reads "Angka: 457" from a whole meter showing 00457 and hands back the photo and the number', async () => {
+  const page = await openHarness(STILL_METER.scene.id);
   await openScreen(page);
   await expect(readingText(page)).toHaveText('Angka: 457', { timeout: 15_000 });
   await expect(useButton(page)).toBeEnabled();
@@ -81,7 +88,7 @@ test('reads "Angka: 457" from a counter showing 00457 and hands back the photo a
 });
 
 test('keeps the button disabled until a number is read; the back arrow and system back close without a result', async () => {
-  const page = await openHarness('');
+  const page = await openHarness('wall');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await openScreen(page);
   await expect(readingText(page)).toHaveText('Posisikan angka di dalam kotak');
@@ -117,8 +124,24 @@ test('keeps the button disabled until a number is read; the back arrow and syste
   await page.context().close();
 });
 
+for (const { scene, number } of FILMED_METERS) {
+  test(`shows the number of a whole meter: ${scene.kind}, ${scene.counter.digits}`, async () => {
+    const launched = await chromium.launch({
+      executablePath: CHROMIUM_PATH,
+      args: fakeCameraArgs(meterVideos.get(scene.id) as string),
+    });
+    try {
+      const page = await openHarness(scene.id, launched);
+      await openScreen(page);
+      await expect(readingText(page)).toHaveText(`Angka: ${number}`, { timeout: 15_000 });
+    } finally {
+      await launched.close();
+    }
+  });
+}
+
 test('shows only the progress indicator until the camera is open', async () => {
-  const page = await openHarness('');
+  const page = await openHarness('wall');
   // Hold the camera back: the screen waits on it.
   await page.evaluate(() => {
     navigator.mediaDevices.getUserMedia = () => new Promise(() => undefined);
@@ -135,7 +158,7 @@ test('shows only the progress indicator until the camera is open', async () => {
 });
 
 test('reads and captures through the fallbacks of browsers without track frames or ImageCapture', async () => {
-  const page = await openHarness('00457');
+  const page = await openHarness(STILL_METER.scene.id);
   const removed = await page.evaluate(() =>
     ['MediaStreamTrackProcessor', 'ImageCapture'].map(
       (name) => Reflect.deleteProperty(window, name) && !(name in window),
@@ -157,7 +180,7 @@ test('reads and captures through the fallbacks of browsers without track frames 
 });
 
 test('hands over the visible part of I420, NV12 and RGBA video frames as three planes', async () => {
-  const page = await openHarness('');
+  const page = await openHarness('wall');
   // Coded 8 × 4, of which the left 6 × 4 are visible, as a rescaled camera frame has it.
   const visibleRect = { x: 0, y: 0, width: 6, height: 4 };
   const luma = Array.from({ length: 32 }, (_, i) => i);

@@ -1,11 +1,32 @@
-// The browser's text recognizer, built for production, on rendered meter windows.
+// The text recognizer the app ships, built for production, on reading windows of whole meters:
+// one of each kind, cut from the frame as the meter camera cuts it.
 import { expect, test } from '@playwright/test';
+import { appPageConfig } from './harness/app_page_config.ts';
 import { serveBuiltPages, type BuiltPages } from './harness/built_pages.ts';
-import { PLAIN_WINDOW, type MeterWindow } from './harness/meter_window.ts';
+import type { WindowImage } from './harness/ocr_harness.ts';
+import { FILMED_METERS, filmedMeter } from './scenes/filmed_meters.ts';
+import { openSceneRenderer } from './scenes/scene_renderer.ts';
 
 let pages: BuiltPages;
+/** The windows of the filmed meters, then one more counter. */
+let windows: WindowImage[];
+const ANOTHER = filmedMeter('white-on-black-drums', '98031');
+
 test.beforeAll(async () => {
-  pages = await serveBuiltPages({ ocr: 'e2e/harness/ocr.html' });
+  pages = await serveBuiltPages({ ocr: 'e2e/harness/ocr.html' }, appPageConfig());
+  const renderer = await openSceneRenderer();
+  try {
+    const drawn = await renderer.windows([...FILMED_METERS.map(({ scene }) => scene), ANOTHER]);
+    windows = drawn.map(({ nv21, width, height }) => ({
+      nv21: Buffer.from(nv21).toString('base64'),
+      width,
+      height,
+      rotation: 0,
+      bytesPerRow: width,
+    }));
+  } finally {
+    await renderer.close();
+  }
 });
 test.afterAll(async () => {
   await pages.close();
@@ -13,7 +34,7 @@ test.afterAll(async () => {
 
 const ENGINE_FILES = /worker\.min|tesseract-core|traineddata/;
 
-test('reads counters from its own origin, starting the engine with the first image only', async ({
+test('reads a whole meter of each kind from its own origin, starting the engine with the first image only', async ({
   page,
 }) => {
   const requests: string[] = [];
@@ -22,21 +43,18 @@ test('reads counters from its own origin, starting the engine with the first ima
   await page.waitForFunction(() => 'ocrHarness' in window);
   expect(requests.filter((url) => ENGINE_FILES.test(url))).toEqual([]);
 
-  const windows: MeterWindow[] = [
-    PLAIN_WINDOW,
-    { ...PLAIN_WINDOW, lightOnDark: true, drums: true, redLastWheel: true },
-    { ...PLAIN_WINDOW, digits: '1203986', font: 'serif', blurPx: 1.5, noise: 10 },
-    { ...PLAIN_WINDOW, digits: '31415926', font: 'seven-segment', lightFalloff: 0.6 },
-    { ...PLAIN_WINDOW, digits: '0072819', drums: true, redLastWheel: true, noise: 12 },
-  ];
-  const texts = await page.evaluate(async (given) => {
-    const recognizer = window.ocrHarness.recognizers.create();
-    const read = [];
-    for (const meter of given) read.push((await window.ocrHarness.read(recognizer, meter)).text);
-    await recognizer.close();
-    return read;
-  }, windows);
-  expect(texts).toEqual(['00457', '00457', '1203986', '31415926', '0072819']);
+  const texts = await page.evaluate(
+    async (given) => {
+      const recognizer = window.ocrHarness.recognizers.create();
+      const read = [];
+      for (const image of given) read.push((await window.ocrHarness.read(recognizer, image)).text);
+      await recognizer.close();
+      return read;
+    },
+    windows.slice(0, FILMED_METERS.length),
+  );
+  const shown = FILMED_METERS.map(({ scene }, i) => `${scene.kind}: ${texts[i]}`);
+  expect(shown).toEqual(FILMED_METERS.map(({ scene }) => `${scene.kind}: ${scene.counter.digits}`));
 
   const engineRequests = requests.filter((url) => ENGINE_FILES.test(url));
   expect(engineRequests).toHaveLength(3); // worker, one core build, model
@@ -46,22 +64,22 @@ test('reads counters from its own origin, starting the engine with the first ima
 test('closing a recognizer ends it; the next one reads on the warm engine', async ({ page }) => {
   await page.goto(`${pages.origin}/e2e/harness/ocr.html`);
   await page.waitForFunction(() => 'ocrHarness' in window);
-  const first = await page.evaluate(async (meter) => {
+  const first = await page.evaluate(async (image) => {
     const recognizer = window.ocrHarness.recognizers.create();
-    await window.ocrHarness.read(recognizer, meter);
+    await window.ocrHarness.read(recognizer, image);
     await recognizer.close();
-    return window.ocrHarness.read(recognizer, meter).then(
+    return window.ocrHarness.read(recognizer, image).then(
       () => 'read after close',
       (error: Error) => error.message,
     );
-  }, PLAIN_WINDOW);
+  }, windows[0] as WindowImage);
   expect(first).toBe('The text recognizer is closed');
 
   const engineRequests: string[] = [];
   page.on('request', (request) => {
     if (ENGINE_FILES.test(request.url())) engineRequests.push(request.url());
   });
-  const next = await page.evaluate(async (meter) => {
+  const next = await page.evaluate(async (image) => {
     const recognizer = window.ocrHarness.recognizers.create();
     const bad = await recognizer
       .processImage({
@@ -75,9 +93,9 @@ test('closing a recognizer ends it; the next one reads on the warm engine', asyn
         () => 'read a short buffer',
         (error: Error) => error.name,
       );
-    const { text } = await window.ocrHarness.read(recognizer, { ...meter, digits: '98031' });
+    const { text } = await window.ocrHarness.read(recognizer, image);
     return { bad, text };
-  }, PLAIN_WINDOW);
-  expect(next).toEqual({ bad: 'RangeError', text: '98031' });
+  }, windows[FILMED_METERS.length] as WindowImage);
+  expect(next).toEqual({ bad: 'RangeError', text: ANOTHER.counter.digits });
   expect(engineRequests).toEqual([]);
 });

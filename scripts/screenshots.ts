@@ -5,20 +5,18 @@ import { mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { fakeCameraArgs, writeMeterVisitVideo } from '../e2e/fake_camera.ts';
 import { METER_VIDEO, settle, TOUR } from '../e2e/pages/tour.ts';
+import { filmedMeter } from '../e2e/scenes/filmed_meters.ts';
 import { startServer } from '../e2e/reference_server.ts';
 
 const output = new URL('../docs/screenshots/', import.meta.url);
 mkdirSync(output, { recursive: true });
 
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-// The camera screens film the fake camera's video, drawn by Chromium itself.
-const drawing = await chromium.launch({ executablePath });
+// The camera screens film the fake camera's video: a whole meter with its sticker.
 const video = await writeMeterVisitVideo(
-  await drawing.newPage(),
   METER_VIDEO.qrText,
-  METER_VIDEO.digits,
+  filmedMeter('white-on-black-drums', METER_VIDEO.digits),
 );
-await drawing.close();
 
 const reference = await startServer();
 const browser = await chromium.launch({ executablePath, args: fakeCameraArgs(video) });

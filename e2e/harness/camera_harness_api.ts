@@ -17,8 +17,11 @@ export interface CameraHarness {
   openRecognizers(): number;
   /** The stored file's size and first three bytes. */
   readFile(path: string): Promise<{ size: number; head: number[] }>;
-  /** Milliseconds from opening the screen to the first number shown; the screen stays open. */
-  timeToFirstNumber(): Promise<{ ms: number; text: string }>;
+  /**
+   * Milliseconds from opening the screen until it shows `number`, or no `ms` when it has not
+   * within `timeoutMs`; the screen stays open.
+   */
+  timeToNumber(number: string, timeoutMs: number): Promise<{ ms?: number; text: string }>;
   /** Closes the top screen without a result. */
   close(): void;
   /** The camera's three planes of a VideoFrame built from `init`. */

@@ -33,10 +33,14 @@ function readingText(): string {
   return document.querySelector('[data-testid="reading-text"]')?.textContent ?? '';
 }
 
-/** Resolves once `check` holds, looking at every animation frame. */
-function when(check: () => boolean): Promise<void> {
+/** Whether `check` came to hold before `deadline` (a `performance.now()`), looked at each frame. */
+function holdsBy(check: () => boolean, deadline: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const look = () => (check() ? resolve() : requestAnimationFrame(look));
+    const look = () => {
+      if (check()) resolve(true);
+      else if (performance.now() > deadline) resolve(false);
+      else requestAnimationFrame(look);
+    };
     look();
   });
 }
@@ -64,12 +68,15 @@ const cameraHarness: CameraHarness = {
     const blob = await appServices.files.read(path);
     return { size: blob.size, head: [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())] };
   },
-  /** Milliseconds from opening the screen to the first number shown; the screen stays open. */
-  async timeToFirstNumber(): Promise<{ ms: number; text: string }> {
+  /**
+   * Milliseconds from opening the screen until it shows `number`, or undefined when it has not
+   * within `timeoutMs`; the screen stays open.
+   */
+  async timeToNumber(number: string, timeoutMs: number): Promise<{ ms?: number; text: string }> {
     const start = performance.now();
     cameraHarness.open();
-    await when(() => readingText().startsWith('Angka: '));
-    return { ms: performance.now() - start, text: readingText() };
+    const shown = await holdsBy(() => readingText() === `Angka: ${number}`, start + timeoutMs);
+    return shown ? { ms: performance.now() - start, text: readingText() } : { text: readingText() };
   },
   close(): void {
     appServices.navigator.pop();

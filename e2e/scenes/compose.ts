@@ -10,6 +10,7 @@ import {
   type Face,
   type FontChoice,
   type FontClass,
+  type Palette,
   type Scene,
   type SceneSetName,
 } from './scene.ts';
@@ -34,6 +35,9 @@ export const SET_SIZE = COUNTER_KINDS.length * 60;
 
 /** Seeds of the two sets never meet: the test set's start far above the tuning set's. */
 const SET_SEEDS: Record<SceneSetName, number> = { tuning: 1_000_003, test: 7_000_019 };
+
+/** Digits on a drum follow one another this many window heights apart. */
+export const DRUM_PITCH = 1.05;
 
 /** A digit's width as a share of its height, by class of face (the widest digit, roughly). */
 const DIGIT_ASPECT: Record<FontClass, number> = {
@@ -62,13 +66,19 @@ export const STEADY_CAMERA: CameraSettings = {
   jpegQuality: 0,
 };
 
-function sampleCamera(draw: Draw): CameraSettings {
+/**
+ * The camera's faults for a counter of digits `digitHeight` high. Each is as bad as a phone held
+ * by hand makes it; those that eat the same contrast (low contrast, fog, glare) are not stacked
+ * to their worst at once, so every frame stays one a person reads at a glance.
+ */
+function sampleCamera(draw: Draw, digitHeight: number): CameraSettings {
   const glare = chance(draw, 0.25);
   const keystone = chance(draw, 0.5);
+  const lowContrast = chance(draw, 0.25);
   return {
-    blurPx: chance(draw, 0.55) ? between(draw, 0.4, 2) : 0,
+    blurPx: chance(draw, 0.55) ? between(draw, 0.4, Math.min(2, digitHeight / 14)) : 0,
     noise: between(draw, 1.5, 12),
-    contrast: chance(draw, 0.25) ? between(draw, 0.35, 0.6) : between(draw, 0.8, 1),
+    contrast: lowContrast ? between(draw, 0.4, 0.6) : between(draw, 0.8, 1),
     falloff: chance(draw, 0.5) ? between(draw, 0.15, 0.55) : 0,
     falloffAngle: between(draw, 0, 2 * Math.PI),
     glare: glare
@@ -76,16 +86,16 @@ function sampleCamera(draw: Draw): CameraSettings {
           x: between(draw, READING_BOX.left, READING_BOX.right),
           y: between(draw, READING_BOX.top - 40, READING_BOX.bottom + 40),
           r: between(draw, 25, 90),
-          strength: between(draw, 0.3, 0.8),
+          strength: between(draw, 0.3, lowContrast ? 0.45 : 0.65),
         }
       : { x: 0, y: 0, r: 0, strength: 0 },
     lidShadow: chance(draw, 0.2) ? between(draw, 0.3, 0.55) : 0,
-    fog: chance(draw, 0.15) ? between(draw, 0.1, 0.35) : 0,
+    fog: !lowContrast && chance(draw, 0.15) ? between(draw, 0.1, 0.3) : 0,
     dirt: chance(draw, 0.2) ? Math.round(between(draw, 5, 40)) : 0,
     tiltDeg: between(draw, -8, 8),
     keystoneX: keystone ? between(draw, -0.06, 0.06) : 0,
     keystoneY: keystone ? between(draw, -0.06, 0.06) : 0,
-    jpegQuality: chance(draw, 0.35) ? between(draw, 0.2, 0.6) : 0,
+    jpegQuality: chance(draw, 0.35) ? between(draw, 0.3, 0.7) : 0,
   };
 }
 
@@ -113,24 +123,29 @@ function sampleCounter(
   kind: CounterKind,
   digits: string,
   digitHeight: number,
+  chosenFont: FontChoice | undefined,
 ): Counter {
-  const font = fontFor(draw, pool, kind);
+  const font = chosenFont ?? fontFor(draw, pool, kind);
   const drums = !kind.startsWith('lcd') && kind !== 'light-on-dark-plate';
   const aspect = DIGIT_ASPECT[font.fontClass];
   const cellWidth =
     digitHeight * aspect * (drums ? between(draw, 1.2, 1.5) : between(draw, 1.05, 1.2));
   const redWheels =
     kind === 'red-wheels' ? Math.min(digits.length - 1, pick(draw, [1, 1, 2, 3])) : 0;
+  const cellHeight =
+    digitHeight * (kind.startsWith('lcd') ? between(draw, 1.3, 1.6) : between(draw, 1.15, 1.4));
+  // The leaving digit moved up by a quarter to not quite half its height: more of it still
+  // shows than of the next.
+  const rollShift = between(draw, 0.25, 0.45) * digitHeight;
   return {
     digits,
     digitHeight,
     cellWidth,
     gap: drums ? digitHeight * between(draw, 0.08, 0.3) : digitHeight * between(draw, 0.04, 0.12),
-    cellHeight:
-      digitHeight * (kind.startsWith('lcd') ? between(draw, 1.3, 1.6) : between(draw, 1.15, 1.4)),
+    cellHeight,
     redWheels,
     redInk: redWheels > 0 && chance(draw, 0.35),
-    roll: kind === 'rolling-digit' ? between(draw, 0.25, 0.45) : 0,
+    roll: kind === 'rolling-digit' ? rollShift / (cellHeight * DRUM_PITCH) : 0,
     ghost: kind === 'lcd-seven-segment' && chance(draw, 0.5) ? between(draw, 0.05, 0.14) : 0,
     font,
     bezelPad: digitHeight * between(draw, 0.12, 0.35),
@@ -244,6 +259,14 @@ function sampleFace(draw: Draw, pool: StylePool, counter: Counter): Face {
   };
 }
 
+function paletteOf(pool: StylePool, name: string | undefined, draw: Draw): Palette {
+  const drawn = pick(draw, pool.palettes);
+  if (name === undefined) return drawn;
+  const named = pool.palettes.find((palette) => palette.name === name);
+  if (named === undefined) throw new Error(`The pool has no palette "${name}"`);
+  return named;
+}
+
 export interface SceneOptions {
   readonly pool: SceneSetName;
   readonly seed: number;
@@ -253,6 +276,10 @@ export interface SceneOptions {
   readonly digits?: string;
   /** Fixes the digit height in frame pixels (the counter still shrinks if it must, to fit). */
   readonly digitHeight?: number;
+  /** Fixes the counter's face (one of the pool's) instead of drawing it. */
+  readonly font?: FontChoice;
+  /** Fixes the colours, by the name of one of the pool's palettes. */
+  readonly palette?: string;
   /** Fixes the camera instead of drawing its faults. */
   readonly camera?: CameraSettings;
   /** Fixes where the counter's centre lies, as a share of its room in the box (0.5 centres). */
@@ -265,9 +292,9 @@ export function composeScene(options: SceneOptions): Scene {
   const pool = STYLE_POOLS[options.pool];
   const digits = options.digits ?? sampleDigits(draw);
   const digitHeight = options.digitHeight ?? between(draw, 22, 60);
-  const sampledCamera = sampleCamera(draw);
+  const sampledCamera = sampleCamera(draw, digitHeight);
   const [counter, camera] = fitted(
-    sampleCounter(draw, pool, options.kind, digits, digitHeight),
+    sampleCounter(draw, pool, options.kind, digits, digitHeight, options.font),
     options.camera ?? sampledCamera,
   );
   const r = room(counter, camera);
@@ -278,7 +305,7 @@ export function composeScene(options: SceneOptions): Scene {
     seed: options.seed,
     pool: options.pool,
     kind: options.kind,
-    palette: pick(draw, pool.palettes),
+    palette: paletteOf(pool, options.palette, draw),
     face: sampleFace(draw, pool, counter),
     counter,
     camera,

@@ -1,7 +1,7 @@
 // Draws a scene's meter as it stands on the wall, flat and square to the camera, with the
 // counter's centre at the middle of a canvas larger than the frame (camera.ts then turns, tilts
 // and places it). Browser only; the faces must be loaded first (fonts.ts).
-import { counterWidth } from './compose.ts';
+import { counterWidth, DRUM_PITCH } from './compose.ts';
 import { between, chance, seededDraw, type Draw } from './random.ts';
 import type { Counter, FontChoice, Scene } from './scene.ts';
 import { drawSevenSegmentDigit } from './seven_segment.ts';
@@ -20,6 +20,7 @@ function digitFont(context: Context, font: FontChoice, height: number) {
   let factor = sizeFactors.get(key);
   if (factor === undefined) {
     context.font = `${font.weight} 100px "${font.family}"`;
+    context.textBaseline = 'alphabetic';
     const metrics = context.measureText('0');
     const ink = metrics.actualBoundingBoxAscent + metrics.actualBoundingBoxDescent;
     factor = {
@@ -313,7 +314,7 @@ function drawCounter(context: Context, scene: Scene, cx: number, cy: number, dra
     }
     context.fillStyle = look.ink;
     if (index >= turning) {
-      const pitch = counter.cellHeight * 1.05;
+      const pitch = counter.cellHeight * DRUM_PITCH;
       const next = String((Number(digit) + 1) % 10);
       drawDigit(
         context,

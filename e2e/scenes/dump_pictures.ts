@@ -10,11 +10,12 @@ import { SCENE_CACHE } from './scene_sets.ts';
 
 const [set, count = '28', kind] = process.argv.slice(2);
 if (set !== 'tuning') {
-  throw new Error(
+  console.error(
     set === 'test'
-      ? 'The test set is not dumped: tune on the tuning set, and let the bench alone read the test set'
-      : 'Name the set to dump: tuning',
+      ? 'The test set is not dumped: tune on the tuning set, and let the bench alone read the test set.'
+      : 'Name the set to dump: tuning.',
   );
+  process.exit(1);
 }
 const folder = join(SCENE_CACHE, 'tuning-pictures');
 await mkdir(folder, { recursive: true });

@@ -23,7 +23,7 @@ import tinos700 from '@fontsource/tinos/files/tinos-latin-700-normal.woff2?url';
 import roboto from '@fontsource-variable/roboto/files/roboto-latin-wght-normal.woff2?url';
 
 /** Family, weight (a range for a variable face) and file. */
-const FACES: readonly (readonly [string, string, string])[] = [
+export const SCENE_FONT_FACES: readonly (readonly [string, string, string])[] = [
   ['Open Sans', '600', openSans600],
   ['Open Sans', '800', openSans800],
   ['Roboto', '100 900', roboto],
@@ -49,7 +49,7 @@ const FACES: readonly (readonly [string, string, string])[] = [
 /** Loads every face; drawing may start once this resolves. */
 export async function loadSceneFonts(): Promise<void> {
   await Promise.all(
-    FACES.map(async ([family, weight, url]) => {
+    SCENE_FONT_FACES.map(async ([family, weight, url]) => {
       const face = new FontFace(family, `url(${url})`, { weight });
       document.fonts.add(await face.load());
     }),

@@ -5,7 +5,8 @@ import type { SceneSetName } from './scene.ts';
 
 const named = process.argv[2];
 if (named !== undefined && named !== 'tuning' && named !== 'test') {
-  throw new Error(`No scene set "${named}": tuning or test`);
+  console.error(`No scene set "${named}": tuning or test.`);
+  process.exit(1);
 }
 const sets: SceneSetName[] = named === undefined ? ['tuning', 'test'] : [named];
 for (const set of sets) await renderSceneSet(set, console.log);

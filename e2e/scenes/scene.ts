@@ -98,7 +98,7 @@ export interface Counter {
   readonly redWheels: number;
   /** Red wheels draw red digits on white cells instead of white digits on red. */
   readonly redInk: boolean;
-  /** How far the last wheel has turned towards its next digit (0 for a still counter). */
+  /** How far the last wheel has turned towards its next digit, as a share of the way (0 still). */
   readonly roll: number;
   /** Unlit LCD segments shown faintly (0 for none). */
   readonly ghost: number;

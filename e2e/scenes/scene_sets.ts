@@ -4,11 +4,11 @@
 //
 //   const set = await loadSceneSet('tuning');
 //   for (const { image, expected, kind } of set) ...
-import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Nv21Image } from '../../src/platform/text_recognizer/index.ts';
 import { counterBoxInFrame, READING_BOX, sceneSetScenes } from './compose.ts';
+import { generatorVersion } from './generator_version.ts';
 import { openSceneRenderer } from './scene_renderer.ts';
 import {
   expectedReading,
@@ -42,30 +42,6 @@ interface Labels {
   readonly height: number;
   readonly bytesPerWindow: number;
   readonly scenes: readonly SceneLabel[];
-}
-
-/** Everything that decides what a window looks like. */
-async function generatorVersion(): Promise<string> {
-  const hash = createHash('sha256');
-  const here = import.meta.dirname;
-  const sources = [
-    ...(await readdir(here))
-      .filter((name) => name.endsWith('.ts'))
-      .sort()
-      .map((name) => join(here, name)),
-    join(ROOT, 'src/screens/frame_crop.ts'),
-    join(ROOT, 'src/platform/camera/i420.ts'),
-  ];
-  for (const path of sources) hash.update(await readFile(path));
-  const manifest = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as {
-    devDependencies: Record<string, string>;
-    dependencies: Record<string, string>;
-  };
-  const deps = { ...manifest.dependencies, ...manifest.devDependencies };
-  hash.update(
-    JSON.stringify(Object.entries(deps).filter(([name]) => name.startsWith('@fontsource'))),
-  );
-  return hash.digest('hex').slice(0, 16);
 }
 
 export function labelOf(scene: Scene): SceneLabel {
