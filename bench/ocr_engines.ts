@@ -8,7 +8,9 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import type { EngineName, SentWindow, TimedRead } from '../e2e/harness/ocr_engines_harness.ts';
 import { serveBuiltPages, type BuiltPages } from '../e2e/harness/built_pages.ts';
 import { CHROMIUM_PATH } from '../e2e/harness/server.ts';
+import { FILMED_METERS } from '../e2e/scenes/filmed_meters.ts';
 import { COUNTER_KINDS } from '../e2e/scenes/scene.ts';
+import { openSceneRenderer } from '../e2e/scenes/scene_renderer.ts';
 import { loadSceneSet, type LabelledWindow } from '../e2e/scenes/scene_sets.ts';
 import { median, type Benchmark, type Figure } from './runner.ts';
 
@@ -17,7 +19,7 @@ const PAGE = 'e2e/harness/ocr_engines.html';
 const WARM_UP = 5;
 const BATCH = 20;
 /** A first number later than this is counted as never. */
-const FIRST_NUMBER_LIMIT_MS = 20_000;
+const FIRST_NUMBER_LIMIT_MS = 10_000;
 
 const digitsOf = (text: string) => text.replace(/[^0-9]/g, '');
 
@@ -31,6 +33,30 @@ const sent = (window: LabelledWindow): SentWindow => ({
   width: window.image.width,
   height: window.image.height,
 });
+
+/** A meter held still, as the camera tests film it, and the digits it shows. */
+interface StillMeter {
+  readonly window: SentWindow;
+  readonly digits: string;
+}
+
+async function stillMeter(): Promise<StillMeter> {
+  const [filmed] = FILMED_METERS;
+  if (!filmed) throw new Error('No filmed meter');
+  const renderer = await openSceneRenderer();
+  try {
+    const [made] = await renderer.windows([filmed.scene]);
+    if (!made) throw new Error('The still meter was not drawn');
+    const window = {
+      nv21: Buffer.from(made.nv21).toString('base64'),
+      width: made.width,
+      height: made.height,
+    };
+    return { window, digits: filmed.scene.counter.digits };
+  } finally {
+    await renderer.close();
+  }
+}
 
 async function readSet(page: Page, set: readonly LabelledWindow[]): Promise<TimedRead[]> {
   const reads: TimedRead[] = [];
@@ -57,7 +83,7 @@ async function runEngine(
   sets: {
     test: readonly LabelledWindow[];
     tuning: readonly LabelledWindow[];
-    still: LabelledWindow;
+    still: StillMeter;
   },
 ): Promise<EngineRun> {
   const context = await browser.newContext();
@@ -75,12 +101,11 @@ async function runEngine(
         ),
       );
     });
-    const still = sent(sets.still);
     const first = (limit: number) =>
       page.evaluate(
         ({ name, window: given, digits, limitMs }) =>
           window.ocrEngines.firstNumber(name, given, digits, limitMs),
-        { name: engine, window: still, digits: sets.still.expected, limitMs: limit },
+        { name: engine, window: sets.still.window, digits: sets.still.digits, limitMs: limit },
       );
     const firstOpenMs = await first(FIRST_NUMBER_LIMIT_MS);
     const engineBytes = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
@@ -175,10 +200,8 @@ export const ocrEnginesBenchmark: Benchmark = {
     const log = (line: string) => console.log(line);
     const test = await loadSceneSet('test', log);
     const tuning = await loadSceneSet('tuning', log);
-    // A still meter of the plainest kind, from the tuning set: the test set is not for tuning,
-    // and this figure is about the engine's start, not its reading.
-    const still = tuning.find((window) => window.kind === 'white-on-black-drums');
-    if (!still) throw new Error('The tuning set has no white-on-black counter');
+    // The first number is about the engine's start, not its reading: a plain meter held still.
+    const still = await stillMeter();
     const pages = await serveBuiltPages({ engines: PAGE });
     const browser = await chromium.launch({ executablePath: CHROMIUM_PATH });
     try {
