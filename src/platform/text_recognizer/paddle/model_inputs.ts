@@ -16,6 +16,12 @@ export interface ModelInput {
 const DETECTION_MEAN = [0.485, 0.456, 0.406] as const;
 const DETECTION_SPREAD = [0.229, 0.224, 0.225] as const;
 export const LINE_HEIGHT = 48;
+/**
+ * The cut reaches this share of the line's height past each end of its box: the model reads the
+ * last digit of a line surer with a little of what follows it, and a box often stops short of
+ * a narrow last digit (an LCD's 1).
+ */
+const LINE_END = 0.15;
 /** The widest line read: a counter of 8 digits with its plate is far shorter. */
 const MAX_LINE_WIDTH = 960;
 /** Shorter lines are padded to this width. */
@@ -74,11 +80,12 @@ export function windowBox(box: TextBox, input: DetectionInput): TextBox {
 }
 
 /**
- * The line in `box` (given in the window's own pixels), turned level, scaled to the model's
+ * The line in `found` (given in the window's own pixels), turned level, scaled to the model's
  * height and stretched to the full range of tones, values in −1..1. Points outside the window
  * repeat its edge.
  */
-export function lineInput(gray: GrayImage, box: TextBox): ModelInput {
+export function lineInput(gray: GrayImage, found: TextBox): ModelInput {
+  const box = { ...found, length: found.length + 2 * LINE_END * found.thickness };
   const height = LINE_HEIGHT;
   const scale = box.thickness / height;
   const textWidth = Math.min(MAX_LINE_WIDTH, Math.max(8, Math.round(box.length / scale)));
