@@ -1,5 +1,5 @@
-// Connected regions of one tone in a two-tone picture (4-neighbours), with what the digit finder
-// asks of each: size, extent, how much of the top and bottom rows it holds, and its neighbours.
+// Connected regions of one tone in a two-tone picture (4-neighbours), with what the counter finder
+// asks of each: its size and extent.
 
 export interface Component {
   /** 1 light, 0 dark. */
@@ -9,10 +9,6 @@ export interface Component {
   right: number;
   top: number;
   bottom: number;
-  /** Pixels in the picture's first row. */
-  topRun: number;
-  /** Pixels in the picture's last row. */
-  bottomRun: number;
 }
 
 export interface Components {
@@ -37,8 +33,6 @@ export function labelComponents(tones: Uint8Array, width: number, height: number
       right: -1,
       top: height,
       bottom: -1,
-      topRun: 0,
-      bottomRun: 0,
     };
     list.push(component);
     let head = 0;
@@ -54,8 +48,6 @@ export function labelComponents(tones: Uint8Array, width: number, height: number
       component.right = Math.max(component.right, x);
       component.top = Math.min(component.top, y);
       component.bottom = Math.max(component.bottom, y);
-      if (y === 0) component.topRun++;
-      if (y === height - 1) component.bottomRun++;
       // The four neighbours, unrolled: this loop runs for every pixel of every frame.
       if (x > 0 && labels[at - 1] === -1 && tones[at - 1] === tone) {
         labels[at - 1] = index;
@@ -76,24 +68,4 @@ export function labelComponents(tones: Uint8Array, width: number, height: number
     }
   }
   return { labels, list };
-}
-
-/** For each component, whether it borders one for which `marked` holds. */
-export function bordersMarked(
-  { labels, list }: Components,
-  width: number,
-  marked: readonly boolean[],
-): boolean[] {
-  const borders = list.map(() => false);
-  const meet = (a: number, b: number) => {
-    if (a === b) return;
-    if (marked[b]) borders[a] = true;
-    if (marked[a]) borders[b] = true;
-  };
-  for (let i = 0; i < labels.length; i++) {
-    const label = labels[i] ?? 0;
-    if ((i + 1) % width !== 0) meet(label, labels[i + 1] ?? 0);
-    if (i + width < labels.length) meet(label, labels[i + width] ?? 0);
-  }
-  return borders;
 }

@@ -1,5 +1,5 @@
-// From an NV21 camera image to an upright grayscale picture, and that picture as a file the engine
-// takes. Pure functions, so Node tests check them byte by byte.
+// From an NV21 camera image to an upright grayscale picture, smoothed where noise would mislead,
+// and a picture as a file the engine takes. Pure functions, so Node tests check them byte by byte.
 import type { Nv21Image } from './index.ts';
 
 /** 8-bit grayscale, rows packed (`width` bytes a row). */
@@ -57,6 +57,31 @@ export function uprightLuma(image: Nv21Image): GrayImage {
     }
   }
   return { pixels, width, height };
+}
+
+/** A 3×3 mean, edges repeated: camera noise shrinks to a third before any pixel is judged. */
+export function boxBlur3(gray: GrayImage): Uint8Array {
+  const { pixels, width, height } = gray;
+  const rows = new Uint16Array(pixels.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      rows[row + x] =
+        (pixels[row + Math.max(x - 1, 0)] ?? 0) +
+        (pixels[row + x] ?? 0) +
+        (pixels[row + Math.min(x + 1, width - 1)] ?? 0);
+    }
+  }
+  const out = new Uint8Array(pixels.length);
+  for (let y = 0; y < height; y++) {
+    const above = Math.max(y - 1, 0) * width;
+    const below = Math.min(y + 1, height - 1) * width;
+    for (let x = 0; x < width; x++) {
+      const sum = (rows[above + x] ?? 0) + (rows[y * width + x] ?? 0) + (rows[below + x] ?? 0);
+      out[y * width + x] = Math.round(sum / 9);
+    }
+  }
+  return out;
 }
 
 /** A binary PGM file ("P5"): the engine takes encoded images only, and this one costs no work. */

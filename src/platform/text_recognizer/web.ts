@@ -1,24 +1,18 @@
-// Text recognition in the browser: the digits of each image are found and redrawn black on white,
-// read here when they are the bars of a seven-segment display, else by tesseract.js in a worker of
-// its own. One engine serves every recognizer of the page: it starts with the first
+// Text recognition in the browser: the counter's row of digits is found in each image and redrawn
+// black on white, read here when its digits are the bars of a seven-segment display, else by
+// tesseract.js in a worker of its own. One engine serves every recognizer of the page: it starts with the first
 // image (not with the app) and stays warm after a recognizer closes, so the next meter of the same
 // round reads at once.
 import type Tesseract from 'tesseract.js';
 import { engineAssets } from './engine_assets.ts';
-import { digitFigures } from './digit_figures.ts';
+import {
+  ENGINE_INIT_CONFIG,
+  ENGINE_PARAMETERS,
+  prepareCounter,
+  trustedDigits,
+} from './counter_reading.ts';
 import { checkNv21Image, encodePgm, uprightLuma } from './gray_image.ts';
-import { readSevenSegments } from './seven_segments.ts';
 import type { Nv21Image, TextRecognizer, TextRecognizerApi } from './index.ts';
-
-/** Word lists only slow the start and bias digits towards words; none is loaded. */
-const INIT_CONFIG: Partial<Tesseract.InitOptions> = {
-  load_system_dawg: '0',
-  load_freq_dawg: '0',
-  load_unambig_dawg: '0',
-  load_punc_dawg: '0',
-  load_number_dawg: '0',
-  load_bigram_dawg: '0',
-};
 
 let engine: Promise<Tesseract.Worker> | undefined;
 
@@ -39,14 +33,9 @@ async function startEngine(): Promise<Tesseract.Worker> {
       // throws them out of its message listener.
       errorHandler: () => undefined,
     },
-    INIT_CONFIG,
+    ENGINE_INIT_CONFIG,
   );
-  // Counters show digits only, and the window holds a single line of them.
-  await worker.setParameters({
-    tessedit_char_whitelist: '0123456789',
-    tessedit_pageseg_mode: library.PSM.SINGLE_LINE,
-    user_defined_dpi: '300',
-  });
+  await worker.setParameters(ENGINE_PARAMETERS);
   return worker;
 }
 
@@ -65,14 +54,16 @@ class WebTextRecognizer implements TextRecognizer {
   async processImage(image: Nv21Image): Promise<string> {
     if (this.closed) throw new Error('The text recognizer is closed');
     checkNv21Image(image);
-    const figures = digitFigures(uprightLuma(image));
-    const display = readSevenSegments(figures);
-    if (display !== undefined) return display;
-    const file = encodePgm(figures);
+    // The engine loads while the first windows are searched, found counter or not.
+    void warmEngine().catch(() => undefined);
+    const counter = prepareCounter(uprightLuma(image));
+    if (counter.kind === 'none') return '';
+    if (counter.kind === 'read') return counter.text;
     const worker = await warmEngine();
     // The library reads any byte array in the browser; its types name only Node's Buffer.
-    const { data } = await worker.recognize(file as unknown as Tesseract.ImageLike);
-    return data.text.trim();
+    const file = encodePgm(counter.picture) as unknown as Tesseract.ImageLike;
+    const { data } = await worker.recognize(file, {}, { text: false, blocks: true });
+    return trustedDigits(data, counter.digits);
   }
 
   async close(): Promise<void> {
