@@ -4,10 +4,9 @@
 // the page: it starts with the first recognizer (the OCR screen opening, not the app), loading the
 // models while the camera opens, and stays warm after a recognizer closes, so the next meter of
 // the same round reads at once.
-import { digitFigures } from '../digit_figures.ts';
+import { prepareCounter } from '../counter_reading.ts';
 import { checkNv21Image, uprightLuma, type GrayImage } from '../gray_image.ts';
 import type { Nv21Image, TextRecognizer, TextRecognizerApi } from '../index.ts';
-import { readSevenSegments } from '../seven_segments.ts';
 import type { ReadAnswer, Request } from './ocr_worker.ts';
 
 let worker: Worker | undefined;
@@ -55,8 +54,8 @@ class PaddleTextRecognizer implements TextRecognizer {
     checkNv21Image(image);
     const gray = uprightLuma(image);
     if (this.sevenSegmentsFirst) {
-      const display = readSevenSegments(digitFigures(gray));
-      if (display !== undefined) return display;
+      const counter = prepareCounter(gray);
+      if (counter.kind === 'read') return counter.text;
     }
     return readCounter(gray);
   }
@@ -70,7 +69,7 @@ export const paddleTextRecognizer = {
   create: () => new PaddleTextRecognizer(false),
 } satisfies TextRecognizerApi;
 
-/** LCD counters read by their bars, as the tesseract pipeline does; every other one by the models. */
+/** LCD counters read by their bars, as the tesseract pipeline does; all others by the models. */
 export const sevenSegmentsThenPaddleTextRecognizer = {
   create: () => new PaddleTextRecognizer(true),
 } satisfies TextRecognizerApi;
