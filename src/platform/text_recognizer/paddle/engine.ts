@@ -8,10 +8,13 @@ import { decodeDigits, digitClasses } from './ctc.ts';
 import { detectionInput, lineInput, windowBox, type ModelInput } from './model_inputs.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
 
-/** The window is read at this scale: digits 22 px high come out near the model's best size. */
-const DETECTION_SCALE = 1;
+/**
+ * The window is searched at three quarters of its size: half the work of its full size, and
+ * counters 22 to 60 pixels high are still found as surely (the lines are read at full size).
+ */
+const DETECTION_SCALE = 0.75;
 /** Blank border around the window, in model pixels. */
-const DETECTION_PAD = 32;
+const DETECTION_PAD = 24;
 /** A box shorter than this many times its height is a mark or a screw, not a row of 4 digits. */
 const MIN_ROW_SHAPE = 1.5;
 

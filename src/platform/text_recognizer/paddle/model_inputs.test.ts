@@ -50,7 +50,7 @@ describe('detectionInput', () => {
 });
 
 describe('lineInput', () => {
-  it('cuts the line 48 high, stretched to the full range, padded on the right with 0', () => {
+  it('cuts the line 48 high and as long as its shape, stretched to the full range', () => {
     const box: TextBox = {
       centerX: 288,
       centerY: 48,
@@ -62,13 +62,14 @@ describe('lineInput', () => {
     };
     const input = lineInput(windowWithBar(), box);
     expect(input.height).toBe(48);
-    expect(input.width).toBe(320);
+    // 214 long (the box and 0.15 of its height past each end) at a scale of 1.
+    expect(input.width).toBe(214);
     const at = (x: number, y: number) => input.data[y * input.width + x] ?? NaN;
     // Inside the bar the darkest tone, −1; past its ends the ground, +1.
     expect(at(100, 24)).toBeCloseTo(-1, 1);
     expect(at(0, 24)).toBeCloseTo(1, 1);
-    // The padding beyond the cut, and the same values in all three planes.
-    expect(at(319, 24)).toBe(0);
-    expect(input.data[2 * 320 * 48 + 24 * 320 + 100]).toBe(at(100, 24));
+    expect(at(213, 24)).toBeCloseTo(1, 1);
+    // The same values in all three planes.
+    expect(input.data[2 * 214 * 48 + 24 * 214 + 100]).toBe(at(100, 24));
   });
 });

@@ -24,8 +24,6 @@ export const LINE_HEIGHT = 48;
 const LINE_END = 0.15;
 /** The widest line read: a counter of 8 digits with its plate is far shorter. */
 const MAX_LINE_WIDTH = 960;
-/** Shorter lines are padded to this width. */
-const MIN_LINE_WIDTH = 320;
 
 export interface DetectionInput extends ModelInput {
   /** Model pixels per window pixel, across and down. */
@@ -88,31 +86,28 @@ export function lineInput(gray: GrayImage, found: TextBox): ModelInput {
   const box = { ...found, length: found.length + 2 * LINE_END * found.thickness };
   const height = LINE_HEIGHT;
   const scale = box.thickness / height;
-  const textWidth = Math.min(MAX_LINE_WIDTH, Math.max(8, Math.round(box.length / scale)));
-  // The model learnt on lines padded on the right with mid-gray (0), up to a common width.
-  const width = Math.max(textWidth, MIN_LINE_WIDTH);
-  const step = box.length / textWidth;
+  const width = Math.min(MAX_LINE_WIDTH, Math.max(8, Math.round(box.length / scale)));
+  const step = box.length / width;
   const cos = Math.cos(box.angle);
   const sin = Math.sin(box.angle);
   const plane = width * height;
   const data = new Float32Array(3 * plane);
   for (let y = 0; y < height; y++) {
     const v = (y + 0.5 - height / 2) * scale;
-    for (let x = 0; x < textWidth; x++) {
-      const u = (x + 0.5 - textWidth / 2) * step;
+    for (let x = 0; x < width; x++) {
+      const u = (x + 0.5 - width / 2) * step;
       const sx = box.centerX + u * cos - v * sin;
       const sy = box.centerY + u * sin + v * cos;
       data[y * width + x] = sample(gray, sx, sy);
     }
   }
   // Stretched to the full range: fogged glass and dim light leave the line a narrow band of gray.
-  const [low, high] = toneRange(data, width, textWidth, height);
+  const [low, high] = toneRange(data.subarray(0, plane));
   const span = Math.max(high - low, 1);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const at = y * width + x;
-      const value =
-        x < textWidth ? (Math.min(Math.max((data[at] ?? 0) - low, 0), span) / span) * 2 - 1 : 0;
+      const value = (Math.min(Math.max((data[at] ?? 0) - low, 0), span) / span) * 2 - 1;
       data[at] = value;
       data[plane + at] = value;
       data[2 * plane + at] = value;
@@ -121,28 +116,20 @@ export function lineInput(gray: GrayImage, found: TextBox): ModelInput {
   return { data, width, height };
 }
 
-/** The 2nd and 98th percentile of the tones in the first `columns` of each row. */
-function toneRange(
-  tones: Float32Array,
-  width: number,
-  columns: number,
-  height: number,
-): [number, number] {
+/** The 2nd and 98th percentile of `tones` (each 0–255). */
+function toneRange(tones: Float32Array): [number, number] {
   const histogram = new Uint32Array(256);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < columns; x++) {
-      const level = Math.round(tones[y * width + x] ?? 0);
-      histogram[level] = (histogram[level] ?? 0) + 1;
-    }
+  for (const tone of tones) {
+    const level = Math.round(tone);
+    histogram[level] = (histogram[level] ?? 0) + 1;
   }
-  const total = columns * height;
   let seen = 0;
   let low = 0;
   let high = 255;
   for (let level = 0; level < 256; level++) {
     seen += histogram[level] ?? 0;
-    if (seen <= total * 0.02) low = level;
-    if (seen < total * 0.98) high = level + 1;
+    if (seen <= tones.length * 0.02) low = level;
+    if (seen < tones.length * 0.98) high = level + 1;
   }
   return [low, high];
 }
