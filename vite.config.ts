@@ -64,7 +64,7 @@ export default defineConfig(({ mode, command }) => {
           // script itself, and without them a first visit is never controlled (no offline start).
           clientsClaim: true,
           skipWaiting: true,
-          globPatterns: ['**/*.{js,css,html,wasm,png,webp,svg,woff2,gz}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,webp,svg,woff2,gz,onnx}'],
           // Only Vite's own output carries a content hash in its name; files from public/ (the
           // logo under assets/images/) need a revision, or a changed one would never be fetched.
           dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
@@ -78,7 +78,9 @@ export default defineConfig(({ mode, command }) => {
               options: { cacheName: 'ocr-engine' },
             },
           ],
-          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          // The ONNX runtime's wasm (14 MB) and the text-line model (11 MB), when that engine is
+          // the one built in, are the largest files kept.
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/api\//],
         },
       }),

@@ -6,6 +6,7 @@ import { bundleSizeBenchmark } from './bundle_size.ts';
 import { masterDataBenchmark, masterDataLoadBenchmark } from './master_data.ts';
 import { ocrBenchmark } from './ocr.ts';
 import { ocrCameraBenchmark } from './ocr_camera.ts';
+import { ocrEnginesBenchmark } from './ocr_engines.ts';
 import { qrScanBenchmark } from './qr_scan.ts';
 import { readingUploadBenchmark } from './reading_upload.ts';
 import { runBenchmarks } from './runner.ts';
@@ -22,6 +23,7 @@ const all = [
   masterDataLoadBenchmark,
   ocrBenchmark,
   ocrCameraBenchmark,
+  ocrEnginesBenchmark,
   serverLoadBenchmark,
   lockoutBenchmark,
   qrScanBenchmark,

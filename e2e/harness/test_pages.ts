@@ -16,6 +16,8 @@ export const TEST_PAGES = {
   store: { path: '/e2e/harness/index.html', global: 'harness' },
   /** The text recognizer and the meter-window renderer (ocr_harness.ts). */
   ocr: { path: '/e2e/harness/ocr.html', global: 'ocrHarness' },
+  /** Every browser text recognizer, side by side on the same windows (ocr_engines_harness.ts). */
+  engines: { path: '/e2e/harness/ocr_engines.html', global: 'ocrEngines' },
   /** The whole-meter scene generator, drawing frames and cutting windows (scenes/scene_page.ts). */
   scenes: { path: '/e2e/scenes/scene_page.html', global: 'sceneRenderer' },
   /** The meter camera screen on the app's navigator (ocr_camera_harness.ts). */

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { counterDigits, joinRows, worthReading, type ReadLine } from './counter_row.ts';
+import type { TextBox } from './text_boxes.ts';
+
+const box = (centerX: number, centerY: number, length: number, thickness: number): TextBox => ({
+  centerX,
+  centerY,
+  length,
+  thickness,
+  angle: 0,
+  score: 0.9,
+});
+
+/**
+ * A line read as `digits`, seen by the unrestricted model as `seen` (the digits themselves
+ * unless given), every digit sure but the one at `unsure`, read with a chance of 0.4.
+ */
+const line = (
+  digits: string,
+  thickness: number,
+  { seen = digits, unsure = -1 }: { seen?: string; unsure?: number } = {},
+): ReadLine => ({
+  box: box(288, 48, digits.length * thickness * 0.6, thickness),
+  digits: [...digits].map((digit, i) => ({
+    digit,
+    chance: i === unsure ? 0.4 : 0.98,
+    seen: seen[i] ?? '',
+  })),
+});
+
+describe('counterDigits', () => {
+  it.each([
+    ['the counter alone', [line('00457', 40)], '00457'],
+    ['zeros and sevens whose tops the drums hide', [line('06767', 40, { seen: 'U6/6/' })], '06767'],
+    [
+      'the counter over a smaller serial number',
+      [line('00457', 40), line('12345678', 16)],
+      '00457',
+    ],
+    [
+      'the counter under a taller brand',
+      [line('11141410', 50, { seen: 'TIRTAFLO' }), line('31415', 36)],
+      '31415',
+    ],
+    ['the same counter found twice', [line('00457', 40), line('00457', 38)], '00457'],
+  ])('reads %s', (_, lines, digits) => {
+    expect(counterDigits(lines)).toBe(digits);
+  });
+
+  it.each([
+    ['nothing found', []],
+    ['only print that the model saw as letters', [line('1101', 30, { seen: 'HYDR' })]],
+    ['fewer digits than any counter has', [line('457', 40)]],
+    ['more digits than any counter has', [line('123456789', 40)]],
+    ['a digit the model was unsure of', [line('00457', 40, { unsure: 2 })]],
+    ['two different digit rows of about one size', [line('00457', 40), line('12345', 36)]],
+    [
+      'a tall unsure row over a small sure one',
+      [line('31415', 40, { unsure: 1 }), line('2718', 20)],
+    ],
+  ])('gives nothing for %s', (_, lines) => {
+    expect(counterDigits(lines)).toBe('');
+  });
+});
+
+describe('worthReading', () => {
+  it.each([
+    ['nothing read yet', [], 10, true],
+    ['a sure counter read, and a much smaller line next', [line('00457', 40)], 20, false],
+    ['a sure counter read, and a line about as tall next', [line('00457', 40)], 36, true],
+    ['only an unsure row read', [line('00457', 40, { unsure: 0 })], 20, true],
+  ])('%s', (_, lines, height, worth) => {
+    expect(worthReading(lines, height)).toBe(worth);
+  });
+});
+
+describe('joinRows', () => {
+  it.each([
+    ['two parts of one row', [box(150, 48, 100, 40), box(270, 50, 100, 40)], [[210, 220]]],
+    [
+      'rows one above the other',
+      [box(200, 30, 100, 20), box(200, 70, 100, 20)],
+      [
+        [200, 100],
+        [200, 100],
+      ],
+    ],
+    [
+      'a far-off part',
+      [box(100, 48, 100, 40), box(400, 48, 100, 40)],
+      [
+        [100, 100],
+        [400, 100],
+      ],
+    ],
+    [
+      'a part of a much smaller print',
+      [box(150, 48, 100, 40), box(260, 48, 100, 16)],
+      [
+        [150, 100],
+        [260, 100],
+      ],
+    ],
+  ])('%s', (_, boxes, expected) => {
+    const rows = joinRows(boxes).map((row) => [Math.round(row.centerX), Math.round(row.length)]);
+    expect(rows).toEqual(expected);
+  });
+});

@@ -1,0 +1,146 @@
+// Which of the text lines found in the window is the meter's counter. A window also holds the
+// brand, model and serial print of the face, the "m³" mark and the bezel's edges; the counter is
+// the row of 4 to 8 digits in the largest print, read with confidence. When no line is clearly
+// that row, nothing is read: a wrong number on screen is worse than none.
+import type { ReadDigit } from './ctc.ts';
+import type { TextBox } from './text_boxes.ts';
+
+export interface ReadLine {
+  readonly box: TextBox;
+  readonly digits: readonly ReadDigit[];
+}
+
+export interface CounterRules {
+  readonly minDigits: number;
+  readonly maxDigits: number;
+  /** Every digit of the counter must have been read with at least this chance. */
+  readonly minChance: number;
+  /** This share of a counter's digits at least must look like digits to the unrestricted model. */
+  readonly digitLike: number;
+  /** A second digit row at least this share of the counter's height makes the choice unsure. */
+  readonly rivalHeight: number;
+}
+
+export const COUNTER_RULES: CounterRules = {
+  minDigits: 4,
+  maxDigits: 8,
+  minChance: 0.85,
+  digitLike: 0.75,
+  rivalHeight: 0.8,
+};
+
+/**
+ * Letters a digit is taken for when part of it is hidden or worn (a zero's top behind the drum's
+ * window reads U, a seven's bar gone reads /): seen there, the digit still looks like a digit.
+ */
+const LOOK_ALIKES: Readonly<Record<string, string>> = {
+  '0': 'OoUuDQCc',
+  '1': 'Il|iTtJj!',
+  '2': 'Zz',
+  '4': 'Aa',
+  '5': 'Ss',
+  '6': 'Gb',
+  '7': '/T',
+  '8': 'B',
+  '9': 'gq',
+};
+
+const looksLike = (read: ReadDigit) =>
+  read.seen === read.digit || (LOOK_ALIKES[read.digit] ?? '').includes(read.seen);
+
+interface Candidate {
+  readonly digits: string;
+  readonly height: number;
+  readonly sure: boolean;
+}
+
+function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[] {
+  return lines
+    .flatMap((line) => {
+      const { digits } = line;
+      if (digits.length < rules.minDigits || digits.length > rules.maxDigits) return [];
+      if (digits.filter(looksLike).length < rules.digitLike * digits.length) return [];
+      return [
+        {
+          digits: digits.map((read) => read.digit).join(''),
+          height: line.box.thickness,
+          sure: digits.every((read) => read.chance >= rules.minChance),
+        } satisfies Candidate,
+      ];
+    })
+    .sort((a, b) => b.height - a.height);
+}
+
+/** The counter's digits, or "" when no line is confidently the counter. */
+export function counterDigits(lines: readonly ReadLine[], rules = COUNTER_RULES): string {
+  const [tallest, ...others] = candidates(lines, rules);
+  if (!tallest?.sure) return '';
+  const rival = others.find((other) => other.height >= tallest.height * rules.rivalHeight);
+  return rival && rival.digits !== tallest.digits ? '' : tallest.digits;
+}
+
+/**
+ * Whether reading lines no taller than `height` could still change the choice among `lines`:
+ * not once a sure counter stands among them that such a line could not rival.
+ */
+export function worthReading(lines: readonly ReadLine[], height: number, rules = COUNTER_RULES) {
+  const [tallest] = candidates(lines, rules);
+  return !tallest?.sure || height >= tallest.height * rules.rivalHeight;
+}
+
+/**
+ * Boxes of one row joined: the model may part a counter at the wide gaps between its drums.
+ * Boxes join when they lie on one line, are about as high, and the gap between them is short.
+ */
+export function joinRows(boxes: readonly TextBox[]): TextBox[] {
+  const rows = [...boxes].sort((a, b) => a.centerX - b.centerX);
+  let joined = true;
+  while (joined) {
+    joined = false;
+    for (let i = 0; i < rows.length && !joined; i++) {
+      for (let j = i + 1; j < rows.length && !joined; j++) {
+        const a = rows[i];
+        const b = rows[j];
+        if (!a || !b || !sameRow(a, b)) continue;
+        rows.splice(j, 1);
+        rows[i] = union(a, b);
+        joined = true;
+      }
+    }
+  }
+  return rows;
+}
+
+const endsOf = (box: TextBox) => {
+  const reach = (box.length / 2) * Math.cos(box.angle);
+  return { left: box.centerX - reach, right: box.centerX + reach };
+};
+
+function sameRow(a: TextBox, b: TextBox): boolean {
+  const high = Math.max(a.thickness, b.thickness);
+  const low = Math.min(a.thickness, b.thickness);
+  if (low < high * 0.7) return false;
+  // Where b's centre would lie on a's line, were the line carried on to it.
+  const lineY = a.centerY + (b.centerX - a.centerX) * Math.tan(a.angle);
+  if (Math.abs(b.centerY - lineY) > high * 0.3) return false;
+  const [first, second] = a.centerX <= b.centerX ? [a, b] : [b, a];
+  const gap = endsOf(second).left - endsOf(first).right;
+  return gap < high;
+}
+
+function union(a: TextBox, b: TextBox): TextBox {
+  const left = Math.min(endsOf(a).left, endsOf(b).left);
+  const right = Math.max(endsOf(a).right, endsOf(b).right);
+  const weight = a.length + b.length;
+  const angle = (a.angle * a.length + b.angle * b.length) / weight;
+  const centerX = (left + right) / 2;
+  const centerY = (a.centerY * a.length + b.centerY * b.length) / weight;
+  return {
+    centerX,
+    centerY,
+    length: (right - left) / Math.cos(angle),
+    thickness: Math.max(a.thickness, b.thickness),
+    angle,
+    score: (a.score * a.length + b.score * b.length) / weight,
+  };
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { GrayImage } from '../gray_image.ts';
+import { detectionInput, lineInput, windowBox } from './model_inputs.ts';
+import type { TextBox } from './text_boxes.ts';
+
+/** A 576 × 96 window, mid-gray, with a dark 200 × 40 bar centred at (288, 48). */
+function windowWithBar(): GrayImage {
+  const width = 576;
+  const height = 96;
+  const pixels = new Uint8Array(width * height).fill(200);
+  for (let y = 28; y < 68; y++) pixels.fill(20, y * width + 188, y * width + 388);
+  return { pixels, width, height };
+}
+
+describe('detectionInput', () => {
+  it('scales the window inside a border of its mean tone, sides a multiple of 32', () => {
+    const gray = windowWithBar();
+    const input = detectionInput(gray, 1, 32);
+    expect([input.width, input.height]).toEqual([640, 160]);
+    const plane = input.width * input.height;
+    // Red plane: (tone / 255 − 0.485) / 0.229.
+    const red = (x: number, y: number) => (input.data[y * input.width + x] ?? 0) * 0.229 + 0.485;
+    const mean = (200 * (576 * 96 - 200 * 40) + 20 * 200 * 40) / (576 * 96);
+    expect(red(5, 5) * 255).toBeCloseTo(mean, 0);
+    expect(red(32 + 288, 32 + 48) * 255).toBeCloseTo(20, 0);
+    expect(red(32 + 10, 32 + 10) * 255).toBeCloseTo(200, 0);
+    // Blue plane, other mean and spread, same tone.
+    expect(((input.data[2 * plane + 80 * 640 + 320] ?? 0) * 0.225 + 0.406) * 255).toBeCloseTo(
+      20,
+      0,
+    );
+  });
+
+  it('maps a box found in its input back onto the window', () => {
+    const input = detectionInput(windowWithBar(), 1.5, 32);
+    const found: TextBox = {
+      centerX: 32 + 288 * input.scaleX,
+      centerY: 32 + 48 * input.scaleY,
+      length: 200 * input.scaleX,
+      thickness: 40 * input.scaleY,
+      angle: 0,
+      score: 1,
+    };
+    const box = windowBox(found, input);
+    expect(box.centerX).toBeCloseTo(288, 5);
+    expect(box.centerY).toBeCloseTo(48, 5);
+    expect(box.length).toBeCloseTo(200, 5);
+    expect(box.thickness).toBeCloseTo(40, 5);
+  });
+});
+
+describe('lineInput', () => {
+  it('cuts the line 48 high and as long as its shape, stretched to the full range', () => {
+    const box: TextBox = {
+      centerX: 288,
+      centerY: 48,
+      // The bar's own length: the cut reaches 7 pixels past each end, onto the ground.
+      length: 200,
+      thickness: 48,
+      angle: 0,
+      score: 1,
+    };
+    const input = lineInput(windowWithBar(), box);
+    expect(input.height).toBe(48);
+    // 214 long (the box and 0.15 of its height past each end) at a scale of 1.
+    expect(input.width).toBe(214);
+    const at = (x: number, y: number) => input.data[y * input.width + x] ?? NaN;
+    // Inside the bar the darkest tone, −1; past its ends the ground, +1.
+    expect(at(100, 24)).toBeCloseTo(-1, 1);
+    expect(at(0, 24)).toBeCloseTo(1, 1);
+    expect(at(213, 24)).toBeCloseTo(1, 1);
+    // The same values in all three planes.
+    expect(input.data[2 * 214 * 48 + 24 * 214 + 100]).toBe(at(100, 24));
+  });
+});

@@ -1,0 +1,151 @@
+// The two models' inputs, made from the upright grayscale window: the whole window for the
+// detection model (its sides a multiple of 32, as its down-sampling needs), and one straightened
+// text line for the recognition model (48 pixels high, as it was trained). Both take three colour
+// planes; gray fills all three.
+import type { GrayImage } from '../gray_image.ts';
+import type { TextBox } from './text_boxes.ts';
+
+export interface ModelInput {
+  /** Planes, then rows, packed: the model's [1, 3, height, width] tensor. */
+  readonly data: Float32Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Per-plane mean and spread of the detection model's training pictures (red, green, blue). */
+const DETECTION_MEAN = [0.485, 0.456, 0.406] as const;
+const DETECTION_SPREAD = [0.229, 0.224, 0.225] as const;
+export const LINE_HEIGHT = 48;
+/**
+ * The cut reaches this share of the line's height past each end of its box: the model reads the
+ * last digit of a line surer with a little of what follows it, and a box often stops short of
+ * a narrow last digit (an LCD's 1).
+ */
+const LINE_END = 0.15;
+/** The widest line read: a counter of 8 digits with its plate is far shorter. */
+const MAX_LINE_WIDTH = 960;
+
+export interface DetectionInput extends ModelInput {
+  /** Model pixels per window pixel, across and down. */
+  readonly scaleX: number;
+  readonly scaleY: number;
+  /** Blank model pixels around the scaled window on each side. */
+  readonly pad: number;
+}
+
+/**
+ * `gray` scaled by about `scale` inside a blank border of `pad` pixels of its own mean tone, each
+ * side rounded to a multiple of 32. The border matters: a counter often fills the window's
+ * height, and the model finds no text that touches the picture's edge.
+ */
+export function detectionInput(gray: GrayImage, scale: number, pad: number): DetectionInput {
+  const width = Math.max(32, Math.round((gray.width * scale + 2 * pad) / 32) * 32);
+  const height = Math.max(32, Math.round((gray.height * scale + 2 * pad) / 32) * 32);
+  const innerWidth = width - 2 * pad;
+  const innerHeight = height - 2 * pad;
+  let sum = 0;
+  for (const value of gray.pixels) sum += value;
+  const ground = sum / gray.pixels.length;
+  const plane = width * height;
+  const data = new Float32Array(3 * plane);
+  const stepX = gray.width / innerWidth;
+  const stepY = gray.height / innerHeight;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const inside = x >= pad && y >= pad && x < pad + innerWidth && y < pad + innerHeight;
+      const tone = inside
+        ? sample(gray, (x - pad + 0.5) * stepX - 0.5, (y - pad + 0.5) * stepY - 0.5)
+        : ground;
+      const value = tone / 255;
+      const at = y * width + x;
+      for (let c = 0; c < 3; c++) {
+        data[c * plane + at] = (value - (DETECTION_MEAN[c] ?? 0)) / (DETECTION_SPREAD[c] ?? 1);
+      }
+    }
+  }
+  return { data, width, height, scaleX: 1 / stepX, scaleY: 1 / stepY, pad };
+}
+
+/** A box found in the detection model's input, in the window's own pixels. */
+export function windowBox(box: TextBox, input: DetectionInput): TextBox {
+  return {
+    ...box,
+    centerX: (box.centerX - input.pad) / input.scaleX,
+    centerY: (box.centerY - input.pad) / input.scaleY,
+    length: box.length / input.scaleX,
+    thickness: box.thickness / input.scaleY,
+  };
+}
+
+/**
+ * The line in `found` (given in the window's own pixels), turned level, scaled to the model's
+ * height and stretched to the full range of tones, values in −1..1. Points outside the window
+ * repeat its edge.
+ */
+export function lineInput(gray: GrayImage, found: TextBox): ModelInput {
+  const box = { ...found, length: found.length + 2 * LINE_END * found.thickness };
+  const height = LINE_HEIGHT;
+  const scale = box.thickness / height;
+  const width = Math.min(MAX_LINE_WIDTH, Math.max(8, Math.round(box.length / scale)));
+  const step = box.length / width;
+  const cos = Math.cos(box.angle);
+  const sin = Math.sin(box.angle);
+  const plane = width * height;
+  const data = new Float32Array(3 * plane);
+  for (let y = 0; y < height; y++) {
+    const v = (y + 0.5 - height / 2) * scale;
+    for (let x = 0; x < width; x++) {
+      const u = (x + 0.5 - width / 2) * step;
+      const sx = box.centerX + u * cos - v * sin;
+      const sy = box.centerY + u * sin + v * cos;
+      data[y * width + x] = sample(gray, sx, sy);
+    }
+  }
+  // Stretched to the full range: fogged glass and dim light leave the line a narrow band of gray.
+  const [low, high] = toneRange(data.subarray(0, plane));
+  const span = Math.max(high - low, 1);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = y * width + x;
+      const value = (Math.min(Math.max((data[at] ?? 0) - low, 0), span) / span) * 2 - 1;
+      data[at] = value;
+      data[plane + at] = value;
+      data[2 * plane + at] = value;
+    }
+  }
+  return { data, width, height };
+}
+
+/** The 2nd and 98th percentile of `tones` (each 0–255). */
+function toneRange(tones: Float32Array): [number, number] {
+  const histogram = new Uint32Array(256);
+  for (const tone of tones) {
+    const level = Math.round(tone);
+    histogram[level] = (histogram[level] ?? 0) + 1;
+  }
+  let seen = 0;
+  let low = 0;
+  let high = 255;
+  for (let level = 0; level < 256; level++) {
+    seen += histogram[level] ?? 0;
+    if (seen <= tones.length * 0.02) low = level;
+    if (seen < tones.length * 0.98) high = level + 1;
+  }
+  return [low, high];
+}
+
+/** Bilinear sample at pixel-centre coordinates, clamped to the picture. */
+function sample(gray: GrayImage, x: number, y: number): number {
+  const { pixels, width, height } = gray;
+  const cx = Math.min(Math.max(x, 0), width - 1);
+  const cy = Math.min(Math.max(y, 0), height - 1);
+  const x0 = Math.floor(cx);
+  const y0 = Math.floor(cy);
+  const x1 = Math.min(x0 + 1, width - 1);
+  const y1 = Math.min(y0 + 1, height - 1);
+  const fx = cx - x0;
+  const fy = cy - y0;
+  const top = (pixels[y0 * width + x0] ?? 0) * (1 - fx) + (pixels[y0 * width + x1] ?? 0) * fx;
+  const bottom = (pixels[y1 * width + x0] ?? 0) * (1 - fx) + (pixels[y1 * width + x1] ?? 0) * fx;
+  return top * (1 - fy) + bottom * fy;
+}

@@ -1,0 +1,75 @@
+// Text recognition in the browser by a learned detector and reader of text lines (the PaddleOCR
+// models, run by ONNX Runtime in a worker of its own). It gives only the counter's digits, or ""
+// when no row of the window is confidently the counter. One worker serves every recognizer of
+// the page: it starts with the first recognizer (the OCR screen opening, not the app), loading the
+// models while the camera opens, and stays warm after a recognizer closes, so the next meter of
+// the same round reads at once.
+import { prepareCounter } from '../counter_reading.ts';
+import { checkNv21Image, uprightLuma, type GrayImage } from '../gray_image.ts';
+import type { Nv21Image, TextRecognizer, TextRecognizerApi } from '../index.ts';
+import type { ReadAnswer, Request } from './ocr_worker.ts';
+
+let worker: Worker | undefined;
+let nextId = 0;
+const waiting = new Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>();
+
+function warmWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL('./ocr_worker.ts', import.meta.url), { type: 'module' });
+  started.onmessage = ({ data }: MessageEvent<ReadAnswer>) => {
+    const waiter = waiting.get(data.id);
+    waiting.delete(data.id);
+    if ('text' in data) waiter?.resolve(data.text);
+    else waiter?.reject(new Error(data.error));
+  };
+  started.onerror = (event) => {
+    // The worker's script itself failed: every waiting read fails, and the next one starts anew.
+    event.preventDefault();
+    worker = undefined;
+    for (const waiter of waiting.values()) waiter.reject(new Error(event.message));
+    waiting.clear();
+  };
+  started.postMessage({ kind: 'start' } satisfies Request);
+  worker = started;
+  return started;
+}
+
+function readCounter(gray: GrayImage): Promise<string> {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    warmWorker().postMessage({ kind: 'read', id, gray } satisfies Request, [gray.pixels.buffer]);
+  });
+}
+
+class PaddleTextRecognizer implements TextRecognizer {
+  private closed = false;
+
+  constructor(private readonly sevenSegmentsFirst: boolean) {
+    warmWorker();
+  }
+
+  async processImage(image: Nv21Image): Promise<string> {
+    if (this.closed) throw new Error('The text recognizer is closed');
+    checkNv21Image(image);
+    const gray = uprightLuma(image);
+    if (this.sevenSegmentsFirst) {
+      const counter = prepareCounter(gray);
+      if (counter.kind === 'read') return counter.text;
+    }
+    return readCounter(gray);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+export const paddleTextRecognizer = {
+  create: () => new PaddleTextRecognizer(false),
+} satisfies TextRecognizerApi;
+
+/** LCD counters read by their bars, as the tesseract pipeline does; all others by the models. */
+export const sevenSegmentsThenPaddleTextRecognizer = {
+  create: () => new PaddleTextRecognizer(true),
+} satisfies TextRecognizerApi;
