@@ -4,9 +4,7 @@ import { createWebCamera } from '../platform/camera/web.ts';
 import { webFiles } from '../platform/files/web.ts';
 import { webLocation } from '../platform/location/web.ts';
 import { webSqlite } from '../platform/sqlite/web.ts';
-// The learned recognizer reads more meters, and shows fewer wrong numbers, than the tesseract one
-// (the side-by-side bench, bench/ocr_engines.ts).
-import { paddleTextRecognizer } from '../platform/text_recognizer/paddle/web.ts';
+import { webTextRecognizer } from '../platform/text_recognizer/web.ts';
 import { webTokenCipher } from '../platform/token_cipher/web.ts';
 import type { PlatformSet } from './platform_set.ts';
 
@@ -17,5 +15,5 @@ export const platform: PlatformSet = {
   location: webLocation,
   barcodeScanner: webBarcodeScanner,
   camera: createWebCamera(webFiles),
-  textRecognizer: paddleTextRecognizer,
+  textRecognizer: webTextRecognizer,
 };
