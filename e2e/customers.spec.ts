@@ -81,6 +81,9 @@ test('a card cuts a long address after two lines and shows "-" for no phone', as
   page,
   app,
 }) => {
+  // The dashboard downloads the customers at its start; without a network only these two are
+  // there, whenever the download would have ended.
+  await page.route('**/ops/mobile/sync/master', (route) => route.abort('internetdisconnected'));
   await app.signIn(DEMO.pencatat);
   await page.evaluate(async () => {
     const { database, Customer } = window.appHarness;

@@ -52,6 +52,8 @@ test('a profile change shows at once on the profile and home pages and survives 
   await main.navItem('Home').click();
   await expect(page.getByTestId('home-tab').getByText('Andi Pratama')).toBeVisible();
 
+  // A service worker that takes control while the page reloads aborts that navigation.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.reload();
   await page.waitForFunction(() => 'appHarness' in window);
   await main.navItem('Profil').click();
