@@ -14,16 +14,11 @@ import { COUNTER_KINDS, type SceneSetName } from '../e2e/scenes/scene.ts';
 import { loadSceneSet, type LabelledWindow } from '../e2e/scenes/scene_sets.ts';
 import { ocrCandidate } from '../src/screens/ocr_candidate.ts';
 import { startReferenceApp } from './reference_app.ts';
-import { median, type Benchmark, type Figure } from './runner.ts';
+import { median, percentile, type Benchmark, type Figure } from './runner.ts';
 
 const WARM_UP = 5;
 /** Windows sent to the page in one go. */
 const CHUNK = 30;
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
-}
 
 function crossing(window: LabelledWindow): WindowImage {
   const { bytes, ...description } = window.image;

@@ -13,7 +13,7 @@ import { COUNTER_KINDS } from '../e2e/scenes/scene.ts';
 import { openSceneRenderer } from '../e2e/scenes/scene_renderer.ts';
 import { loadSceneSet, type LabelledWindow } from '../e2e/scenes/scene_sets.ts';
 import { startReferenceApp } from './reference_app.ts';
-import { median, type Benchmark, type Figure } from './runner.ts';
+import { median, percentile, type Benchmark, type Figure } from './runner.ts';
 
 const ENGINES: readonly EngineName[] = ['tesseract', 'paddle', 'seven segments, else paddle'];
 const WARM_UP = 5;
@@ -22,11 +22,6 @@ const BATCH = 20;
 const FIRST_NUMBER_LIMIT_MS = 10_000;
 
 const digitsOf = (text: string) => text.replace(/[^0-9]/g, '');
-
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
-}
 
 const sent = (window: LabelledWindow): SentWindow => ({
   nv21: Buffer.from(window.image.bytes).toString('base64'),

@@ -7,14 +7,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServerProcess } from '../server/server_process.ts';
-import { jpegBytes } from '../server/testing.ts';
+import { jpegBytes, KOLEKTOR, PENCATAT } from '../server/testing.ts';
 import { percentile, type Benchmark, type Figure } from './runner.ts';
 
 const UPLOADS = 200;
 const STORM_CLIENTS = 64;
 const PHOTO_BYTES = 1024 * 1024;
-const PENCATAT = { email: 'pencatat@tirvana.id', password: 'pencatat123' };
-const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'kolektor123' };
 // Staff phones signing in during the storm, each from its own known device and address.
 const KNOWN_DEVICES = 20;
 const KNOWN_DEVICE_PATIENCE_MS = 5000;
