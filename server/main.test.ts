@@ -104,7 +104,9 @@ it('starts for real use on a new database without demo data, and says how to fil
   const { server, remove } = startInFolder({ TIRVANA_ENV: 'production' });
   try {
     await server.url;
+    // Stopped as soon as it says it listens: it still closes cleanly and finishes what it says.
     await server.stop();
+    expect(await server.exited).toBe(0);
     const output = server.output();
     expect(output).toMatch(/^Settings: TIRVANA_ENV=production /m);
     expect(output).toContain('The database has no tenant yet: add one with `npm run admin');

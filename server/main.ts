@@ -37,13 +37,6 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  console.log(`Tirvana server listening on http://${config.host}:${port}`);
-  console.log(settingsLine(config));
-  if (config.production) printHowToFill(config);
-  else printDemoAccounts(config);
-  if (config.testRoutes) console.log('Test routes are on (TIRVANA_TEST_ROUTES=1).');
   const stop = () => {
     app.close().then(
       () => process.exit(0),
@@ -53,6 +46,8 @@ async function main(): Promise<void> {
       },
     );
   };
+  // In place before the line that says it listens: whoever waits for that line may stop it at
+  // once, while the lines below are still being written.
   // `on`, not `once`: a Ctrl-C reaches this process both from the terminal and from the parent
   // that started it with its thread pool; the second must not end it before it has closed.
   let stopping = false;
@@ -62,6 +57,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stopOnce);
   process.on('SIGINT', stopOnce);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  console.log(`Tirvana server listening on http://${config.host}:${port}`);
+  console.log(settingsLine(config));
+  if (config.production) printHowToFill(config);
+  else printDemoAccounts(config);
+  if (config.testRoutes) console.log('Test routes are on (TIRVANA_TEST_ROUTES=1).');
 }
 
 if (!relaunchedWithThreadPool()) {

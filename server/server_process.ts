@@ -1,7 +1,7 @@
 // Runs server/main.ts as `npm start` does, in a child process, for tests that need the real
 // process: the browser-test fixture and the start-up test.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const LISTENING = /Tirvana server listening on (http:\/\/127\.0\.0\.1:\d+)/;
@@ -25,8 +25,9 @@ export function startServerProcess(
   settings: Readonly<Record<string, string>>,
   environment: NodeJS.ProcessEnv = process.env,
 ): ServerProcess {
-  // tsx itself, not npx: npx would leave tsx's node child running when killed.
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  // Node with tsx's loader, not the tsx command: that one passes a signal on and, when its child
+  // has not said within 30 ms that it got it (a loaded machine), kills it outright and exits 143.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...environment,
@@ -40,7 +41,8 @@ export function startServerProcess(
   const collect = (chunk: Buffer) => (output += chunk.toString());
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  // 'close', not 'exit': the output is only whole once its pipes have closed too.
+  const exited = new Promise<number | null>((done) => child.once('close', (code) => done(code)));
 
   const url = new Promise<string>((found, failed) => {
     const timer = setTimeout(
