@@ -19,7 +19,7 @@ describe('POST /auth/login', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Issued between the request and its answer, however slow the machine.
     const after = server.config.now();
-    expect(Date.parse(expires_at)).toBeGreaterThanOrEqual(before + 2 * 3600_000 - 1);
+    expect(Date.parse(expires_at)).toBeGreaterThanOrEqual(before + 2 * 3600_000);
     expect(Date.parse(expires_at)).toBeLessThanOrEqual(after + 2 * 3600_000);
   });
 

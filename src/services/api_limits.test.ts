@@ -1,6 +1,6 @@
 // The client against servers that never answer or answer far too much.
 import { createServer, type Server, type Socket } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLines } from '../platform/debug_console/index.ts';
 import { MessageException } from '../utils/failures.ts';
 import { createTestServices } from '../app/test_services.ts';
@@ -19,52 +19,84 @@ const READING = {
 };
 
 describe('a server that accepts the connection and never answers', () => {
-  // Short limits stand for the real ones (30 s and 120 s), so the test waits for real.
+  // Short limits stand for the real ones (30 s and 120 s). The test runs the limit's clock and
+  // lets it pass once the exchange has got as far as the case needs: on a real clock a loaded
+  // machine could pass the limit before the request has even reached the server.
   const limits = { jsonMs: 300, uploadMs: 900 };
   let silent: Server;
   let baseUrl: string;
   const sockets: Socket[] = [];
   // What the server sends before it falls silent: nothing, or the head of an answer.
   let opening = '';
+  // Settled once the server has the request and has sent its opening.
+  let requestReceived: Promise<void>;
 
   // A server of its own for each test, so no test meets a connection another one left.
   beforeEach(async () => {
+    let received: () => void;
+    requestReceived = new Promise((resolve) => (received = resolve));
     silent = createServer((socket) => {
       sockets.push(socket);
       socket.on('data', () => {
         if (opening !== '') socket.write(opening);
+        received();
       });
     });
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const address = silent.address();
     if (address === null || typeof address !== 'object') throw new Error('no address');
     baseUrl = `http://127.0.0.1:${address.port}/api/v1`;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
   afterEach(async () => {
+    vi.useRealTimers();
     for (const socket of sockets.splice(0)) socket.destroy();
     await new Promise<void>((resolve) => silent.close(() => resolve()));
   });
 
-  function api(): ApiService {
-    return createTestServices({ apiBaseUrl: baseUrl, requestLimits: limits }).api;
+  /** The client, and a promise settled once it has the head of an answer and waits for more. */
+  function client(): { api: ApiService; headReceived: Promise<void> } {
+    let received: () => void;
+    // One turn of the event loop after the head: the client's own steps to its body read are done.
+    const headReceived = new Promise<void>((resolve) => (received = resolve)).then(
+      () => new Promise<void>((resolve) => setImmediate(resolve)),
+    );
+    const api = createTestServices({
+      apiBaseUrl: baseUrl,
+      requestLimits: limits,
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        received();
+        return response;
+      },
+    }).api;
+    return { api, headReceived };
   }
 
   it.each([
-    ['no answer at all', ''],
-    ['only the head of an answer', 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"data":'],
-  ])('ends the login with the connection message: %s', async (_case, head) => {
+    ['no answer at all', '', () => requestReceived],
+    [
+      'only the head of an answer',
+      'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"data":',
+      (headReceived: Promise<void>) => headReceived,
+    ],
+  ])('ends the login with the connection message: %s', async (_case, head, reached) => {
     opening = head;
-    await expect(api().login('budi@desa.id', 'rahasia')).rejects.toThrow(
-      new MessageException(CONNECTION),
-    );
-    expect(sockets.length).toBeGreaterThan(0);
+    const { api, headReceived } = client();
+    const login = api.login('budi@desa.id', 'rahasia');
+    await reached(headReceived);
+    vi.advanceTimersByTime(limits.jsonMs);
+    await expect(login).rejects.toThrow(new MessageException(CONNECTION));
   });
 
   it('gives an upload with its photo the longer limit, then reports it not sent', async () => {
     opening = '';
     const debug = captureDebugLines();
     try {
-      expect(await api().uploadReading('tok-1', READING, '')).toBe(false);
+      const sent = client().api.uploadReading('tok-1', READING, '');
+      await requestReceived;
+      vi.advanceTimersByTime(limits.uploadMs);
+      expect(await sent).toBe(false);
       expect(debug.lines).toEqual([
         expect.stringMatching(/^Upload Exception: ConnectionException: No answer within 900 ms/),
       ]);
