@@ -5,6 +5,7 @@ import { expect, test } from './fixtures.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
 import { MainPage, PAGE_LABELS, type PageLabel } from './pages/main_page.ts';
 import {
+  expectDatabaseFilesFree,
   gateScreensSeen,
   recordApiRequests,
   recordGateScreens,
@@ -166,15 +167,23 @@ test.describe('the stored session', () => {
   });
 
   test('the database keeps no clear-text token', async ({ page }) => {
+    // The token is taken from the answer as it passes: the browser's copy of a response body
+    // is dropped once the app's large downloads have filled its buffer.
+    let token = '';
+    await page.route('**/api/v1/auth/login', async (route) => {
+      const response = await route.fetch();
+      token = ((await response.json()) as { data: { token: string } }).data.token;
+      await route.fulfill({ response });
+    });
     await page.goto('/');
-    const answer = page.waitForResponse('**/api/v1/auth/login');
     await new LoginPage(page).signIn(DEMO.pencatat.email, DEMO.pencatat.password);
-    const { token } = ((await (await answer).json()) as { data: { token: string } }).data;
     await expect(new MainPage(page).screen).toBeVisible();
+    expect(token).not.toBe('');
 
     // Leave the app so its worker lets go of the database files, then read them from a page
     // of the same origin.
     await page.goto('/assets/images/logos.png');
+    await expectDatabaseFilesFree(page);
     const found = await searchOriginFiles(page, [token, DEMO.pencatat.email]);
     expect(found.files).toBeGreaterThan(0);
     // The stored user is there (the search does read the database) but not its token.
@@ -198,6 +207,7 @@ test.describe('the stored session', () => {
     await expect(second.getByTestId('splash-screen')).toHaveCount(0);
 
     await page.close();
+    await expectDatabaseFilesFree(second);
     await second.getByRole('button', { name: 'Coba Lagi' }).click();
     await expect(new MainPage(second).screen).toBeVisible();
   });

@@ -1,5 +1,6 @@
 // What the browser tests watch from outside the app: requests, screens, stored files.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { POOL_DIRECTORY } from '../../src/platform/sqlite/protocol.ts';
 
 /** Every request the page makes to the API, as "METHOD path". */
 export function recordApiRequests(page: Page): string[] {
@@ -66,4 +67,38 @@ export function searchOriginFiles(
     await walk(await navigator.storage.getDirectory());
     return { files, hits };
   }, needles);
+}
+
+/** Whether some tab still holds the app's database files: one of them cannot be opened to write. */
+export function databaseFilesHeld(page: Page): Promise<boolean> {
+  return page.evaluate(async (folder) => {
+    const held = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
+      for await (const entry of dir.values()) {
+        if (entry.kind === 'directory') {
+          if (await held(entry as FileSystemDirectoryHandle)) return true;
+          continue;
+        }
+        try {
+          // Written nowhere: the aborted writer leaves the file as it was.
+          await (
+            await (entry as FileSystemFileHandle).createWritable({ keepExistingData: true })
+          ).abort();
+        } catch {
+          return true;
+        }
+      }
+      return false;
+    };
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle(folder).catch(() => undefined);
+    return pool !== undefined && (await held(pool));
+  }, POOL_DIRECTORY);
+}
+
+/**
+ * Waits until no tab holds the app's database files: a closed tab's worker lets go of them a
+ * moment after the tab is gone, not when page.close() returns.
+ */
+export async function expectDatabaseFilesFree(page: Page): Promise<void> {
+  await expect.poll(() => databaseFilesHeld(page)).toBe(false);
 }
