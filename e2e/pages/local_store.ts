@@ -1,7 +1,7 @@
 // What the browser tests put into, and read from, the app's own local store and photo files
 // (through the app harness page), and the readings they send to the reference server the way
 // the app does.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import '../harness/app_handle.ts';
 import { jpegBytes } from '../../server/testing.ts';
 
@@ -18,12 +18,17 @@ export interface QueuedReading {
 
 /**
  * The master data download: the server's customers and schemes replace the local ones.
- * `extraTariffs` (objects in the server's form) are stored with the server's schemes.
+ * `extraTariffs` (objects in the server's form) are stored with the server's schemes. Run on the
+ * signed-in Home page: the dashboard's own download at its start is waited for first, as it
+ * would replace these whenever it ended.
  */
 export async function downloadMasterData(
   page: Page,
   extraTariffs: Record<string, unknown>[] = [],
 ): Promise<void> {
+  await expect(page.getByTestId('home-status-message')).toHaveText('Data diperbarui', {
+    timeout: 20_000,
+  });
   await page.evaluate(async (extra) => {
     const { database: db, Customer, TariffScheme } = window.appHarness;
     const user = await db.getUser();
