@@ -2,7 +2,7 @@ import { LocationFailure, type LocationApi } from '../platform/location/index.ts
 import { coordinatesText } from '../utils/coordinates.ts';
 
 export type PositionOutcome =
-  | { readonly ok: true; readonly coordinates: string }
+  | { readonly ok: true; readonly coordinates: string; readonly accuracy: number }
   | { readonly ok: false; readonly error: string };
 
 const SERVICE_OFF = 'GPS tidak aktif.';
@@ -28,8 +28,8 @@ export async function findPosition(location: LocationApi): Promise<PositionOutco
     let permission = await location.checkPermission();
     if (permission === 'denied') permission = await location.requestPermission();
     if (permission !== 'granted') return failed(PERMISSION_REFUSED);
-    const { latitude, longitude } = await location.getCurrentPosition();
-    return { ok: true, coordinates: coordinatesText(latitude, longitude) };
+    const { latitude, longitude, accuracy } = await location.getCurrentPosition();
+    return { ok: true, coordinates: coordinatesText(latitude, longitude), accuracy };
   } catch (error) {
     return failed(failureText(error));
   }

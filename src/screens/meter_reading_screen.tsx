@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Customer } from '../models/models.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import { Card } from '../ui/card.tsx';
@@ -9,6 +9,7 @@ import { TextField } from '../ui/text_field.tsx';
 import { colors } from '../ui/theme.ts';
 import { TopBar } from '../ui/top_bar.tsx';
 import { describeFailure } from '../utils/failures.ts';
+import { withThousands } from '../utils/thousands.ts';
 import { useAppServices } from './app_services_context.ts';
 import { MeterReadingState } from './meter_reading_state.ts';
 import { useScreenState } from './screen_state.ts';
@@ -31,6 +32,12 @@ export function MeterReadingScreen({ customer }: { readonly customer?: Customer 
     return created;
   });
   const located = state._gpsCoordinates !== null;
+  const numberField = useRef<HTMLInputElement>(null);
+  const numberHintId = useId();
+  // A photo came without a number: the field is where the reader goes next.
+  useEffect(() => {
+    if (state._isNumberAsked) numberField.current?.focus();
+  }, [state._isNumberAsked, state._photoPath]);
 
   return (
     <div className={styles.screen} data-testid="meter-reading-screen">
@@ -46,6 +53,7 @@ export function MeterReadingScreen({ customer }: { readonly customer?: Customer 
               <span className={styles.customerCode}>
                 {state._selectedCustomer?.customer_code ?? 'Tap untuk scan QR'}
               </span>
+              {state._selectedCustomer && <LastReading customer={state._selectedCustomer} />}
             </span>
             <Icon name="qr_code_scanner" size={28} color={colors.brand} />
           </button>
@@ -56,6 +64,8 @@ export function MeterReadingScreen({ customer }: { readonly customer?: Customer 
           value={state._meterController}
           onChange={(text) => state.setMeterText(text)}
           leadingIcon="speed"
+          inputRef={numberField}
+          aria-describedby={state._isNumberAsked ? numberHintId : undefined}
           inputMode="numeric"
           trailing={
             state._meterController !== '' && (
@@ -70,6 +80,12 @@ export function MeterReadingScreen({ customer }: { readonly customer?: Customer 
             )
           }
         />
+
+        {state._isNumberAsked && (
+          <p id={numberHintId} className={styles.numberHint} role="status">
+            Foto tersimpan. Ketik angka meter sesuai foto.
+          </p>
+        )}
 
         <LocationLine state={state} />
 
@@ -109,20 +125,42 @@ export function MeterReadingScreen({ customer }: { readonly customer?: Customer 
   );
 }
 
+/** How often the position's age is looked at again. */
+const AGE_REFRESH_MS = 15_000;
+/** A position older than this shows its age. */
+const OLD_POSITION_MS = 2 * 60_000;
+
+/** The clock's time, looked at again every `everyMs`. */
+function useNow(everyMs: number): number {
+  const { clock } = useAppServices();
+  const [now, setNow] = useState(clock);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(clock()), everyMs);
+    return () => clearInterval(timer);
+  }, [clock, everyMs]);
+  return now;
+}
+
+function locatedText(state: MeterReadingState, now: number): string {
+  const accuracy = `(±${withThousands(Math.round(state._gpsAccuracy ?? 0))} m)`;
+  const base = state._isPoorFix ? `Akurasi rendah ${accuracy}` : `Lokasi Terdeteksi ${accuracy}`;
+  const age = state._gpsFixedAt === null ? 0 : now - state._gpsFixedAt;
+  if (age <= OLD_POSITION_MS) return base;
+  return `${base} · ${Math.floor(age / 60_000)} menit lalu`;
+}
+
 function LocationLine({ state }: { state: MeterReadingState }) {
+  const now = useNow(AGE_REFRESH_MS);
   const failed = state._gpsError !== null;
+  const poor = !failed && state._isPoorFix;
   const text = state._isGettingLocation
     ? 'Mencari lokasi GPS...'
-    : (state._gpsError ?? 'Lokasi Terdeteksi');
+    : (state._gpsError ?? locatedText(state, now));
+  const lineClass = failed ? styles.locationFailed : poor ? styles.locationPoor : '';
+  const iconColor = failed ? colors.redStrong : poor ? colors.orangeStrong : colors.greenStrong;
   return (
-    <div
-      className={failed ? `${styles.location} ${styles.locationFailed}` : styles.location}
-      data-testid="location-line"
-    >
-      <Icon
-        name={failed ? 'location_off' : 'location_on'}
-        color={failed ? colors.redStrong : colors.greenStrong}
-      />
+    <div className={`${styles.location} ${lineClass}`} data-testid="location-line">
+      <Icon name={failed ? 'location_off' : 'location_on'} color={iconColor} />
       <span
         className={
           state._isGettingLocation
@@ -132,12 +170,22 @@ function LocationLine({ state }: { state: MeterReadingState }) {
       >
         {text}
       </span>
-      {failed && (
+      {(failed || poor) && (
         <button type="button" className={styles.retry} onClick={() => void state._getGPS()}>
           Coba Lagi
         </button>
       )}
     </div>
+  );
+}
+
+function LastReading({ customer }: { customer: Customer }) {
+  if (customer.last_reading === null) return null;
+  const period = customer.last_period === null ? '' : ` (${customer.last_period})`;
+  return (
+    <span className={styles.lastReading}>
+      {`Bacaan terakhir: ${withThousands(customer.last_reading)}${period}`}
+    </span>
   );
 }
 

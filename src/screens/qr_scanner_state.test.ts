@@ -73,6 +73,28 @@ describe('QrScannerState', () => {
     expect(debug.lines).toEqual(['Error init scanner: Error: NotAllowedError']);
   });
 
+  it.each<[string, Error, string]>([
+    ['a refused permission', new DOMException('Permission denied', 'NotAllowedError'), 'refused'],
+    [
+      'a camera in use',
+      new DOMException('Could not start video source', 'NotReadableError'),
+      'failed',
+    ],
+    ['any other failure', new Error('boom'), 'failed'],
+  ])('tells %s apart from other failures', async (_case, failure, kind) => {
+    const scanner = createFakeBarcodeScanner();
+    scanner.startFailure = failure;
+    const state = new QrScannerState({
+      barcodeScanner: scanner,
+      close: () => undefined,
+      pickCustomer: noPick,
+    });
+    state.attachView();
+    state.startScanner(preview);
+    await settle();
+    expect(state._cameraFailure).toBe(kind);
+  });
+
   it('releases the camera when the screen closes, even before it had started', async () => {
     const started = openScanner();
     await settle();

@@ -7,6 +7,7 @@ import type {
 import type { Customer } from '../models/models.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import { describeFailure } from '../utils/failures.ts';
+import { cameraFailureOf, type CameraFailure } from './camera_failure.ts';
 import { ScreenState } from './screen_state.ts';
 
 export interface QrScannerDependencies {
@@ -23,6 +24,8 @@ export class QrScannerState extends ScreenState {
   _isScanned = false;
   /** The scanner could not start (no camera, permission refused, detector failed). */
   _hasError = false;
+  /** Why, once it could not. */
+  _cameraFailure: CameraFailure | null = null;
   private picking = false;
 
   constructor(private readonly deps: QrScannerDependencies) {
@@ -45,6 +48,7 @@ export class QrScannerState extends ScreenState {
           debugPrint(`Error init scanner: ${describeFailure(error)}`);
           if (released || !this.mounted) return;
           this._hasError = true;
+          this._cameraFailure = cameraFailureOf(error);
           this.changed();
         },
       );
