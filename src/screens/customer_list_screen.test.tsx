@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/app_services.ts';
 import { createTestServices } from '../app/test_services.ts';
-import { Customer, User } from '../models/models.ts';
+import { Customer, MeterReadingQueue, User } from '../models/models.ts';
+import { periodOf } from '../utils/reading_period.ts';
 import { NavigatorRoot } from '../ui/navigator.tsx';
 import { AppServicesContext } from './app_services_context.ts';
 import { CustomerListScreen } from './customer_list_screen.tsx';
@@ -113,5 +114,44 @@ describe('the customer list in picking mode', () => {
     expect((await picked)?.customer_code).toBe('PLG-0003');
     await settle();
     expect(screen.queryByTestId('customer-list-screen')).toBeNull();
+  });
+});
+
+describe("the meter reader's route in the list", () => {
+  it('marks the customers read this month, and the filter lists only the others', async () => {
+    services.auth.updateUser(User.fromJson({ user_id: 'u-1', role: 'Pencatat' }, 'T-1'));
+    const thisMonth = periodOf(new Date());
+    await services.database.addReadingToQueue(
+      new MeterReadingQueue({
+        customer_id: '01',
+        period: thisMonth,
+        current_reading: 5,
+        photo_path: '/photos/a.jpg',
+        gps_coordinates: '-6.9,107.6',
+        recorded_at: `${thisMonth}-02T08:00:00.000`,
+        sync_status: 0,
+      }),
+    );
+    showScreen();
+    await settle();
+    const markOf = (name: string) =>
+      within(screen.getByRole('button', { name: new RegExp(name) })).queryByText('Sudah dicatat');
+    expect(markOf('Pelanggan 01')).not.toBeNull();
+    expect(markOf('Pelanggan 02')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Belum dicatat' }));
+    await settle();
+    expect(cardNames()[0]).toBe('Pelanggan 02');
+    expect(cardNames()).not.toContain('Pelanggan 01');
+    fireEvent.click(screen.getByRole('button', { name: 'Semua' }));
+    await settle();
+    expect(cardNames()[0]).toBe('Pelanggan 01');
+  });
+
+  it('is not shown to a collector', async () => {
+    services.auth.updateUser(User.fromJson({ user_id: 'u-2', role: 'Kolektor' }, 'T-2'));
+    showScreen();
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Belum dicatat' })).toBeNull();
   });
 });

@@ -9,13 +9,26 @@ import { CustomerListState } from './customer_list_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './customer_list_screen.module.css';
 
-function CustomerCard({ customer, onTap }: { customer: Customer; onTap: (() => void) | null }) {
+interface CustomerCardProps {
+  customer: Customer;
+  onTap: (() => void) | null;
+  /** The customer has a reading this month. */
+  isRead: boolean;
+}
+
+function CustomerCard({ customer, onTap, isRead }: CustomerCardProps) {
   const lines = (
     <>
       <div className={styles.nameLine}>
         <h2 className={styles.name}>{customer.name}</h2>
         <span className={styles.code}>{customer.customer_code}</span>
       </div>
+      {isRead && (
+        <p className={styles.readMark}>
+          <Icon name="check_circle" size={16} color={colors.greenStrong} />
+          Sudah dicatat
+        </p>
+      )}
       <p className={styles.detail}>
         <Icon name="location_on" size={16} color={colors.grey600} />
         <span className={styles.address}>{customer.address}</span>
@@ -34,6 +47,29 @@ function CustomerCard({ customer, onTap }: { customer: Customer; onTap: (() => v
   );
 }
 
+/** Every customer, or those still to read this month. */
+function RouteFilter({ state }: { state: CustomerListState }) {
+  const options = [
+    { unreadOnly: false, label: 'Semua' },
+    { unreadOnly: true, label: 'Belum dicatat' },
+  ];
+  return (
+    <div className={styles.filter} role="group" aria-label="Tampilkan">
+      {options.map(({ unreadOnly, label }) => (
+        <button
+          key={label}
+          type="button"
+          className={styles.chip}
+          aria-pressed={state._unreadOnly === unreadOnly}
+          onClick={() => state._setUnreadOnly(unreadOnly)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 interface CustomerListScreenProps {
   /** Picking mode: the list closes with the customer tapped. */
   readonly pick?: (customer: Customer) => void;
@@ -48,7 +84,7 @@ export function CustomerListScreen({ pick }: CustomerListScreenProps) {
       new CustomerListState({
         ...services,
         pick: pick ?? null,
-        openMeterReading: (customer) => void router.push('meterReading', { customer }),
+        openMeterReading: (customer) => router.push('meterReading', { customer }),
       }),
   );
   const empty = state._customers.length === 0 && !state._isLoading;
@@ -62,6 +98,7 @@ export function CustomerListScreen({ pick }: CustomerListScreenProps) {
           value={state.searchText}
           onChange={(text) => state._onSearchChanged(text)}
         />
+        {state._showsRoute && <RouteFilter state={state} />}
       </div>
       {empty ? (
         <p className={styles.empty}>Tidak ada data ditemukan</p>
@@ -83,6 +120,7 @@ export function CustomerListScreen({ pick }: CustomerListScreenProps) {
               key={customer.customer_id}
               customer={customer}
               onTap={state._canChoose ? () => state._onCustomerTapped(customer) : null}
+              isRead={state._showsRoute && state._readIds.has(customer.customer_id)}
             />
           ))}
           {state._hasMore && (
