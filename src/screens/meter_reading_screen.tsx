@@ -82,7 +82,7 @@ export function MeterReadingScreen({ customer }: { readonly customer?: Customer 
         />
 
         {state._isNumberAsked && (
-          <p id={numberHintId} className={styles.numberHint} role="status">
+          <p id={numberHintId} className={styles.numberHint}>
             Foto tersimpan. Ketik angka meter sesuai foto.
           </p>
         )}
