@@ -57,9 +57,10 @@ describe('QrScannerState', () => {
     expect(scanner.running).toBe(1);
   });
 
-  it('shows the error when the scanner cannot start', async () => {
+  /** A shown scanner whose camera fails to start with `failure`. */
+  function failingScanner(failure: Error): QrScannerState {
     const scanner = createFakeBarcodeScanner();
-    scanner.startFailure = new Error('NotAllowedError');
+    scanner.startFailure = failure;
     const state = new QrScannerState({
       barcodeScanner: scanner,
       close: () => undefined,
@@ -67,6 +68,11 @@ describe('QrScannerState', () => {
     });
     state.attachView();
     state.startScanner(preview);
+    return state;
+  }
+
+  it('shows the error when the scanner cannot start', async () => {
+    const state = failingScanner(new Error('NotAllowedError'));
     expect(state._hasError).toBe(false);
     await settle();
     expect(state._hasError).toBe(true);
@@ -82,15 +88,7 @@ describe('QrScannerState', () => {
     ],
     ['any other failure', new Error('boom'), 'failed'],
   ])('tells %s apart from other failures', async (_case, failure, kind) => {
-    const scanner = createFakeBarcodeScanner();
-    scanner.startFailure = failure;
-    const state = new QrScannerState({
-      barcodeScanner: scanner,
-      close: () => undefined,
-      pickCustomer: noPick,
-    });
-    state.attachView();
-    state.startScanner(preview);
+    const state = failingScanner(failure);
     await settle();
     expect(state._cameraFailure).toBe(kind);
   });
