@@ -39,11 +39,18 @@ function CustomerCard({ customer, onTap, isRead }: CustomerCardProps) {
       </p>
     </>
   );
-  if (onTap === null) return <article className={styles.card}>{lines}</article>;
+  // A card stays an article (a list of them is what a reader scans); a tappable one is a button
+  // inside it, covering the whole card.
   return (
-    <button type="button" className={`${styles.card} ${styles.tappable}`} onClick={onTap}>
-      {lines}
-    </button>
+    <article className={styles.card}>
+      {onTap === null ? (
+        <div className={styles.cardBody}>{lines}</div>
+      ) : (
+        <button type="button" className={`${styles.cardBody} ${styles.tappable}`} onClick={onTap}>
+          {lines}
+        </button>
+      )}
+    </article>
   );
 }
 
