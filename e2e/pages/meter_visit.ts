@@ -23,7 +23,7 @@ export const AT_THE_METER: BrowserContextOptions = {
 export const UPLOAD = '**/api/v1/ops/billing/sync';
 
 /** The location line once a good fix is found: the text and its accuracy. */
-export const LOCATED = /^Lokasi Terdeteksi \(±\d+ m\)$/;
+export const LOCATED = /^Lokasi Terdeteksi \(±[\d.]+\sm\)$/;
 
 /** The reading form's parts as a user sees them. */
 export function readingFormOf(page: Page) {

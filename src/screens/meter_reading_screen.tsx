@@ -142,7 +142,8 @@ function useNow(everyMs: number): number {
 }
 
 function locatedText(state: MeterReadingState, now: number): string {
-  const accuracy = `(±${withThousands(Math.round(state._gpsAccuracy ?? 0))} m)`;
+  // A no-break space: the unit stays with its number.
+  const accuracy = `(±${withThousands(Math.round(state._gpsAccuracy ?? 0))}\u00a0m)`;
   const base = state._isPoorFix ? `Akurasi rendah ${accuracy}` : `Lokasi Terdeteksi ${accuracy}`;
   const age = state._gpsFixedAt === null ? 0 : now - state._gpsFixedAt;
   if (age <= OLD_POSITION_MS) return base;
@@ -181,10 +182,15 @@ function LocationLine({ state }: { state: MeterReadingState }) {
 
 function LastReading({ customer }: { customer: Customer }) {
   if (customer.last_reading === null) return null;
-  const period = customer.last_period === null ? '' : ` (${customer.last_period})`;
   return (
     <span className={styles.lastReading}>
-      {`Bacaan terakhir: ${withThousands(customer.last_reading)}${period}`}
+      {`Bacaan terakhir: ${withThousands(customer.last_reading)}`}
+      {customer.last_period !== null && (
+        <>
+          {' '}
+          <span className={styles.nowrap}>{`(${customer.last_period})`}</span>
+        </>
+      )}
     </span>
   );
 }
