@@ -36,7 +36,13 @@ test.beforeAll(async ({ cameraBrowser }) => {
 });
 
 async function phone(browser: Browser, baseURL: string, options = {}): Promise<Page> {
-  const context = await browser.newContext({ ...AT_THE_METER, baseURL, ...options });
+  // At the scale of the screenshots in docs/.
+  const context = await browser.newContext({
+    ...AT_THE_METER,
+    deviceScaleFactor: 2,
+    baseURL,
+    ...options,
+  });
   return context.newPage();
 }
 
