@@ -11,6 +11,7 @@ import { TopBar } from '../ui/top_bar.tsx';
 import { describeFailure } from '../utils/failures.ts';
 import { withThousands } from '../utils/thousands.ts';
 import { useAppServices } from './app_services_context.ts';
+import { locatedText } from './meter_reading_position.ts';
 import { MeterReadingState } from './meter_reading_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './meter_reading_screen.module.css';
@@ -127,9 +128,6 @@ export function MeterReadingScreen({ customer }: { readonly customer?: Customer 
 
 /** How often the position's age is looked at again. */
 const AGE_REFRESH_MS = 15_000;
-/** A position older than this shows its age. */
-const OLD_POSITION_MS = 2 * 60_000;
-
 /** The clock's time, looked at again every `everyMs`. */
 function useNow(everyMs: number): number {
   const { clock } = useAppServices();
@@ -141,22 +139,14 @@ function useNow(everyMs: number): number {
   return now;
 }
 
-function locatedText(state: MeterReadingState, now: number): string {
-  // A no-break space: the unit stays with its number.
-  const accuracy = `(±${withThousands(Math.round(state._gpsAccuracy ?? 0))}\u00a0m)`;
-  const base = state._isPoorFix ? `Akurasi rendah ${accuracy}` : `Lokasi Terdeteksi ${accuracy}`;
-  const age = state._gpsFixedAt === null ? 0 : now - state._gpsFixedAt;
-  if (age <= OLD_POSITION_MS) return base;
-  return `${base} · ${Math.floor(age / 60_000)} menit lalu`;
-}
-
 function LocationLine({ state }: { state: MeterReadingState }) {
   const now = useNow(AGE_REFRESH_MS);
   const failed = state._gpsError !== null;
   const poor = !failed && state._isPoorFix;
   const text = state._isGettingLocation
     ? 'Mencari lokasi GPS...'
-    : (state._gpsError ?? locatedText(state, now));
+    : (state._gpsError ??
+      locatedText({ accuracy: state._gpsAccuracy ?? 0, fixedAt: state._gpsFixedAt ?? now }, now));
   const lineClass = failed ? styles.locationFailed : poor ? styles.locationPoor : '';
   const iconColor = failed ? colors.redStrong : poor ? colors.orangeStrong : colors.greenStrong;
   return (

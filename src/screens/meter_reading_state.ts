@@ -13,7 +13,7 @@ import { periodOf } from '../utils/reading_period.ts';
 import { withThousands } from '../utils/thousands.ts';
 import { parseWholeNumber } from '../utils/whole_number.ts';
 import { implausibilityOf, type Implausibility } from './meter_reading_plausibility.ts';
-import { findPosition } from './meter_reading_position.ts';
+import { findPosition, POOR_ACCURACY_M } from './meter_reading_position.ts';
 import { ScreenState } from './screen_state.ts';
 
 /** What the meter camera hands back: the photo file it wrote and the digits it read. */
@@ -36,9 +36,6 @@ export interface MeterReadingDependencies {
   readonly messages: SnackbarApi;
   readonly dialogs: ConfirmDialogApi;
 }
-
-/** A fix wider than this many metres is shown as poor; saving stays allowed. */
-export const POOR_ACCURACY_M = 100;
 
 /** The question before saving a number that looks wrong against the last reading. */
 function questionOf(doubt: Implausibility) {
