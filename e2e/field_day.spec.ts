@@ -12,6 +12,7 @@ import { startServerProcess, type ServerProcess } from '../server/server_process
 import { writeMeterVisitVideo } from './fake_camera.ts';
 import { filmedMeter } from './scenes/filmed_meters.ts';
 import { expect, test } from './fixtures.ts';
+import { LOCATED } from './pages/meter_visit.ts';
 import { TEST_BUILD_DIR } from './harness/test_pages.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
 import { MainPage } from './pages/main_page.ts';
@@ -85,7 +86,7 @@ async function firstDay(page: Page): Promise<void> {
 async function readMeterOffline(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Catat Meter' }).click();
   const form = page.getByTestId('meter-reading-screen');
-  await expect(page.getByTestId('location-line')).toHaveText('Lokasi Terdeteksi');
+  await expect(page.getByTestId('location-line')).toHaveText(LOCATED);
   await form.getByRole('button', { name: /Pilih Pelanggan/ }).click();
   await expect(form.getByText(CUSTOMER.name)).toBeVisible({ timeout: 20_000 });
   await form.getByRole('button', { name: 'Scan Meter & Foto' }).click();

@@ -4,6 +4,7 @@ import type { BrowserContextOptions, Page } from '@playwright/test';
 import { writeQrVideo } from './fake_camera.ts';
 import { expect, test, type CameraBrowser, type ReferenceServer } from './fixtures.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
+import { LOCATED } from './pages/meter_visit.ts';
 
 const BANDUNG = { latitude: -6.914744, longitude: 107.60981 };
 const PHONE = { viewport: { width: 360, height: 740 }, locale: 'id-ID' };
@@ -36,7 +37,7 @@ const located = { geolocation: BANDUNG, permissions: ['geolocation', 'camera'] }
 test('a scanned QR sticker selects its customer', async ({ cameraBrowser, server }) => {
   const page = await openMeterReading({ cameraBrowser, server }, 'TIRVANA-PLG-0001', located);
   const screen = page.getByTestId('meter-reading-screen');
-  await expect(page.getByTestId('location-line')).toHaveText('Lokasi Terdeteksi');
+  await expect(page.getByTestId('location-line')).toHaveText(LOCATED);
   await expect(screen.getByRole('button', { name: 'SIMPAN' })).toBeEnabled();
   await snapshot(page, 'meter_reading_empty');
 
@@ -74,7 +75,7 @@ test('refused location: red line with "Coba Lagi" and SIMPAN disabled', async ({
   await page.context().grantPermissions(['geolocation', 'camera']);
   await page.context().setGeolocation(BANDUNG);
   await screen.getByRole('button', { name: 'Coba Lagi' }).click();
-  await expect(page.getByTestId('location-line')).toHaveText('Lokasi Terdeteksi');
+  await expect(page.getByTestId('location-line')).toHaveText(LOCATED);
   await expect(screen.getByRole('button', { name: 'SIMPAN' })).toBeEnabled();
 });
 

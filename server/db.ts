@@ -20,6 +20,8 @@ const MASTER_DATA_TABLES: [table: string, tenantOf: (row: string) => string][] =
   ['customers', (row) => `${row}.tenant_id`],
   ['tariff_schemes', (row) => `${row}.tenant_id`],
   ['tariff_rules', (row) => `(SELECT tenant_id FROM tariff_schemes WHERE id = ${row}.scheme_id)`],
+  // Each customer's last reading is part of the master data.
+  ['readings', (row) => `(SELECT tenant_id FROM customers WHERE id = ${row}.customer_id)`],
 ];
 
 const MASTER_DATA_TRIGGERS = MASTER_DATA_TABLES.flatMap(([table, tenantOf]) =>

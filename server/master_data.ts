@@ -10,6 +10,9 @@ interface CustomerRow {
   qr_code_string: string;
   tariff_scheme_id: number;
   terminal_id: string;
+  last_reading: number | null;
+  last_volume: number | null;
+  last_period: string | null;
 }
 
 interface SchemeRow {
@@ -30,9 +33,13 @@ interface RuleRow {
 function customersOf(db: Db, tenantId: number) {
   const rows = db
     .prepare(
-      `SELECT id, customer_code, name, address, phone_number, qr_code_string, tariff_scheme_id,
-              terminal_id
-       FROM customers WHERE tenant_id = ? ORDER BY customer_code`,
+      `SELECT c.id, c.customer_code, c.name, c.address, c.phone_number, c.qr_code_string,
+              c.tariff_scheme_id, c.terminal_id, r.current_reading AS last_reading,
+              r.current_reading - r.previous_reading AS last_volume, r.period AS last_period
+       FROM customers c
+       LEFT JOIN readings r ON r.customer_id = c.id
+         AND r.period = (SELECT MAX(period) FROM readings WHERE customer_id = c.id)
+       WHERE c.tenant_id = ? ORDER BY c.customer_code`,
     )
     .all(tenantId) as CustomerRow[];
   return rows.map((row) => ({
@@ -44,6 +51,14 @@ function customersOf(db: Db, tenantId: number) {
     qr_code_string: row.qr_code_string,
     tariff_scheme_id: String(row.tariff_scheme_id),
     terminal_id: row.terminal_id,
+    // The latest accepted reading, for the phone's plausibility check; absent before the first.
+    ...(row.last_period === null
+      ? {}
+      : {
+          last_reading: row.last_reading,
+          last_volume: row.last_volume,
+          last_period: row.last_period,
+        }),
   }));
 }
 

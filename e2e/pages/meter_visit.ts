@@ -22,6 +22,9 @@ export const AT_THE_METER: BrowserContextOptions = {
 
 export const UPLOAD = '**/api/v1/ops/billing/sync';
 
+/** The location line once a good fix is found: the text and its accuracy. */
+export const LOCATED = /^Lokasi Terdeteksi \(±[\d.]+\sm\)$/;
+
 /** The reading form's parts as a user sees them. */
 export function readingFormOf(page: Page) {
   const screen = page.getByTestId('meter-reading-screen');
@@ -62,7 +65,7 @@ export async function openReadingForm(page: Page): Promise<void> {
     timeout: 20_000,
   });
   await page.getByRole('button', { name: 'Catat Meter' }).click();
-  await expect(page.getByTestId('location-line')).toHaveText('Lokasi Terdeteksi');
+  await expect(page.getByTestId('location-line')).toHaveText(LOCATED);
 }
 
 /**

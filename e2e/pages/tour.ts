@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { POOL_DIRECTORY } from '../../src/platform/sqlite/protocol.ts';
 import { DEMO, LoginPage } from './login_page.ts';
 import { MainPage, type PageLabel } from './main_page.ts';
-import { UPLOAD } from './meter_visit.ts';
+import { LOCATED, UPLOAD } from './meter_visit.ts';
 
 export interface TourStop {
   /** File name of its screenshot, without the extension. */
@@ -109,7 +109,7 @@ async function readMeter(page: Page, until: 'camera' | 'form'): Promise<void> {
   await signIn(page, 'pencatat');
   await page.getByRole('button', { name: 'Catat Meter' }).click({ timeout: 20_000 });
   const form = page.getByTestId('meter-reading-screen');
-  await expect(page.getByTestId('location-line')).toHaveText('Lokasi Terdeteksi');
+  await expect(page.getByTestId('location-line')).toHaveText(LOCATED);
   await form.getByRole('button', { name: /Pilih Pelanggan/ }).click();
   await expect(form.getByText('Agus Wijaya')).toBeVisible({ timeout: 20_000 });
   await form.getByRole('button', { name: 'Scan Meter & Foto' }).click();

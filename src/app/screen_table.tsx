@@ -13,8 +13,9 @@ import { SettingsScreen } from '../screens/settings_screen.tsx';
 export const screenTable: ScreenTable = {
   login: () => <LoginScreen />,
   main: () => <MainScreen />,
-  meterReading: () => <MeterReadingScreen />,
+  meterReading: ({ customer }) => <MeterReadingScreen customer={customer} />,
   customerList: () => <CustomerListScreen />,
+  pickCustomer: ({ close }) => <CustomerListScreen pick={close} />,
   payment: () => <PaymentScreen />,
   settings: () => <SettingsScreen />,
   about: () => <AboutScreen />,

@@ -79,7 +79,7 @@ describe('User', () => {
 });
 
 describe('Customer', () => {
-  it('defaults every missing or null member but the id to ""', () => {
+  it('defaults every missing or null text member but the id to "", and the last reading to null', () => {
     const customer = Customer.fromJson({ customer_id: 'C-1', name: null });
     expect(customer.toMap()).toEqual({
       customer_id: 'C-1',
@@ -90,6 +90,9 @@ describe('Customer', () => {
       qr_code_string: '',
       tariff_scheme_id: '',
       terminal_id: '',
+      last_reading: null,
+      last_volume: null,
+      last_period: null,
     });
     expect(Object.keys(customer.toMap())).toEqual([
       'customer_id',
@@ -100,7 +103,27 @@ describe('Customer', () => {
       'qr_code_string',
       'tariff_scheme_id',
       'terminal_id',
+      'last_reading',
+      'last_volume',
+      'last_period',
     ]);
+  });
+
+  it('keeps the last reading the server gives', () => {
+    const customer = Customer.fromJson({
+      customer_id: 'C-1',
+      last_reading: 1707,
+      last_volume: 12,
+      last_period: '2026-11',
+    });
+    expect([customer.last_reading, customer.last_volume, customer.last_period]).toEqual([
+      1707,
+      12,
+      '2026-11',
+    ]);
+    expect(() => Customer.fromJson({ customer_id: 'C', last_reading: '1707' })).toThrow(
+      'last_reading',
+    );
   });
 
   it.each([

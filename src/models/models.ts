@@ -62,6 +62,10 @@ const customerTable = new RecordTable({
   qr_code_string: text(''),
   tariff_scheme_id: text(''),
   terminal_id: text(''),
+  /** The customer's latest reading the server accepted, its volume and its period ("2026-11"). */
+  last_reading: optionalInteger,
+  last_volume: optionalInteger,
+  last_period: optionalText,
 });
 
 export type CustomerFields = ValuesOf<typeof customerTable.fields>;

@@ -9,13 +9,26 @@ import { CustomerListState } from './customer_list_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './customer_list_screen.module.css';
 
-function _buildCustomerCard(customer: Customer) {
-  return (
-    <article key={customer.customer_id} className={styles.card}>
+interface CustomerCardProps {
+  customer: Customer;
+  onTap: (() => void) | null;
+  /** The customer has a reading this month. */
+  isRead: boolean;
+}
+
+function CustomerCard({ customer, onTap, isRead }: CustomerCardProps) {
+  const lines = (
+    <>
       <div className={styles.nameLine}>
         <h2 className={styles.name}>{customer.name}</h2>
         <span className={styles.code}>{customer.customer_code}</span>
       </div>
+      {isRead && (
+        <p className={styles.readMark}>
+          <Icon name="check_circle" size={16} color={colors.greenStrong} />
+          Sudah dicatat
+        </p>
+      )}
       <p className={styles.detail}>
         <Icon name="location_on" size={16} color={colors.grey600} />
         <span className={styles.address}>{customer.address}</span>
@@ -24,25 +37,75 @@ function _buildCustomerCard(customer: Customer) {
         <Icon name="phone" size={16} color={colors.grey600} />
         <span>{customer.phone_number === '' ? '-' : customer.phone_number}</span>
       </p>
+    </>
+  );
+  // A card stays an article (a list of them is what a reader scans); a tappable one is a button
+  // inside it, covering the whole card.
+  return (
+    <article className={styles.card}>
+      {onTap === null ? (
+        <div className={styles.cardBody}>{lines}</div>
+      ) : (
+        <button type="button" className={`${styles.cardBody} ${styles.tappable}`} onClick={onTap}>
+          {lines}
+        </button>
+      )}
     </article>
   );
 }
 
+/** Every customer, or those still to read this month. */
+function RouteFilter({ state }: { state: CustomerListState }) {
+  const options = [
+    { unreadOnly: false, label: 'Semua' },
+    { unreadOnly: true, label: 'Belum dicatat' },
+  ];
+  return (
+    <div className={styles.filter} role="group" aria-label="Tampilkan">
+      {options.map(({ unreadOnly, label }) => (
+        <button
+          key={label}
+          type="button"
+          className={styles.chip}
+          aria-pressed={state._unreadOnly === unreadOnly}
+          onClick={() => state._setUnreadOnly(unreadOnly)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+interface CustomerListScreenProps {
+  /** Picking mode: the list closes with the customer tapped. */
+  readonly pick?: (customer: Customer) => void;
+}
+
 /** Every local customer, ten at a time, with a search over name, code and address. */
-export function CustomerListScreen() {
+export function CustomerListScreen({ pick }: CustomerListScreenProps) {
   const services = useAppServices();
-  const state = useScreenState(() => new CustomerListState(services));
+  const { router } = services;
+  const state = useScreenState(
+    () =>
+      new CustomerListState({
+        ...services,
+        pick: pick ?? null,
+        openMeterReading: (customer) => router.push('meterReading', { customer }),
+      }),
+  );
   const empty = state._customers.length === 0 && !state._isLoading;
 
   return (
     <div className={styles.screen} data-testid="customer-list-screen">
-      <TopBar title="Daftar Pelanggan" brand />
+      <TopBar title={pick ? 'Pilih Pelanggan' : 'Daftar Pelanggan'} brand />
       <div className={styles.search}>
         <SearchField
           hint="Cari nama, kode, atau alamat..."
           value={state.searchText}
           onChange={(text) => state._onSearchChanged(text)}
         />
+        {state._showsRoute && <RouteFilter state={state} />}
       </div>
       {empty ? (
         <p className={styles.empty}>Tidak ada data ditemukan</p>
@@ -59,7 +122,14 @@ export function CustomerListScreen() {
             state._onScrolled(list.scrollTop, list.scrollHeight - list.clientHeight);
           }}
         >
-          {state._customers.map(_buildCustomerCard)}
+          {state._customers.map((customer) => (
+            <CustomerCard
+              key={customer.customer_id}
+              customer={customer}
+              onTap={state._canChoose ? () => state._onCustomerTapped(customer) : null}
+              isRead={state._showsRoute && state._readIds.has(customer.customer_id)}
+            />
+          ))}
           {state._hasMore && (
             <div className={styles.more}>
               <Spinner />

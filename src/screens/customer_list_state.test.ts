@@ -33,8 +33,13 @@ function shownList(fail: () => boolean = () => false, hold: () => Promise<void> 
         if (fail()) throw new MessageException('disk rusak');
         return services.database.getCustomersPaginated(skip, search);
       },
+      getCustomerIdsReadIn: async () => new Set(),
     },
+    clock: () => Date.now(),
     messages: { show: (text, tone) => messages.push(`${tone}: ${text}`) },
+    auth: { user: null },
+    pick: null,
+    openMeterReading: async () => {},
   });
   state.mounted = true;
   return { state, reads, messages };

@@ -1,15 +1,24 @@
-import type { Customer } from '../models/models.ts';
+import type { Clock } from '../app/app_services.ts';
+import type { Customer, User } from '../models/models.ts';
 import type { DatabaseService } from '../services/db_service.ts';
 import type { SnackbarApi } from '../ui/snackbar_queue.ts';
-import { userMessageOf } from '../utils/failures.ts';
+import { describeFailure, userMessageOf } from '../utils/failures.ts';
+import { periodOf } from '../utils/reading_period.ts';
+import { debugPrint } from '../platform/debug_console/index.ts';
 import { ScreenState } from './screen_state.ts';
 
 const PAGE_SIZE = 10;
 export const SEARCH_DELAY_MS = 500;
 
 export interface CustomerListDependencies {
-  readonly database: Pick<DatabaseService, 'getCustomersPaginated'>;
+  readonly database: Pick<DatabaseService, 'getCustomersPaginated' | 'getCustomerIdsReadIn'>;
+  readonly clock: Clock;
   readonly messages: SnackbarApi;
+  readonly auth: { readonly user: User | null };
+  /** Picking mode: a tap hands the customer to whoever opened the list. */
+  readonly pick: ((customer: Customer) => void) | null;
+  /** Opens the reading form with the customer chosen; resolves when it has closed. */
+  readonly openMeterReading: (customer: Customer) => Promise<unknown>;
 }
 
 /** The local customers, ten at a time, searched once typing has paused. */
@@ -20,6 +29,9 @@ export class CustomerListState extends ScreenState {
   _currentPage = 0;
   _searchQuery = '';
   searchText = '';
+  /** The route of this month, for a meter reader: who has a reading, and whether to list only the rest. */
+  _readIds: ReadonlySet<string> = new Set();
+  _unreadOnly = false;
   /** A search check came while a page was loading: its reset runs when that load ends. */
   private resetWaiting = false;
 
@@ -30,7 +42,37 @@ export class CustomerListState extends ScreenState {
   override attachView(): () => void {
     const detach = super.attachView();
     void this._loadCustomers();
+    void this.loadReadIds();
     return detach;
+  }
+
+  /** Whether the list shows the meter reader's route: the marks and the filter. */
+  get _showsRoute(): boolean {
+    return this.deps.auth.user?.role === 'Pencatat';
+  }
+
+  /** The filter chip: every customer, or only those without a reading this month. */
+  _setUnreadOnly(unreadOnly: boolean): void {
+    if (unreadOnly === this._unreadOnly) return;
+    this._unreadOnly = unreadOnly;
+    void this._loadCustomers({ reset: true });
+  }
+
+  private get period(): string {
+    return periodOf(new Date(this.deps.clock()));
+  }
+
+  private async loadReadIds(): Promise<void> {
+    if (!this._showsRoute) return;
+    try {
+      const ids = await this.deps.database.getCustomerIdsReadIn(this.period);
+      if (!this.mounted) return;
+      this._readIds = ids;
+      this.changed();
+    } catch (error) {
+      // The marks are a help; the list itself still works without them.
+      debugPrint(`Route marks: ${describeFailure(error)}`);
+    }
   }
 
   async _loadCustomers({ reset = false }: { reset?: boolean } = {}): Promise<void> {
@@ -51,6 +93,7 @@ export class CustomerListState extends ScreenState {
       page = await this.deps.database.getCustomersPaginated(
         this._currentPage * PAGE_SIZE,
         this._searchQuery,
+        this._unreadOnly ? { unreadIn: this.period } : {},
       );
     } catch (error) {
       if (!this.mounted) return;
@@ -86,6 +129,22 @@ export class CustomerListState extends ScreenState {
       this._searchQuery = text;
       void this._loadCustomers({ reset: true });
     }, SEARCH_DELAY_MS);
+  }
+
+  /** Whether a tap on a card does anything: when picking, or for a meter reader. */
+  get _canChoose(): boolean {
+    return this.deps.pick !== null || this.deps.auth.user?.role === 'Pencatat';
+  }
+
+  _onCustomerTapped(customer: Customer): void {
+    if (this.deps.pick) this.deps.pick(customer);
+    else if (this._canChoose) {
+      // Back from the form, the marks (and a filtered list) show the reading just made.
+      void this.deps.openMeterReading(customer).then(async () => {
+        await this.loadReadIds();
+        if (this._unreadOnly && this.mounted) await this._loadCustomers({ reset: true });
+      });
+    }
   }
 
   private runWaitingReset(): void {

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { Customer } from '../models/models.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import { Card } from '../ui/card.tsx';
 import { Icon } from '../ui/icon.tsx';
@@ -8,7 +9,9 @@ import { TextField } from '../ui/text_field.tsx';
 import { colors } from '../ui/theme.ts';
 import { TopBar } from '../ui/top_bar.tsx';
 import { describeFailure } from '../utils/failures.ts';
+import { withThousands } from '../utils/thousands.ts';
 import { useAppServices } from './app_services_context.ts';
+import { locatedText } from './meter_reading_position.ts';
 import { MeterReadingState } from './meter_reading_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './meter_reading_screen.module.css';
@@ -17,18 +20,25 @@ const SCAN_AGAIN_GREY = '#616161';
 const DISABLED_GREY = '#BDBDBD';
 
 /** The form for one meter reading; it stays open and empties itself after each save. */
-export function MeterReadingScreen() {
+export function MeterReadingScreen({ customer }: { readonly customer?: Customer | undefined }) {
   const services = useAppServices();
   const { router } = services;
-  const state = useScreenState(
-    () =>
-      new MeterReadingState({
-        ...services,
-        openQrScanner: () => router.push('qrScanner'),
-        openOcrCamera: () => router.push('ocrCamera'),
-      }),
-  );
+  const state = useScreenState(() => {
+    const created = new MeterReadingState({
+      ...services,
+      openQrScanner: () => router.push('qrScanner'),
+      openOcrCamera: () => router.push('ocrCamera'),
+    });
+    if (customer) created._chooseCustomer(customer);
+    return created;
+  });
   const located = state._gpsCoordinates !== null;
+  const numberField = useRef<HTMLInputElement>(null);
+  const numberHintId = useId();
+  // A photo came without a number: the field is where the reader goes next.
+  useEffect(() => {
+    if (state._isNumberAsked) numberField.current?.focus();
+  }, [state._isNumberAsked, state._photoPath]);
 
   return (
     <div className={styles.screen} data-testid="meter-reading-screen">
@@ -44,6 +54,7 @@ export function MeterReadingScreen() {
               <span className={styles.customerCode}>
                 {state._selectedCustomer?.customer_code ?? 'Tap untuk scan QR'}
               </span>
+              {state._selectedCustomer && <LastReading customer={state._selectedCustomer} />}
             </span>
             <Icon name="qr_code_scanner" size={28} color={colors.brand} />
           </button>
@@ -54,6 +65,8 @@ export function MeterReadingScreen() {
           value={state._meterController}
           onChange={(text) => state.setMeterText(text)}
           leadingIcon="speed"
+          inputRef={numberField}
+          aria-describedby={state._isNumberAsked ? numberHintId : undefined}
           inputMode="numeric"
           trailing={
             state._meterController !== '' && (
@@ -68,6 +81,12 @@ export function MeterReadingScreen() {
             )
           }
         />
+
+        {state._isNumberAsked && (
+          <p id={numberHintId} className={styles.numberHint}>
+            Foto tersimpan. Ketik angka meter sesuai foto.
+          </p>
+        )}
 
         <LocationLine state={state} />
 
@@ -107,20 +126,32 @@ export function MeterReadingScreen() {
   );
 }
 
+/** How often the position's age is looked at again. */
+const AGE_REFRESH_MS = 15_000;
+/** The clock's time, looked at again every `everyMs`. */
+function useNow(everyMs: number): number {
+  const { clock } = useAppServices();
+  const [now, setNow] = useState(clock);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(clock()), everyMs);
+    return () => clearInterval(timer);
+  }, [clock, everyMs]);
+  return now;
+}
+
 function LocationLine({ state }: { state: MeterReadingState }) {
+  const now = useNow(AGE_REFRESH_MS);
   const failed = state._gpsError !== null;
+  const poor = !failed && state._isPoorFix;
   const text = state._isGettingLocation
     ? 'Mencari lokasi GPS...'
-    : (state._gpsError ?? 'Lokasi Terdeteksi');
+    : (state._gpsError ??
+      locatedText({ accuracy: state._gpsAccuracy ?? 0, fixedAt: state._gpsFixedAt ?? now }, now));
+  const lineClass = failed ? styles.locationFailed : poor ? styles.locationPoor : '';
+  const iconColor = failed ? colors.redStrong : poor ? colors.orangeStrong : colors.greenStrong;
   return (
-    <div
-      className={failed ? `${styles.location} ${styles.locationFailed}` : styles.location}
-      data-testid="location-line"
-    >
-      <Icon
-        name={failed ? 'location_off' : 'location_on'}
-        color={failed ? colors.redStrong : colors.greenStrong}
-      />
+    <div className={`${styles.location} ${lineClass}`} data-testid="location-line">
+      <Icon name={failed ? 'location_off' : 'location_on'} color={iconColor} />
       <span
         className={
           state._isGettingLocation
@@ -130,12 +161,27 @@ function LocationLine({ state }: { state: MeterReadingState }) {
       >
         {text}
       </span>
-      {failed && (
+      {(failed || poor) && (
         <button type="button" className={styles.retry} onClick={() => void state._getGPS()}>
           Coba Lagi
         </button>
       )}
     </div>
+  );
+}
+
+function LastReading({ customer }: { customer: Customer }) {
+  if (customer.last_reading === null) return null;
+  return (
+    <span className={styles.lastReading}>
+      {`Bacaan terakhir: ${withThousands(customer.last_reading)}`}
+      {customer.last_period !== null && (
+        <>
+          {' '}
+          <span className={styles.nowrap}>{`(${customer.last_period})`}</span>
+        </>
+      )}
+    </span>
   );
 }
 

@@ -5,6 +5,7 @@ import { createFakeLocation, type FakeLocation } from '../platform/location/fake
 import { LocationFailure } from '../platform/location/index.ts';
 import { createTestServices } from '../app/test_services.ts';
 import type { DatabaseService, QueuedReading } from '../services/db_service.ts';
+import type { ConfirmAnswer } from '../ui/confirm_requests.ts';
 import type { SnackbarTone } from '../ui/snackbar_queue.ts';
 import {
   MeterReadingState,
@@ -50,7 +51,7 @@ async function storedRows() {
 
 interface Options {
   location?: FakeLocation;
-  scans?: (string | undefined)[];
+  scans?: (string | Customer | undefined)[];
   captures?: (MeterCapture | undefined)[];
   outcome?: SendOutcome | Error;
   /** Holds every upload until it settles. */
@@ -58,6 +59,8 @@ interface Options {
   user?: User | null;
   clock?: () => number;
   addReadingToQueue?: MeterReadingDependencies['database']['addReadingToQueue'];
+  /** The answers to the questions asked before a save, in order. */
+  answers?: (ConfirmAnswer | Promise<ConfirmAnswer>)[];
 }
 
 /** A mounted reading screen over the real store, with scripted scanner, camera and sender. */
@@ -67,6 +70,8 @@ async function openScreen(options: Options = {}) {
   const files = createFakeFiles();
   const location = options.location ?? createFakeLocation();
   const scans = [...(options.scans ?? [])];
+  const answers = [...(options.answers ?? [])];
+  const questions: string[] = [];
   const captures = [...(options.captures ?? [])];
   const state = new MeterReadingState({
     openQrScanner: async () => scans.shift(),
@@ -89,10 +94,18 @@ async function openScreen(options: Options = {}) {
     files,
     clock: options.clock ?? (() => new Date(2025, 2, 7, 9, 5, 1, 123).getTime()),
     messages: { show: (text: string, tone: SnackbarTone) => messages.push(`${tone}: ${text}`) },
+    dialogs: {
+      confirm: async (question) => {
+        questions.push(
+          `${question.title}: ${question.text} [${question.cancelLabel}|${question.confirmLabel}]`,
+        );
+        return answers.shift();
+      },
+    },
   });
   const close = state.attachView();
   await settle();
-  return { state, messages, sent, files, location, close };
+  return { state, messages, sent, files, location, close, questions };
 }
 
 /** A screen whose form is filled: customer scanned, photo and number from the camera. */
@@ -105,6 +118,7 @@ async function filledScreen(options: Options = {}, number = '1234') {
   await screen.files.write('/photos/CAP_1.jpg', new Blob(['jpeg']));
   await screen.state._scanQR();
   await screen.state._scanMeter();
+  await settle(); // the chosen customer's own position
   return screen;
 }
 
@@ -295,6 +309,7 @@ describe('_saveReading', () => {
     let clockReads = 0;
     const lastMoment = new Date(2024, 11, 31, 23, 59, 59, 999).getTime();
     const screen = await filledScreen({ clock: () => (clockReads++, lastMoment) }, ' +0042 ');
+    clockReads = 0; // the positions' times read it too
     await screen.state._saveReading();
     expect(clockReads).toBe(1);
     const rows = await storedRows();
@@ -331,23 +346,54 @@ describe('_saveReading', () => {
     expect(screen.files.paths()).toEqual(['/photos/CAP_1.jpg']);
   });
 
-  it('gives two readings of one visit the same position, the same customer twice two rows', async () => {
+  it('takes a fresh position for each customer chosen: none carries the one before', async () => {
+    const location = createFakeLocation();
     const screen = await filledScreen({
-      scans: ['QR-PLG-0001', 'QR-PLG-0001'],
+      location,
+      scans: ['QR-PLG-0001', SITI, 'QR-PLG-0001'],
       captures: [
         { path: '/photos/CAP_1.jpg', number: '1' },
         { path: '/photos/CAP_2.jpg', number: '2' },
+        { path: '/photos/CAP_3.jpg', number: '3' },
       ],
     });
     await screen.state._saveReading();
-    await screen.state._scanQR();
+    location.result = { latitude: -6.92, longitude: 107.61, accuracy: 20 };
+    location.holdPosition = true;
+    await screen.state._scanQR(); // Siti, picked by hand
     await screen.state._scanMeter();
+    // Until the new fix comes, the last customer's position is not there to be saved.
+    expect(screen.state._gpsCoordinates).toBeNull();
+    await screen.state._saveReading();
+    expect(screen.messages.at(-1)).toBe('error: GPS belum siap');
+    location.release();
+    await settle();
+    await screen.state._saveReading();
+    location.holdPosition = false;
+    await screen.state._scanQR(); // the first customer again: a second row, its own fix
+    await screen.state._scanMeter();
+    await settle();
     await screen.state._saveReading();
     const rows = await storedRows();
     expect(rows.map((row) => [row.customer_id, row.current_reading, row.gps_coordinates])).toEqual([
       ['1', 1, '-6.914744,107.60981'],
-      ['1', 2, '-6.914744,107.60981'],
+      ['2', 2, '-6.92,107.61'],
+      ['1', 3, '-6.92,107.61'],
     ]);
+    expect(location.calls.getCurrentPosition).toBe(4);
+  });
+
+  it('keeps only the latest of two position requests', async () => {
+    const location = createFakeLocation();
+    const { state } = await openScreen({ location });
+    location.holdPosition = true;
+    const first = state._getGPS();
+    location.result = { latitude: 1, longitude: 2, accuracy: 5 };
+    location.holdPosition = false;
+    await state._getGPS();
+    location.release(); // the first answers last, with the newer result too; it is dropped
+    await first;
+    expect([state._gpsCoordinates, state._gpsAccuracy]).toEqual(['1.0,2.0', 5]);
   });
 
   it.each<[string, Options, string[], number]>([
@@ -397,6 +443,7 @@ describe('_saveReading', () => {
       await screen.files.write('/photos/CAP_2.jpg', new Blob(['jpeg']));
       await screen.state._scanQR();
       await screen.state._scanMeter();
+      await settle();
       await screen.state._saveReading();
       await settle();
       expect(await storedRows()).toHaveLength(2);
@@ -511,5 +558,131 @@ describe('photos no reading names', () => {
     ]);
     await settle();
     expect(screen.files.paths()).toEqual(['/photos/CAP_1.jpg']);
+  });
+});
+
+describe('a number that looks wrong against the last reading', () => {
+  const READ_BEFORE = Customer.fromJson({
+    customer_id: '3',
+    customer_code: 'PLG-0003',
+    name: 'Pak Darto',
+    last_reading: 1707,
+    last_volume: 12,
+    last_period: '2026-11',
+  });
+
+  async function formFor(number: string, options: Options = {}) {
+    const screen = await openScreen({
+      scans: [READ_BEFORE],
+      captures: [{ path: '/photos/CAP_1.jpg', number }],
+      ...options,
+    });
+    await screen.state._scanQR();
+    await screen.state._scanMeter();
+    await settle();
+    return screen;
+  }
+
+  it.each<[string, string, string]>([
+    [
+      'lower',
+      '1500',
+      'Periksa Angka Meter: Angka meter 1.500 lebih kecil dari bacaan terakhir 1.707. Tetap simpan? [Batal|Tetap Simpan]',
+    ],
+    [
+      'a jump',
+      '99999',
+      'Periksa Angka Meter: Angka meter 99.999 dari bacaan terakhir 1.707 berarti pemakaian 98.292 m³, jauh di atas pemakaian sebelumnya (12 m³). Tetap simpan? [Batal|Tetap Simpan]',
+    ],
+  ])(
+    '%s: "Batal" keeps the form, stores nothing; asked again and confirmed, it is stored',
+    async (_case, number, question) => {
+      const screen = await formFor(number, { answers: [false, true] });
+      await screen.state._saveReading();
+      expect(screen.questions).toEqual([question]);
+      expect(await storedRows()).toEqual([]);
+      const { state } = screen;
+      expect([state._selectedCustomer, state._meterController, state._photoPath]).toEqual([
+        READ_BEFORE,
+        number,
+        '/photos/CAP_1.jpg',
+      ]);
+      await state._saveReading();
+      expect(screen.questions).toHaveLength(2);
+      expect((await storedRows()).map((row) => row.current_reading)).toEqual([Number(number)]);
+      await settle();
+      expect(screen.sent).toHaveLength(1);
+    },
+  );
+
+  it('a plausible number, or a customer without a last reading, is saved without a question', async () => {
+    const plausible = await formFor('1720');
+    await plausible.state._saveReading();
+    const unread = await filledScreen({}, '5');
+    await unread.state._saveReading();
+    expect([plausible.questions, unread.questions]).toEqual([[], []]);
+    expect(await storedRows()).toHaveLength(2);
+  });
+
+  it('a dialog closed without an answer keeps the form, and presses meanwhile save nothing', async () => {
+    let answer: (value: ConfirmAnswer) => void = () => {};
+    const late = new Promise<ConfirmAnswer>((resolve) => (answer = resolve));
+    const screen = await formFor('1500', { answers: [late] });
+    const first = screen.state._saveReading();
+    await settle();
+    await screen.state._saveReading();
+    answer(undefined);
+    await first;
+    expect(screen.questions).toHaveLength(1);
+    expect(await storedRows()).toEqual([]);
+    expect(screen.state._meterController).toBe('1500');
+  });
+
+  it('refuses a negative number like any invalid one, before any question', async () => {
+    const screen = await formFor('1', { answers: [true] });
+    screen.state.setMeterText('-5');
+    await screen.state._saveReading();
+    expect(screen.messages).toEqual(['error: Angka meter tidak valid']);
+    expect(screen.questions).toEqual([]);
+    expect(await storedRows()).toEqual([]);
+  });
+});
+
+describe('a meter the camera cannot read', () => {
+  it('keeps the photo, asks for the number and keeps a number typed before', async () => {
+    const screen = await openScreen({
+      scans: ['QR-PLG-0001'],
+      captures: [{ path: '/photos/CAP_1.jpg', number: '' }],
+    });
+    await screen.files.write('/photos/CAP_1.jpg', new Blob(['jpeg']));
+    await screen.state._scanQR();
+    screen.state.setMeterText('8');
+    await screen.state._scanMeter();
+    const { state } = screen;
+    expect([state._photoPath, state._meterController, state._isNumberAsked]).toEqual([
+      '/photos/CAP_1.jpg',
+      '8',
+      true,
+    ]);
+    state.setMeterText('815');
+    await settle();
+    await state._saveReading();
+    expect((await storedRows()).map((row) => [row.current_reading, row.photo_path])).toEqual([
+      [815, '/photos/CAP_1.jpg'],
+    ]);
+    expect(state._isNumberAsked).toBe(false);
+  });
+});
+
+describe('the accuracy of a position', () => {
+  it.each<[number, boolean]>([
+    [12, false],
+    [100, false],
+    [101, true],
+    [2000, true],
+  ])('±%i m is poor: %s', async (accuracy, poor) => {
+    const location = createFakeLocation({ latitude: -6.9, longitude: 107.6, accuracy });
+    const { state } = await openScreen({ location });
+    expect([state._gpsAccuracy, state._isPoorFix]).toEqual([accuracy, poor]);
   });
 });

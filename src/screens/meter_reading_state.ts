@@ -5,12 +5,15 @@ import type { FilesApi } from '../platform/files/index.ts';
 import type { LocationApi } from '../platform/location/index.ts';
 import type { DatabaseService, QueuedReading } from '../services/db_service.ts';
 import type { ReadingSender, SendOutcome } from '../services/sync/send_queued_reading.ts';
+import type { ConfirmDialogApi } from '../ui/confirm_requests.ts';
 import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { toLocalIsoString } from '../utils/date_time.ts';
 import { describeFailure, userMessageOf } from '../utils/failures.ts';
 import { periodOf } from '../utils/reading_period.ts';
+import { withThousands } from '../utils/thousands.ts';
 import { parseWholeNumber } from '../utils/whole_number.ts';
-import { findPosition } from './meter_reading_position.ts';
+import { implausibilityOf, type Implausibility } from './meter_reading_plausibility.ts';
+import { findPosition, POOR_ACCURACY_M } from './meter_reading_position.ts';
 import { ScreenState } from './screen_state.ts';
 
 /** What the meter camera hands back: the photo file it wrote and the digits it read. */
@@ -20,7 +23,8 @@ export interface MeterCapture {
 }
 
 export interface MeterReadingDependencies {
-  readonly openQrScanner: () => Promise<string | undefined>;
+  /** The scanner closes with a code's text, or with a customer picked by hand. */
+  readonly openQrScanner: () => Promise<string | Customer | undefined>;
   readonly openOcrCamera: () => Promise<MeterCapture | undefined>;
   readonly auth: { readonly user: User | null };
   /** Uploads through the one guard of readings in flight; marks the row sent on acceptance. */
@@ -30,21 +34,49 @@ export interface MeterReadingDependencies {
   readonly files: Pick<FilesApi, 'delete'>;
   readonly clock: Clock;
   readonly messages: SnackbarApi;
+  readonly dialogs: ConfirmDialogApi;
 }
 
-/** The reading form: customer by QR, number and photo by the meter camera, position once. */
+/** The question before saving a number that looks wrong against the last reading. */
+function questionOf(doubt: Implausibility) {
+  const current = withThousands(doubt.current);
+  const last = withThousands(doubt.last);
+  const text =
+    doubt.kind === 'lower'
+      ? `Angka meter ${current} lebih kecil dari bacaan terakhir ${last}.`
+      : `Angka meter ${current} dari bacaan terakhir ${last} berarti pemakaian ` +
+        `${withThousands(doubt.volume)} m³, jauh di atas pemakaian sebelumnya ` +
+        `(${withThousands(doubt.lastVolume)} m³).`;
+  return {
+    title: 'Periksa Angka Meter',
+    text: `${text} Tetap simpan?`,
+    cancelLabel: 'Batal',
+    confirmLabel: 'Tetap Simpan',
+  };
+}
+
+/** The reading form: customer by QR or list, number and photo by the camera, a fix per customer. */
 export class MeterReadingState extends ScreenState {
   _selectedCustomer: Customer | null = null;
   /** Text of the meter number field. */
   _meterController = '';
+  /** The camera brought a photo without a number: the field asks for it to be typed. */
+  _isNumberAsked = false;
   _photoPath: string | null = null;
   _gpsCoordinates: string | null = null;
   _isGettingLocation = true;
   _gpsError: string | null = null;
+  /** Radius of the fix in metres, and when it was taken (clock time); null without a fix. */
+  _gpsAccuracy: number | null = null;
+  _gpsFixedAt: number | null = null;
   /** Saved readings whose immediate upload has not ended yet; the form shows it is sending. */
   _sendingCount = 0;
 
   private started = false;
+  /** Counts position requests: only the latest one's answer is the form's. */
+  private positionRequest = 0;
+  /** A save is asking whether a doubtful number is meant; further presses wait for it. */
+  private confirming = false;
   /** The photo of the save being written: it belongs to that row, whatever the form does. */
   private savingPhoto: string | null = null;
 
@@ -70,29 +102,48 @@ export class MeterReadingState extends ScreenState {
     this.changed();
   }
 
+  /** A new fix; the one held is dropped first, so nothing can be saved with an old position. */
   async _getGPS(): Promise<void> {
+    const request = ++this.positionRequest;
     this._isGettingLocation = true;
     this._gpsError = null;
+    this._gpsCoordinates = null;
+    this._gpsAccuracy = null;
+    this._gpsFixedAt = null;
     this.changed();
     const found = await findPosition(this.deps.location);
-    if (!this.mounted) return;
-    if (found.ok) this._gpsCoordinates = found.coordinates;
-    else this._gpsError = found.error;
+    if (!this.mounted || request !== this.positionRequest) return;
+    if (found.ok) {
+      this._gpsCoordinates = found.coordinates;
+      this._gpsAccuracy = found.accuracy;
+      this._gpsFixedAt = this.deps.clock();
+    } else this._gpsError = found.error;
     this._isGettingLocation = false;
     this.changed();
   }
 
+  get _isPoorFix(): boolean {
+    return this._gpsAccuracy !== null && this._gpsAccuracy > POOR_ACCURACY_M;
+  }
+
   async _scanQR(): Promise<void> {
-    const text = await this.deps.openQrScanner();
-    if (text === undefined || !this.mounted) return;
-    const customer = await this.deps.database.findCustomerByQR(text);
+    const scanned = await this.deps.openQrScanner();
+    if (scanned === undefined || !this.mounted) return;
+    if (typeof scanned !== 'string') return this._chooseCustomer(scanned);
+    const customer = await this.deps.database.findCustomerByQR(scanned);
     if (!this.mounted) return;
     if (!customer) {
       this._showError('Pelanggan tidak ditemukan.');
       return;
     }
+    this._chooseCustomer(customer);
+  }
+
+  /** Each customer chosen gets a position of its own: the last one's may be down the road. */
+  _chooseCustomer(customer: Customer): void {
     this._selectedCustomer = customer;
     this.changed();
+    if (this.started) void this._getGPS();
   }
 
   async _scanMeter(): Promise<void> {
@@ -105,13 +156,16 @@ export class MeterReadingState extends ScreenState {
     }
     if (path !== this._photoPath) this.discardPhoto(this._photoPath);
     this._photoPath = path;
-    this._meterController = capture.number;
+    // A photo alone ("FOTO SAJA"): the reader types the number from the meter or the photo,
+    // keeping what the field holds.
+    this._isNumberAsked = capture.number === '' && path !== null;
+    if (!this._isNumberAsked) this._meterController = capture.number;
     this.changed();
   }
 
   async _saveReading(): Promise<void> {
-    // One press, one row: presses during the local write are ignored.
-    if (this.savingPhoto !== null) return;
+    // One press, one row: presses during the question or the local write are ignored.
+    if (this.savingPhoto !== null || this.confirming) return;
     const customer = this._selectedCustomer;
     const coordinates = this._gpsCoordinates;
     const text = this._meterController;
@@ -121,7 +175,17 @@ export class MeterReadingState extends ScreenState {
     if (text.length === 0) return this._showError('Angka meter wajib diisi');
     if (photo === null) return this._showError('Foto wajib diambil');
     const currentReading = parseWholeNumber(text);
-    if (currentReading === null) return this._showError('Angka meter tidak valid');
+    if (currentReading === null || currentReading < 0) {
+      return this._showError('Angka meter tidak valid');
+    }
+    const doubt = implausibilityOf(currentReading, customer);
+    if (doubt !== null) {
+      this.confirming = true;
+      const answer = await this.deps.dialogs.confirm(questionOf(doubt));
+      this.confirming = false;
+      // Anything but a clear yes keeps the form as it is.
+      if (answer !== true || !this.mounted) return;
+    }
 
     const now = new Date(this.deps.clock());
     const reading = new MeterReadingQueue({
@@ -152,7 +216,10 @@ export class MeterReadingState extends ScreenState {
       // What was entered while the row was being written is the next reading's: keep it.
       if (this._selectedCustomer === customer) this._selectedCustomer = null;
       if (this._meterController === text) this._meterController = '';
-      if (this._photoPath === photo) this._photoPath = null;
+      if (this._photoPath === photo) {
+        this._photoPath = null;
+        this._isNumberAsked = false;
+      }
       this.changed();
     }
     void this._attemptAutoSync({ id, reading });

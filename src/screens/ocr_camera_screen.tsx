@@ -3,6 +3,7 @@ import { Icon } from '../ui/icon.tsx';
 import { keepClear } from '../ui/snackbar_placement.ts';
 import { Spinner } from '../ui/spinner.tsx';
 import { useAppServices } from './app_services_context.ts';
+import { CameraUnavailable } from './camera_unavailable.tsx';
 import { OcrCameraState, realDelay } from './ocr_camera_state.ts';
 import type { ScreenProps } from './routes.ts';
 import { useScreenState } from './screen_state.ts';
@@ -18,6 +19,13 @@ export function OcrCameraScreen({ close }: ScreenProps<'ocrCamera'>) {
   const services = useAppServices();
   const state = useScreenState(() => new OcrCameraState({ ...services, close, delay: realDelay }));
   const controller = state._cameraController;
+  if (state._cameraFailure !== null) {
+    return (
+      <div className={styles.screen}>
+        <CameraUnavailable failure={state._cameraFailure} onBack={() => state._close()} />
+      </div>
+    );
+  }
   if (controller === null || !state.isReady) {
     return (
       <div className={styles.screen}>
@@ -62,8 +70,9 @@ export function OcrCameraScreen({ close }: ScreenProps<'ocrCamera'>) {
         <button
           type="button"
           className={styles.iconButton}
-          aria-label="Senter"
+          aria-label={state._isTorchUnavailable ? 'Senter tidak tersedia' : 'Senter'}
           aria-pressed={state._isTorchOn}
+          disabled={state._isTorchUnavailable}
           onClick={() => void state._toggleTorch()}
         >
           <Icon name={state._isTorchOn ? 'flash_on' : 'flash_off'} />
@@ -87,6 +96,16 @@ export function OcrCameraScreen({ close }: ScreenProps<'ocrCamera'>) {
         >
           GUNAKAN ANGKA INI
         </button>
+        {state._offersPhotoOnly && (
+          <button
+            type="button"
+            className={styles.photoOnlyButton}
+            onClick={() => void state._captureAndReturn({ photoOnly: true })}
+          >
+            <Icon name="photo_camera" size={20} />
+            FOTO SAJA
+          </button>
+        )}
       </div>
     </div>
   );

@@ -10,7 +10,7 @@ import type {
 } from '../platform/text_recognizer/index.ts';
 import { NavigationStack } from '../ui/navigation_stack.ts';
 import type { MeterCapture } from './meter_reading_state.ts';
-import { OcrCameraState } from './ocr_camera_state.ts';
+import { OcrCameraState, PHOTO_ONLY_AFTER_MS } from './ocr_camera_state.ts';
 
 /** A recognizer whose answers the test gives, one per image, when it chooses. */
 class ScriptedRecognizer implements TextRecognizer {
@@ -73,6 +73,9 @@ interface Setup {
   state: OcrCameraState;
   navigator: NavigationStack;
   delays: number[];
+  messages: string[];
+  /** Ends the wait before "FOTO SAJA" is offered. */
+  threeSecondsPass: () => Promise<void>;
   /** Resolves with the screen's result when it closes. */
   result: Promise<MeterCapture | undefined>;
   detach: () => void;
@@ -90,18 +93,37 @@ async function openScreen(fake = createFakeCamera()): Promise<Setup> {
   };
   const navigator = new NavigationStack();
   const delays: number[] = [];
+  const photoOnlyWaits: (() => void)[] = [];
+  const messages: string[] = [];
   const state = new OcrCameraState({
     camera: fake,
     textRecognizer,
+    messages: { show: (text, tone) => void messages.push(`${tone}: ${text}`) },
     close: (capture) => navigator.pop(capture),
-    delay: async (ms) => {
-      delays.push(ms);
-    },
+    // The wait before "FOTO SAJA" ends when the test says; the others at once.
+    delay: (ms) =>
+      ms === PHOTO_ONLY_AFTER_MS
+        ? new Promise<void>((resolve) => photoOnlyWaits.push(resolve))
+        : (delays.push(ms), Promise.resolve()),
   });
   const result = navigator.push<MeterCapture>(createElement('div'));
   const detach = state.attachView();
   await settle();
-  return { camera: fake, recognizers, state, navigator, delays, result, detach };
+  const threeSecondsPass = async () => {
+    for (const resolve of photoOnlyWaits.splice(0)) resolve();
+    await settle();
+  };
+  return {
+    camera: fake,
+    recognizers,
+    state,
+    navigator,
+    delays,
+    result,
+    detach,
+    messages,
+    threeSecondsPass,
+  };
 }
 
 const recognizerOf = (setup: Setup) => setup.recognizers.at(-1) as ScriptedRecognizer;
@@ -124,21 +146,27 @@ describe('opening the camera', () => {
     expect(state.isReady).toBe(true);
   });
 
-  it('stays on the progress indicator when the phone has no camera', async () => {
+  it('says the camera cannot be opened when the phone has none', async () => {
     const { camera: fake, state } = await openScreen(createFakeCamera({ cameras: [] }));
     expect(fake.controllers).toEqual([]);
-    expect(state.isReady).toBe(false);
+    expect([state.isReady, state._cameraFailure]).toEqual([false, 'failed']);
     expect(debug.lines).toEqual([]);
   });
 
-  it('prints "Error init camera: " and stays on the progress indicator when the camera fails', async () => {
+  it('prints "Error init camera: " and says the camera was refused when permission is', async () => {
     const failure = new DOMException('Permission denied', 'NotAllowedError');
     const { camera: fake, state } = await openScreen(
       createFakeCamera({ initializeFailure: failure }),
     );
-    expect(state.isReady).toBe(false);
+    expect([state.isReady, state._cameraFailure]).toEqual([false, 'refused']);
     expect(fake.latest().isStreaming).toBe(false);
     expect(debug.lines).toEqual(['Error init camera: NotAllowedError: Permission denied']);
+  });
+
+  it('says the camera cannot be opened when it is busy', async () => {
+    const failure = new DOMException('Could not start video source', 'NotReadableError');
+    const { state } = await openScreen(createFakeCamera({ initializeFailure: failure }));
+    expect(state._cameraFailure).toBe('failed');
   });
 
   it('prints "Error init camera: " when even the list of cameras is refused', async () => {
@@ -265,6 +293,35 @@ describe('capture', () => {
   });
 });
 
+describe('"FOTO SAJA"', () => {
+  it('is offered after three seconds without a number, and closes with the photo and no number', async () => {
+    const setup = await openScreen();
+    setup.camera.latest().emit(frame());
+    await recognizerOf(setup).answer('no digits here');
+    expect(setup.state._offersPhotoOnly).toBe(false);
+    await setup.threeSecondsPass();
+    expect(setup.state._offersPhotoOnly).toBe(true);
+    await setup.state._captureAndReturn({ photoOnly: true });
+    expect(setup.camera.latest().calls.slice(-2)).toEqual(['stopImageStream', 'takePicture']);
+    expect(await setup.result).toEqual({ path: '/photos/CAP_1.jpg', number: '' });
+  });
+
+  it('is not offered when a number was read within the three seconds', async () => {
+    const setup = await openScreen();
+    setup.camera.latest().emit(frame());
+    await recognizerOf(setup).answer('00457');
+    await setup.threeSecondsPass();
+    expect(setup.state._offersPhotoOnly).toBe(false);
+  });
+
+  it('is not offered by a wait of a view that has gone', async () => {
+    const setup = await openScreen();
+    setup.detach();
+    await setup.threeSecondsPass();
+    expect(setup.state._offersPhotoOnly).toBe(false);
+  });
+});
+
 describe('torch', () => {
   it('lights the torch for the picture, and turns it off again', async () => {
     const setup = await openScreen();
@@ -281,13 +338,16 @@ describe('torch', () => {
     expect(controller.pictures).toEqual(['torch']);
   });
 
-  it('flips the icon back when the camera has no torch, and keeps reading', async () => {
+  it('flips the icon back when the camera has no torch, says so once, and keeps reading', async () => {
     const setup = await openScreen(createFakeCamera({ hasTorch: false }));
     let announcements = 0;
     setup.state.subscribe(() => announcements++);
     await setup.state._toggleTorch();
     expect(setup.state._isTorchOn).toBe(false);
     expect(announcements).toBe(1);
+    await setup.state._toggleTorch();
+    expect([setup.state._isTorchOn, setup.state._isTorchUnavailable]).toEqual([false, true]);
+    expect(setup.messages).toEqual(['warning: Senter tidak tersedia']);
     expect(debug.lines).toEqual([]);
     setup.camera.latest().emit(frame());
     await recognizerOf(setup).answer('7');

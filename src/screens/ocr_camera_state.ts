@@ -5,7 +5,9 @@ import type {
   TextRecognizer,
   TextRecognizerApi,
 } from '../platform/text_recognizer/index.ts';
+import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { describeFailure } from '../utils/failures.ts';
+import { cameraFailureOf, type CameraFailure } from './camera_failure.ts';
 import type { MeterCapture } from './meter_reading_state.ts';
 import { _cropYUVToNV21, cropWindowOf, READING_WINDOW } from './frame_crop.ts';
 import { ocrCandidate } from './ocr_candidate.ts';
@@ -14,14 +16,18 @@ import { ScreenState } from './screen_state.ts';
 export interface OcrCameraDependencies {
   camera: CameraApi;
   textRecognizer: TextRecognizerApi;
+  messages: SnackbarApi;
   /** Closes the screen, with the capture or without a result. */
   close: (capture?: MeterCapture) => void;
-  /** Waits `ms` milliseconds. */
+  /** Waits `ms` milliseconds (the camera settling, the wait before "FOTO SAJA"). */
   delay: (ms: number) => Promise<void>;
 }
 
 /** The pause between stopping the frames and taking the picture, so the camera settles. */
 const CAPTURE_PAUSE_MS = 100;
+
+/** How long the frames run without a number before "FOTO SAJA" is offered. */
+export const PHOTO_ONLY_AFTER_MS = 3000;
 
 const ROTATIONS: readonly number[] = [0, 90, 180, 270];
 
@@ -46,6 +52,12 @@ export class OcrCameraState extends ScreenState {
   _isProcessing = false;
   _detectedNumber = '';
   _isTorchOn = false;
+  /** The camera refused the torch once: the control is greyed and the message not repeated. */
+  _isTorchUnavailable = false;
+  /** The camera could not be opened, and why; the screen says so instead of waiting forever. */
+  _cameraFailure: CameraFailure | null = null;
+  /** The frames have run long enough without a number: a photo alone may be taken. */
+  _offersPhotoOnly = false;
   _textRecognizer: TextRecognizer | null = null;
   readonly _boxTop = READING_WINDOW.top;
   readonly _boxBottom = READING_WINDOW.bottom;
@@ -68,6 +80,8 @@ export class OcrCameraState extends ScreenState {
   override attachView(): () => void {
     const detach = super.attachView();
     const showing = ++this.showing;
+    this._cameraFailure = null;
+    this._offersPhotoOnly = false;
     this._textRecognizer = this.deps.textRecognizer.create();
     void this._initializeCamera(showing);
     return () => {
@@ -83,7 +97,10 @@ export class OcrCameraState extends ScreenState {
       const cameras = await this.deps.camera.availableCameras();
       if (!this.isShowing(showing)) return;
       const chosen = cameras.find((camera) => camera.lensDirection === 'back') ?? cameras[0];
-      if (chosen === undefined) return;
+      if (chosen === undefined) {
+        this.fail('failed');
+        return;
+      }
       const controller = this.deps.camera.create(chosen, { preset: 'medium', enableAudio: false });
       this._cameraController = controller;
       await controller.initialize();
@@ -91,10 +108,23 @@ export class OcrCameraState extends ScreenState {
       controller.startImageStream(this._processCameraImage).catch((error: unknown) => {
         debugPrint(`Error init camera: ${describeFailure(error)}`);
       });
+      void this.deps.delay(PHOTO_ONLY_AFTER_MS).then(() => this.offerPhotoOnly(showing));
       this.changed();
     } catch (error) {
       debugPrint(`Error init camera: ${describeFailure(error)}`);
+      if (this.isShowing(showing)) this.fail(cameraFailureOf(error));
     }
+  }
+
+  private fail(failure: CameraFailure): void {
+    this._cameraFailure = failure;
+    this.changed();
+  }
+
+  private offerPhotoOnly(showing: number): void {
+    if (!this.isShowing(showing) || this._detectedNumber !== '') return;
+    this._offersPhotoOnly = true;
+    this.changed();
   }
 
   _processCameraImage = async (frame: CameraFrame): Promise<void> => {
@@ -127,8 +157,11 @@ export class OcrCameraState extends ScreenState {
     }
   };
 
-  /** "GUNAKAN ANGKA INI": stops the frames, takes the photo and closes with it and the number. */
-  async _captureAndReturn(): Promise<void> {
+  /**
+   * "GUNAKAN ANGKA INI": stops the frames, takes the photo and closes with it and the number;
+   * "FOTO SAJA" (`photoOnly`): the same with an empty number, for a meter that cannot be read.
+   */
+  async _captureAndReturn({ photoOnly = false }: { photoOnly?: boolean } = {}): Promise<void> {
     const controller = this._cameraController;
     // A second press while the first capture runs would stop a stream that is already stopped.
     if (controller === null || !controller.isInitialized || this.isCapturing) return;
@@ -138,7 +171,7 @@ export class OcrCameraState extends ScreenState {
       await this.deps.delay(CAPTURE_PAUSE_MS);
       const path = await controller.takePicture();
       if (this.mounted) {
-        this.deps.close({ path, number: this._detectedNumber });
+        this.deps.close({ path, number: photoOnly ? '' : this._detectedNumber });
       }
     } catch (error) {
       debugPrint(`Capture Error: ${describeFailure(error)}`);
@@ -146,16 +179,20 @@ export class OcrCameraState extends ScreenState {
     }
   }
 
-  /** The flash icon. A camera without a torch refuses: the icon flips back, nothing else. */
+  /** The flash icon. A camera without a torch refuses: the icon flips back, and says so once. */
   async _toggleTorch(): Promise<void> {
     const controller = this._cameraController;
-    if (controller === null) return;
+    if (controller === null || this._isTorchUnavailable) return;
     this._isTorchOn = !this._isTorchOn;
     const wanted = this._isTorchOn;
     try {
       await controller.setFlashMode(wanted ? 'torch' : 'off');
     } catch {
       if (this._isTorchOn === wanted) this._isTorchOn = !wanted;
+      if (wanted && this.mounted) {
+        this._isTorchUnavailable = true;
+        this.deps.messages.show('Senter tidak tersedia', 'warning');
+      }
     }
     if (this.mounted) this.changed();
   }

@@ -211,6 +211,42 @@ describe('customers', () => {
     expect(page.map((c) => c.name)).toEqual(['Ana 21', 'Ana 23']);
   });
 
+  describe('the route of a period', () => {
+    // C-1 read on this phone and sent, C-2 waiting, C-3 read last month only, C-4 read this month
+    // on another phone (the master data says so), C-5 never.
+    beforeEach(async () => {
+      await db.insertCustomers([
+        customer('C-1'),
+        customer('C-2'),
+        customer('C-3', { last_period: '2024-11' }),
+        customer('C-4', { last_period: '2024-12' }),
+        customer('C-5'),
+      ]);
+      const sent = await db.addReadingToQueue(reading('C-1', '2024-12'));
+      await db.markReadingAsSynced('C-1', '2024-12', sent);
+      await db.addReadingToQueue(reading('C-2', '2024-12'));
+      await db.addReadingToQueue(reading('C-3', '2024-11'));
+    });
+
+    it('counts and names the customers read, by this phone or as the server says', async () => {
+      expect(await db.getRouteProgress('2024-12')).toEqual({ done: 3, total: 5 });
+      expect([...(await db.getCustomerIdsReadIn('2024-12'))].sort()).toEqual(['C-1', 'C-2', 'C-4']);
+      expect(await db.getRouteProgress('2024-11')).toEqual({ done: 1, total: 5 });
+    });
+
+    it('lists only those still to read, with the search on top', async () => {
+      const unread = await db.getCustomersPaginated(0, '', { unreadIn: '2024-12' });
+      expect(unread.map((c) => c.customer_id)).toEqual(['C-3', 'C-5']);
+      const searched = await db.getCustomersPaginated(0, 'Nama C-5', { unreadIn: '2024-12' });
+      expect(searched.map((c) => c.customer_id)).toEqual(['C-5']);
+    });
+
+    it('counts nothing on a phone without customers', async () => {
+      await db.insertCustomers([]);
+      expect(await db.getRouteProgress('2024-12')).toEqual({ done: 0, total: 0 });
+    });
+  });
+
   it('finds a customer by the exact QR text, letter case included', async () => {
     await db.insertCustomers([
       customer('C-1', { qr_code_string: 'TRV-Ab12' }),

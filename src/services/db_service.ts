@@ -30,6 +30,22 @@ export interface QueuedReading {
 
 const PAGE_SIZE = 10;
 
+/**
+ * A customer counts as read in a period when this phone holds a reading of it (sent or waiting)
+ * or the master data names it as the customer's last period. Binds the period twice.
+ */
+// Both halves compare false, never NULL, or NOT would drop a customer from the unread list too:
+// "IS" for a customer without a last period, and no NULL id in the list that IN looks through.
+const READ_IN_PERIOD =
+  '(last_period IS ? OR customer_id IN ' +
+  '(SELECT customer_id FROM reading_queue WHERE period = ? AND customer_id IS NOT NULL))';
+
+/** The customers read in a period, of all the phone holds. */
+export interface RouteProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
 function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
@@ -191,23 +207,51 @@ export class DatabaseService {
   /**
    * Ten customers by name (byte order: upper case first) after skipping `skip`. A non-empty
    * search matches name, code or address by LIKE, so "%" and "_" act as wildcards and ASCII
-   * letters match in either case.
+   * letters match in either case. `unreadIn`: only those without a reading of that period.
    */
-  async getCustomersPaginated(skip: number, search: string): Promise<Customer[]> {
+  async getCustomersPaginated(
+    skip: number,
+    search: string,
+    { unreadIn }: { unreadIn?: string } = {},
+  ): Promise<Customer[]> {
     const pattern = `%${search}%`;
-    const [where, patterns] =
-      search === ''
-        ? ['', []]
-        : [
-            ' WHERE name LIKE ? OR customer_code LIKE ? OR address LIKE ?',
-            [pattern, pattern, pattern],
-          ];
+    const conditions: string[] = [];
+    const args: (string | number)[] = [];
+    if (search !== '') {
+      conditions.push('(name LIKE ? OR customer_code LIKE ? OR address LIKE ?)');
+      args.push(pattern, pattern, pattern);
+    }
+    if (unreadIn !== undefined) {
+      conditions.push(`NOT ${READ_IN_PERIOD}`);
+      args.push(unreadIn, unreadIn);
+    }
+    const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
     const db = await this.database;
     const rows = await db.rawQuery(
       `SELECT * FROM customers${where} ORDER BY name ASC LIMIT ? OFFSET ?`,
-      [...patterns, PAGE_SIZE, skip],
+      [...args, PAGE_SIZE, skip],
     );
     return rows.map((row) => Customer.fromJson(row));
+  }
+
+  /** The ids of the customers with a reading of `period` (see READ_IN_PERIOD). */
+  async getCustomerIdsReadIn(period: string): Promise<ReadonlySet<string>> {
+    const db = await this.database;
+    const rows = await db.rawQuery(`SELECT customer_id FROM customers WHERE ${READ_IN_PERIOD}`, [
+      period,
+      period,
+    ]);
+    return new Set(rows.map((row) => String(row['customer_id'])));
+  }
+
+  /** How many of all customers have a reading of `period` (see READ_IN_PERIOD). */
+  async getRouteProgress(period: string): Promise<RouteProgress> {
+    const db = await this.database;
+    const [row] = await db.rawQuery(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(${READ_IN_PERIOD}), 0) AS done FROM customers`,
+      [period, period],
+    );
+    return { done: Number(row?.['done'] ?? 0), total: Number(row?.['total'] ?? 0) };
   }
 
   /** The customer whose QR text is exactly `code`, letter case included. */

@@ -9,7 +9,7 @@ import {
 } from '../platform/sqlite/memory.ts';
 import { User } from '../models/models.ts';
 import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
-import { DATABASE_NAME, DatabaseService } from './db_service.ts';
+import { DATABASE_NAME, DATABASE_VERSION, DatabaseService } from './db_service.ts';
 
 const FILE = `${MEMORY_DATABASES_PATH}/${DATABASE_NAME}`;
 
@@ -79,10 +79,10 @@ describe('opening the store', () => {
     expect(await signedIn.getUser()).toMatchObject({ user_id: 'u-1', token: 'T-1' });
   });
 
-  it('creates all seven tables on a fresh install, at version 5, and prints only the check line', async () => {
+  it('creates all seven tables on a fresh install, at the current version, and prints only the check line', async () => {
     const db = await store().database;
     expect(db.path).toBe('/databases/vesk_desa.db');
-    expect(await version(db)).toBe(5);
+    expect(await version(db)).toBe(DATABASE_VERSION);
     expect(await tablesOf(db)).toEqual([
       'customers',
       'reading_queue',
@@ -128,11 +128,11 @@ describe('opening the store', () => {
     );
     const db = await store().database;
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v1 ke v5',
+      `DEBUG DB: Upgrade dari v1 ke v${DATABASE_VERSION}`,
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
-    expect(await version(db)).toBe(5);
+    expect(await version(db)).toBe(DATABASE_VERSION);
     expect(await tablesOf(db)).toEqual([
       'customers',
       'reading_queue',
@@ -168,13 +168,40 @@ describe('opening the store', () => {
     );
     const user = await store().getUser();
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v2 ke v5',
+      `DEBUG DB: Upgrade dari v2 ke v${DATABASE_VERSION}`,
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
       'DEBUG DB: Kolom recorded_at sudah ada SqliteException: duplicate column name: recorded_at (SQLITE_ERROR)',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
     expect(user).toMatchObject({ user_id: 'u-1', username: 'Sari', token: 'T-1', tenant_id: null });
-    expect(await version(await store().database)).toBe(5);
+    expect(await version(await store().database)).toBe(DATABASE_VERSION);
+  });
+
+  it('upgrades a file without last readings: its customers stay, with none, and the next download is a full one', async () => {
+    await sqlite.writeImage(
+      FILE,
+      await buildDatabaseImage([
+        CUSTOMERS_V1,
+        READINGS_V1,
+        'ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT',
+        SESSION_V2,
+        "INSERT INTO customers (customer_id, name) VALUES ('C-1', 'Bu Sari')",
+        'CREATE TABLE master_data_version (id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)',
+        `INSERT INTO master_data_version VALUES (1, '"old"')`,
+        'PRAGMA user_version = 5',
+      ]),
+    );
+    const [customer] = await store().getCustomersPaginated(0, '');
+    expect(customer).toMatchObject({
+      customer_id: 'C-1',
+      name: 'Bu Sari',
+      last_reading: null,
+      last_volume: null,
+      last_period: null,
+    });
+    expect(await (await store().database).rawQuery('SELECT etag FROM master_data_version')).toEqual(
+      [],
+    );
   });
 
   it('puts tariff_schemes back when it went missing, leaving tariff_rules as it was', async () => {
@@ -208,7 +235,7 @@ describe('opening the store', () => {
     await sqlite.writeImage(FILE, image);
     expect(await store().getCustomersCount()).toBe(0);
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v3 ke v5',
+      `DEBUG DB: Upgrade dari v3 ke v${DATABASE_VERSION}`,
       'DEBUG DB: Safety Check aktif! Tabel tariff_schemes tidak ditemukan, membuat baru...',
       'DEBUG DB: Error saat safety check SqliteException: there is already an index named tariff_schemes (SQLITE_ERROR)',
     ]);

@@ -18,6 +18,7 @@ export const colors = {
   greenStrong: '#2E7D32',
   redStrong: '#C62828',
   redAccentStrong: '#D50000',
+  orangeStrong: '#A05F00',
   lightBlueStrong: '#0277BD',
 } as const;
 

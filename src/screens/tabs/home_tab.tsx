@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useAppServices, useAuth } from '../app_services_context.ts';
 import { Icon, type IconName } from '../../ui/icon.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
+import type { RouteProgress } from '../../services/db_service.ts';
 import { useScreenState } from '../screen_state.ts';
 import { HomeTabState, menuOf, type MenuAction } from './home_tab_state.ts';
 import { TabHeader } from './tab_header.tsx';
@@ -35,6 +36,17 @@ function _buildMenuGrid(icon: IconName, label: string, accent: string, onTap: ()
   );
 }
 
+/** How far this month's route has come, in words and as a bar. */
+function RouteLine({ progress }: { progress: RouteProgress }) {
+  const { done, total } = progress;
+  return (
+    <div className={styles.route} data-testid="home-route">
+      <p className={styles.routeText}>{`${done} dari ${total} pelanggan tercatat bulan ini`}</p>
+      <progress className={styles.routeBar} value={done} max={Math.max(total, 1)} aria-hidden />
+    </div>
+  );
+}
+
 interface HomeTabProps {
   /** Moves the main screen to its reading history page. */
   onShowHistory: () => void;
@@ -51,7 +63,7 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
         ...services,
         routes: {
           openMeterReading: () => router.push('meterReading'),
-          openCustomerList: () => void router.push('customerList'),
+          openCustomerList: () => router.push('customerList'),
           openPayment: () => void router.push('payment'),
           showHistory: onShowHistory,
         },
@@ -96,6 +108,7 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
           </button>
         </div>
       </TabHeader>
+      {state._routeProgress && <RouteLine progress={state._routeProgress} />}
       <h2 className={styles.heading}>Menu Utama</h2>
       {state._isSyncing && !state._isDataReady ? (
         <div className={styles.loading}>

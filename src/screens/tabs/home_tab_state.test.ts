@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Customer, type User } from '../../models/models.ts';
+import { Customer, User } from '../../models/models.ts';
+import { periodOf } from '../../utils/reading_period.ts';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
 import type { AppServices } from '../../app/app_services.ts';
 import { createTestServices } from '../../app/test_services.ts';
@@ -57,7 +58,7 @@ function dashboard(options: DashboardOptions = {}) {
     messages,
     routes: {
       openMeterReading: async () => void opened.push('meterReading'),
-      openCustomerList: () => void opened.push('customerList'),
+      openCustomerList: async () => void opened.push('customerList'),
       openPayment: () => void opened.push('payment'),
       showHistory: () => void opened.push('history'),
       ...options.routes,
@@ -85,6 +86,48 @@ function until(state: HomeTabState, done: () => boolean): Promise<void> {
 }
 
 const downloads = () => server.requests.filter((r) => r.url.endsWith('/sync/master')).length;
+
+describe("the meter reader's route line", () => {
+  const thisMonth = periodOf(new Date());
+  const village = {
+    customers: [
+      { customer_id: '1', name: 'Budi' },
+      { customer_id: '2', name: 'Siti', last_reading: 40, last_volume: 9, last_period: thisMonth },
+      { customer_id: '3', name: 'Darto', last_reading: 70, last_volume: 9, last_period: '2000-01' },
+    ],
+    tariffs: [],
+  };
+
+  it("counts the server's readings of this month, then one more made on this phone", async () => {
+    master = () => masterAnswer(village);
+    const { state } = dashboard({
+      routes: {
+        openMeterReading: async () => {
+          await store.addReadingToQueue(queuedReading('1', thisMonth));
+        },
+      },
+    });
+    await state._initializeAppData();
+    expect(state._routeProgress).toEqual({ done: 1, total: 3 });
+    state.onMenuTapped('meterReading');
+    await until(state, () => state._routeProgress?.done === 2);
+    expect(state._routeProgress).toEqual({ done: 2, total: 3 });
+  });
+
+  it('counts again when the customer list closes, and is not kept for a collector', async () => {
+    master = () => masterAnswer(village);
+    const reader = dashboard({
+      routes: { openCustomerList: () => store.addReadingToQueue(queuedReading('3', thisMonth)) },
+    });
+    await reader.state._initializeAppData();
+    reader.state.onMenuTapped('customerList');
+    await until(reader.state, () => reader.state._routeProgress?.done === 2);
+
+    const collector = dashboard({ user: User.fromJson({ user_id: 'k', role: 'Kolektor' }, 'T') });
+    await collector.state._initializeAppData();
+    expect(collector.state._routeProgress).toBeNull();
+  });
+});
 
 describe('HomeTabState._initializeAppData', () => {
   it('on an empty store: counts, downloads, and makes the data ready', async () => {

@@ -1,7 +1,8 @@
+import type { Clock } from '../../app/app_services.ts';
 import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
 import type { ApiService } from '../../services/api_service.ts';
-import type { DatabaseService } from '../../services/db_service.ts';
+import type { DatabaseService, RouteProgress } from '../../services/db_service.ts';
 import { syncMasterData, type MasterDataOutcome } from '../../services/sync/master_data_sync.ts';
 import type { ReadingSender } from '../../services/sync/send_queued_reading.ts';
 import {
@@ -10,13 +11,15 @@ import {
 } from '../../services/sync/upload_pending_readings.ts';
 import type { SnackbarApi } from '../../ui/snackbar_queue.ts';
 import { describeFailure } from '../../utils/failures.ts';
+import { periodOf } from '../../utils/reading_period.ts';
 import { ScreenState } from '../screen_state.ts';
 
 /** Where the menu tiles lead; the view opens the screens. */
 export interface HomeTabRoutes {
   /** Resolves when the meter reading screen has closed. */
   openMeterReading(): Promise<unknown>;
-  openCustomerList(): void;
+  /** Resolves when the customer list has closed. */
+  openCustomerList(): Promise<unknown>;
   openPayment(): void;
   /** Moves the main screen to its reading history page. */
   showHistory(): void;
@@ -35,7 +38,9 @@ export interface HomeTabDependencies {
     | 'insertTariffs'
     | 'getMasterDataVersion'
     | 'setMasterDataVersion'
+    | 'getRouteProgress'
   >;
+  readonly clock: Clock;
   readonly api: Pick<ApiService, 'getMasterDataIfChanged'>;
   readonly readingSender: Pick<ReadingSender, 'send' | 'whenReleased'>;
 }
@@ -98,6 +103,8 @@ export class HomeTabState extends ScreenState {
   _statusMessage = 'Mempersiapkan data...';
   /** Whether the status line tells of a failed download or upload run. */
   _statusIsFailure = false;
+  /** A meter reader's customers read this month; null for other roles and until counted. */
+  _routeProgress: RouteProgress | null = null;
 
   private started = false;
 
@@ -127,10 +134,26 @@ export class HomeTabState extends ScreenState {
       if (!this.mounted) return;
       this._pendingCount = stillPending;
       this.changed();
+      await this._countRoute();
       if (this._pendingCount > 0) void this._autoUploadPendingData();
     } catch (error) {
       debugPrint(`❌ [FATAL ERROR] _initializeAppData: ${describeFailure(error)}`);
       debugPrint(`Stacktrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    }
+  }
+
+  /** The route line: counted after each download and each return from reading. */
+  async _countRoute(): Promise<void> {
+    if (this.deps.auth.user?.role !== 'Pencatat') return;
+    try {
+      const progress = await this.deps.database.getRouteProgress(
+        periodOf(new Date(this.deps.clock())),
+      );
+      if (!this.mounted) return;
+      this._routeProgress = progress;
+      this.changed();
+    } catch (error) {
+      debugPrint(`Route count: ${describeFailure(error)}`);
     }
   }
 
@@ -184,7 +207,9 @@ export class HomeTabState extends ScreenState {
       case 'meterReading':
         return this.openMeterReading();
       case 'customerList':
-        return routes.openCustomerList();
+        // Readings can be made from the list: the route line counts them on return.
+        void routes.openCustomerList().then(() => this._countRoute());
+        return;
       case 'payment':
         return routes.openPayment();
       case 'history':

@@ -10,7 +10,8 @@ export const DATABASE_NAME = 'vesk_desa.db';
 const columns = {
   customers:
     'customer_id TEXT PRIMARY KEY, customer_code TEXT, name TEXT, address TEXT, phone_number TEXT, ' +
-    'qr_code_string TEXT, tariff_scheme_id TEXT, terminal_id TEXT',
+    'qr_code_string TEXT, tariff_scheme_id TEXT, terminal_id TEXT, last_reading INTEGER, ' +
+    'last_volume INTEGER, last_period TEXT',
   reading_queue:
     'id INTEGER PRIMARY KEY AUTOINCREMENT, customer_id TEXT, period TEXT, current_reading INTEGER, ' +
     'photo_path TEXT, gps_coordinates TEXT, recorded_at TEXT, sync_status INTEGER DEFAULT 0',
@@ -60,8 +61,17 @@ async function toVersion5(db: Database): Promise<void> {
   await db.execute(createTableIfMissing('master_data_version'));
 }
 
+/** Each customer's last accepted reading: empty in an older file until the next download. */
+async function toVersion7(db: Database): Promise<void> {
+  for (const column of ['last_reading INTEGER', 'last_volume INTEGER', 'last_period TEXT']) {
+    await db.execute(`ALTER TABLE customers ADD COLUMN ${column}`);
+  }
+  // The held version names customers without these values: the next download fetches them.
+  await db.execute('DELETE FROM master_data_version');
+}
+
 /** `upgrades[i]` takes a file from version i + 1 to version i + 2. */
-const upgrades: readonly Upgrade[] = [toVersion2, toVersion3, toVersion4, toVersion5];
+const upgrades: readonly Upgrade[] = [toVersion2, toVersion3, toVersion4, toVersion5, toVersion7];
 
 export const DATABASE_VERSION = upgrades.length + 1;
 
