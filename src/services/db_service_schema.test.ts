@@ -9,7 +9,7 @@ import {
 } from '../platform/sqlite/memory.ts';
 import { User } from '../models/models.ts';
 import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
-import { DATABASE_NAME, DatabaseService } from './db_service.ts';
+import { DATABASE_NAME, DATABASE_VERSION, DatabaseService } from './db_service.ts';
 
 const FILE = `${MEMORY_DATABASES_PATH}/${DATABASE_NAME}`;
 
@@ -26,6 +26,18 @@ const SESSION_V2 =
 const QUEUED_READING =
   'INSERT INTO reading_queue (customer_id, period, current_reading, photo_path, gps_coordinates, sync_status) ' +
   "VALUES ('C-1', '2024-06', 77, '/photos/a.jpg', '-7.1,110.2', 0)";
+
+// In the order a fresh install creates them, as an upgraded file ends up having them too.
+const ALL_TABLES = [
+  'customers',
+  'reading_queue',
+  'user_session',
+  'tariff_schemes',
+  'tariff_rules',
+  'device_keys',
+  'master_data_version',
+  'collector_payments',
+];
 
 let sqlite: MemorySqlite;
 let current: DatabaseService;
@@ -75,23 +87,15 @@ describe('opening the store', () => {
     const signedIn = store();
     await signedIn.insertUser(User.fromJson({ user_id: 'u-1', username: 'Sari' }, 'T-1'));
     expect(await sqlite.mayHoldDatabases()).toBe(true);
-    expect(await tablesOf(await store().database)).toHaveLength(7);
+    expect(await tablesOf(await store().database)).toEqual(ALL_TABLES);
     expect(await signedIn.getUser()).toMatchObject({ user_id: 'u-1', token: 'T-1' });
   });
 
-  it('creates all seven tables on a fresh install, at version 5, and prints only the check line', async () => {
+  it('creates every table on a fresh install, at the current version, and prints only the check line', async () => {
     const db = await store().database;
     expect(db.path).toBe('/databases/vesk_desa.db');
-    expect(await version(db)).toBe(5);
-    expect(await tablesOf(db)).toEqual([
-      'customers',
-      'reading_queue',
-      'user_session',
-      'tariff_schemes',
-      'tariff_rules',
-      'device_keys',
-      'master_data_version',
-    ]);
+    expect(await version(db)).toBe(DATABASE_VERSION);
+    expect(await tablesOf(db)).toEqual(ALL_TABLES);
     expect(await columnsOf(db, 'device_keys')).toEqual(['email TEXT pk', 'device_key TEXT']);
     expect(await columnsOf(db, 'reading_queue')).toEqual([
       'id INTEGER pk',
@@ -128,20 +132,12 @@ describe('opening the store', () => {
     );
     const db = await store().database;
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v1 ke v5',
+      `DEBUG DB: Upgrade dari v1 ke v${DATABASE_VERSION}`,
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
-    expect(await version(db)).toBe(5);
-    expect(await tablesOf(db)).toEqual([
-      'customers',
-      'reading_queue',
-      'user_session',
-      'tariff_schemes',
-      'tariff_rules',
-      'device_keys',
-      'master_data_version',
-    ]);
+    expect(await version(db)).toBe(DATABASE_VERSION);
+    expect(await tablesOf(db)).toEqual(ALL_TABLES);
     expect((await columnsOf(db, 'reading_queue')).at(-1)).toBe('recorded_at TEXT');
     const [reading] = await store().getAllReadingsWithDetails();
     expect(reading).toMatchObject({
@@ -168,13 +164,13 @@ describe('opening the store', () => {
     );
     const user = await store().getUser();
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v2 ke v5',
+      `DEBUG DB: Upgrade dari v2 ke v${DATABASE_VERSION}`,
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
       'DEBUG DB: Kolom recorded_at sudah ada SqliteException: duplicate column name: recorded_at (SQLITE_ERROR)',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
     expect(user).toMatchObject({ user_id: 'u-1', username: 'Sari', token: 'T-1', tenant_id: null });
-    expect(await version(await store().database)).toBe(5);
+    expect(await version(await store().database)).toBe(DATABASE_VERSION);
   });
 
   it('puts tariff_schemes back when it went missing, leaving tariff_rules as it was', async () => {
@@ -208,7 +204,7 @@ describe('opening the store', () => {
     await sqlite.writeImage(FILE, image);
     expect(await store().getCustomersCount()).toBe(0);
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v3 ke v5',
+      `DEBUG DB: Upgrade dari v3 ke v${DATABASE_VERSION}`,
       'DEBUG DB: Safety Check aktif! Tabel tariff_schemes tidak ditemukan, membuat baru...',
       'DEBUG DB: Error saat safety check SqliteException: there is already an index named tariff_schemes (SQLITE_ERROR)',
     ]);
