@@ -16,6 +16,7 @@ function recordingTable() {
     meterReading: marker('meterReading'),
     customerList: marker('customerList'),
     payment: marker('payment'),
+    receipt: marker('receipt'),
     settings: marker('settings'),
     about: marker('about'),
     qrScanner: (props) => {

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { NavigationStack } from '../ui/navigation_stack.ts';
+import type { PaymentRecord } from '../services/payments/payment_record.ts';
 import type { MeterCapture } from './meter_reading_state.ts';
 
 /** What a screen opened by name is given, and what it closes with. */
@@ -17,6 +18,7 @@ export interface Routes {
   readonly meterReading: Route<NoArgs, never>;
   readonly customerList: Route<NoArgs, never>;
   readonly payment: Route<NoArgs, never>;
+  readonly receipt: Route<{ readonly payment: PaymentRecord }, never>;
   readonly settings: Route<NoArgs, never>;
   readonly about: Route<NoArgs, never>;
   readonly qrScanner: Route<NoArgs, string>;

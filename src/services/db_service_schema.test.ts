@@ -173,6 +173,37 @@ describe('opening the store', () => {
     expect(await version(await store().database)).toBe(DATABASE_VERSION);
   });
 
+  it("upgrades a version-5 file to hold the phone's payments, keeping its queued reading", async () => {
+    const first = await store().database;
+    await first.execute(QUEUED_READING);
+    await first.execute('DROP TABLE collector_payments');
+    await first.execute('PRAGMA user_version = 5');
+    await first.close();
+    restart();
+    debug.lines.length = 0;
+
+    const db = await store().database;
+    expect(debug.lines[0]).toBe(`DEBUG DB: Upgrade dari v5 ke v${DATABASE_VERSION}`);
+    expect(await tablesOf(db)).toEqual(expect.arrayContaining(ALL_TABLES));
+    expect(await store().getPendingReadingsCount()).toBe(1);
+    const kept = await store().addPayment(
+      {
+        idempotencyKey: 'k-1',
+        userId: 'u-1',
+        collectorName: 'Sari',
+        billingId: '7',
+        amount: 30000,
+        method: 'CASH',
+        recordedAt: 1,
+        customerName: null,
+        period: null,
+        utilityName: null,
+      },
+      'waiting',
+    );
+    expect(await store().getWaitingPayments('u-1')).toEqual([kept]);
+  });
+
   it('puts tariff_schemes back when it went missing, leaving tariff_rules as it was', async () => {
     const first = await store().database;
     await first.execute('DROP TABLE tariff_schemes');

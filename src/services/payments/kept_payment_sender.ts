@@ -1,6 +1,7 @@
 import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
 import { describeFailure, userMessageOf } from '../../utils/failures.ts';
+import { Listeners } from '../../utils/listeners.ts';
 import type { ApiService } from '../api_service.ts';
 import type { DatabaseService } from '../db_service.ts';
 import type { ReadingsInFlight } from '../sync/readings_in_flight.ts';
@@ -33,15 +34,11 @@ const NOTHING_DONE: KeptRunOutcome = { sent: 0, refused: 0, stoppedEarly: false 
  * twice. A refusal is kept on the payment with the server's message and never retried.
  */
 export class KeptPaymentSender {
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Listeners();
+  /** Calls the listener after each run that changed a payment's state. */
+  readonly subscribe = this.changes.subscribe;
 
   constructor(private readonly deps: KeptPaymentDependencies) {}
-
-  /** Called after a run changed a payment's state. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
 
   /** One pass over the waiting payments of the signed-in collector. Never fails. */
   async sendWaiting(): Promise<KeptRunOutcome> {
@@ -54,6 +51,8 @@ export class KeptPaymentSender {
         // Another run has it in hand; its answer settles it.
         if (!this.deps.inFlight.claim(payment.id)) continue;
         try {
+          // A run that held it a moment ago may have settled it since this run's list was read.
+          if (!(await this.isStillWaiting(payment, user.user_id))) continue;
           const result = await this.sendOne(payment, user.token);
           if (result === 'sent') sent++;
           else if (result === 'refused') refused++;
@@ -67,8 +66,13 @@ export class KeptPaymentSender {
       debugPrint(`❌ [PAYMENT QUEUE] ${describeFailure(error)}`);
       return { sent, refused, stoppedEarly: true };
     } finally {
-      if (sent + refused > 0) for (const listener of this.listeners) listener();
+      if (sent + refused > 0) this.changes.notify();
     }
+  }
+
+  private async isStillWaiting(payment: PaymentRecord, userId: string): Promise<boolean> {
+    const waiting = await this.deps.database.getWaitingPayments(userId);
+    return waiting.some(({ id }) => id === payment.id);
   }
 
   private async sendOne(
