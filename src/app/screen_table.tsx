@@ -14,8 +14,9 @@ import { SettingsScreen } from '../screens/settings_screen.tsx';
 export const screenTable: ScreenTable = {
   login: () => <LoginScreen />,
   main: () => <MainScreen />,
-  meterReading: () => <MeterReadingScreen />,
+  meterReading: ({ customer }) => <MeterReadingScreen customer={customer} />,
   customerList: () => <CustomerListScreen />,
+  pickCustomer: ({ close }) => <CustomerListScreen pick={close} />,
   payment: () => <PaymentScreen />,
   receipt: ({ payment, close }) => <ReceiptScreen payment={payment} close={close} />,
   settings: () => <SettingsScreen />,

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/app_services.ts';
 import { createTestServices } from '../app/test_services.ts';
-import { Customer } from '../models/models.ts';
+import { Customer, User } from '../models/models.ts';
 import { NavigatorRoot } from '../ui/navigator.tsx';
 import { AppServicesContext } from './app_services_context.ts';
 import { CustomerListScreen } from './customer_list_screen.tsx';
@@ -79,5 +79,39 @@ describe('CustomerListScreen', () => {
     await settle();
     expect(screen.getByText('Tidak ada data ditemukan')).toBeTruthy();
     expect(spinnerRows()).toHaveLength(0);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['opens the reading form for a meter reader', 'Pencatat', true],
+    ['is not a control for a collector', 'Kolektor', false],
+  ])('a tap on a customer %s', async (_case, role, opens) => {
+    services.auth.updateUser(User.fromJson({ user_id: 'u-1', role }, 'T-1'));
+    showScreen();
+    await settle();
+    const card = screen.queryByRole('button', { name: /Pelanggan 02/ });
+    expect(card !== null).toBe(opens);
+    if (card) fireEvent.click(card);
+    await settle();
+    expect(screen.queryByTestId('meter-reading-screen') !== null).toBe(opens);
+    if (opens)
+      expect(within(screen.getByTestId('meter-reading-screen')).getByText('PLG-0002')).toBeTruthy();
+  });
+});
+
+describe('the customer list in picking mode', () => {
+  it('closes with the customer tapped, whatever the role', async () => {
+    services.auth.updateUser(User.fromJson({ user_id: 'u-2', role: 'Kolektor' }, 'T-2'));
+    render(
+      <AppServicesContext value={services}>
+        <NavigatorRoot root={<main />} navigator={services.navigator} />
+      </AppServicesContext>,
+    );
+    const picked = act(() => services.router.push('pickCustomer'));
+    await settle();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Pilih Pelanggan');
+    fireEvent.click(screen.getByRole('button', { name: /Pelanggan 03/ }));
+    expect((await picked)?.customer_code).toBe('PLG-0003');
+    await settle();
+    expect(screen.queryByTestId('customer-list-screen')).toBeNull();
   });
 });

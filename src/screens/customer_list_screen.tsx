@@ -9,9 +9,9 @@ import { CustomerListState } from './customer_list_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './customer_list_screen.module.css';
 
-function _buildCustomerCard(customer: Customer) {
-  return (
-    <article key={customer.customer_id} className={styles.card}>
+function CustomerCard({ customer, onTap }: { customer: Customer; onTap: (() => void) | null }) {
+  const lines = (
+    <>
       <div className={styles.nameLine}>
         <h2 className={styles.name}>{customer.name}</h2>
         <span className={styles.code}>{customer.customer_code}</span>
@@ -24,19 +24,38 @@ function _buildCustomerCard(customer: Customer) {
         <Icon name="phone" size={16} color={colors.grey600} />
         <span>{customer.phone_number === '' ? '-' : customer.phone_number}</span>
       </p>
-    </article>
+    </>
+  );
+  if (onTap === null) return <article className={styles.card}>{lines}</article>;
+  return (
+    <button type="button" className={`${styles.card} ${styles.tappable}`} onClick={onTap}>
+      {lines}
+    </button>
   );
 }
 
+interface CustomerListScreenProps {
+  /** Picking mode: the list closes with the customer tapped. */
+  readonly pick?: (customer: Customer) => void;
+}
+
 /** Every local customer, ten at a time, with a search over name, code and address. */
-export function CustomerListScreen() {
+export function CustomerListScreen({ pick }: CustomerListScreenProps) {
   const services = useAppServices();
-  const state = useScreenState(() => new CustomerListState(services));
+  const { router } = services;
+  const state = useScreenState(
+    () =>
+      new CustomerListState({
+        ...services,
+        pick: pick ?? null,
+        openMeterReading: (customer) => void router.push('meterReading', { customer }),
+      }),
+  );
   const empty = state._customers.length === 0 && !state._isLoading;
 
   return (
     <div className={styles.screen} data-testid="customer-list-screen">
-      <TopBar title="Daftar Pelanggan" brand />
+      <TopBar title={pick ? 'Pilih Pelanggan' : 'Daftar Pelanggan'} brand />
       <div className={styles.search}>
         <SearchField
           hint="Cari nama, kode, atau alamat..."
@@ -59,7 +78,13 @@ export function CustomerListScreen() {
             state._onScrolled(list.scrollTop, list.scrollHeight - list.clientHeight);
           }}
         >
-          {state._customers.map(_buildCustomerCard)}
+          {state._customers.map((customer) => (
+            <CustomerCard
+              key={customer.customer_id}
+              customer={customer}
+              onTap={state._canChoose ? () => state._onCustomerTapped(customer) : null}
+            />
+          ))}
           {state._hasMore && (
             <div className={styles.more}>
               <Spinner />

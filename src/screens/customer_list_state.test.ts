@@ -35,6 +35,9 @@ function shownList(fail: () => boolean = () => false, hold: () => Promise<void> 
       },
     },
     messages: { show: (text, tone) => messages.push(`${tone}: ${text}`) },
+    auth: { user: null },
+    pick: null,
+    openMeterReading: () => {},
   });
   state.mounted = true;
   return { state, reads, messages };

@@ -1,4 +1,4 @@
-import type { Customer } from '../models/models.ts';
+import type { Customer, User } from '../models/models.ts';
 import type { DatabaseService } from '../services/db_service.ts';
 import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { userMessageOf } from '../utils/failures.ts';
@@ -10,6 +10,11 @@ export const SEARCH_DELAY_MS = 500;
 export interface CustomerListDependencies {
   readonly database: Pick<DatabaseService, 'getCustomersPaginated'>;
   readonly messages: SnackbarApi;
+  readonly auth: { readonly user: User | null };
+  /** Picking mode: a tap hands the customer to whoever opened the list. */
+  readonly pick: ((customer: Customer) => void) | null;
+  /** Opens the reading form with the customer chosen. */
+  readonly openMeterReading: (customer: Customer) => void;
 }
 
 /** The local customers, ten at a time, searched once typing has paused. */
@@ -86,6 +91,16 @@ export class CustomerListState extends ScreenState {
       this._searchQuery = text;
       void this._loadCustomers({ reset: true });
     }, SEARCH_DELAY_MS);
+  }
+
+  /** Whether a tap on a card does anything: when picking, or for a meter reader. */
+  get _canChoose(): boolean {
+    return this.deps.pick !== null || this.deps.auth.user?.role === 'Pencatat';
+  }
+
+  _onCustomerTapped(customer: Customer): void {
+    if (this.deps.pick) this.deps.pick(customer);
+    else if (this._canChoose) this.deps.openMeterReading(customer);
   }
 
   private runWaitingReset(): void {

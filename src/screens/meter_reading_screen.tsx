@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { Customer } from '../models/models.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import { Card } from '../ui/card.tsx';
 import { Icon } from '../ui/icon.tsx';
@@ -17,17 +18,18 @@ const SCAN_AGAIN_GREY = '#616161';
 const DISABLED_GREY = '#BDBDBD';
 
 /** The form for one meter reading; it stays open and empties itself after each save. */
-export function MeterReadingScreen() {
+export function MeterReadingScreen({ customer }: { readonly customer?: Customer | undefined }) {
   const services = useAppServices();
   const { router } = services;
-  const state = useScreenState(
-    () =>
-      new MeterReadingState({
-        ...services,
-        openQrScanner: () => router.push('qrScanner'),
-        openOcrCamera: () => router.push('ocrCamera'),
-      }),
-  );
+  const state = useScreenState(() => {
+    const created = new MeterReadingState({
+      ...services,
+      openQrScanner: () => router.push('qrScanner'),
+      openOcrCamera: () => router.push('ocrCamera'),
+    });
+    if (customer) created._chooseCustomer(customer);
+    return created;
+  });
   const located = state._gpsCoordinates !== null;
 
   return (

@@ -20,7 +20,8 @@ export interface MeterCapture {
 }
 
 export interface MeterReadingDependencies {
-  readonly openQrScanner: () => Promise<string | undefined>;
+  /** The scanner closes with a code's text, or with a customer picked by hand. */
+  readonly openQrScanner: () => Promise<string | Customer | undefined>;
   readonly openOcrCamera: () => Promise<MeterCapture | undefined>;
   readonly auth: { readonly user: User | null };
   /** Uploads through the one guard of readings in flight; marks the row sent on acceptance. */
@@ -83,14 +84,19 @@ export class MeterReadingState extends ScreenState {
   }
 
   async _scanQR(): Promise<void> {
-    const text = await this.deps.openQrScanner();
-    if (text === undefined || !this.mounted) return;
-    const customer = await this.deps.database.findCustomerByQR(text);
+    const scanned = await this.deps.openQrScanner();
+    if (scanned === undefined || !this.mounted) return;
+    if (typeof scanned !== 'string') return this._chooseCustomer(scanned);
+    const customer = await this.deps.database.findCustomerByQR(scanned);
     if (!this.mounted) return;
     if (!customer) {
       this._showError('Pelanggan tidak ditemukan.');
       return;
     }
+    this._chooseCustomer(customer);
+  }
+
+  _chooseCustomer(customer: Customer): void {
     this._selectedCustomer = customer;
     this.changed();
   }

@@ -10,7 +10,11 @@ import styles from './qr_scanner_screen.module.css';
 /** Full-screen live camera that closes with the text of the first code it reads. */
 export function QRScannerScreen({ close }: ScreenProps<'qrScanner'>) {
   const services = useAppServices();
-  const state = useScreenState(() => new QrScannerState({ ...services, close }));
+  const { router } = services;
+  const state = useScreenState(
+    () =>
+      new QrScannerState({ ...services, close, pickCustomer: () => router.push('pickCustomer') }),
+  );
   const preview = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
@@ -28,6 +32,17 @@ export function QRScannerScreen({ close }: ScreenProps<'qrScanner'>) {
             <Icon name="error" size={48} color="#FFFFFF" label="Kamera tidak dapat dibuka" />
           </div>
         )}
+      </div>
+      <div className={styles.actions}>
+        <p className={styles.hint}>Stiker QR rusak atau hilang?</p>
+        <button
+          type="button"
+          className={styles.manual}
+          onClick={() => void state._searchManually()}
+        >
+          <Icon name="search" size={22} />
+          Cari Manual
+        </button>
       </div>
     </div>
   );

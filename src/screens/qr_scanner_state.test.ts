@@ -2,18 +2,22 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBarcodeScanner, qrCode } from '../platform/barcode_scanner/fake.ts';
 import type { DetectedCode, PreviewTarget } from '../platform/barcode_scanner/index.ts';
 import { captureDebugLines } from '../platform/debug_console/index.ts';
+import { Customer } from '../models/models.ts';
 import { QrScannerState } from './qr_scanner_state.ts';
 
 // The state only hands the preview to the scanner; the fake never looks at it.
 const preview = {} as PreviewTarget;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function openScanner() {
+const noPick = () => Promise.resolve(undefined);
+
+function openScanner(pickCustomer: () => Promise<Customer | undefined> = noPick) {
   const scanner = createFakeBarcodeScanner();
-  const results: string[] = [];
+  const results: Array<string | Customer> = [];
   const state = new QrScannerState({
     barcodeScanner: scanner,
-    close: (text) => results.push(text),
+    close: (result) => results.push(result),
+    pickCustomer,
   });
   const detach = state.attachView();
   const release = state.startScanner(preview);
@@ -56,7 +60,11 @@ describe('QrScannerState', () => {
   it('shows the error when the scanner cannot start', async () => {
     const scanner = createFakeBarcodeScanner();
     scanner.startFailure = new Error('NotAllowedError');
-    const state = new QrScannerState({ barcodeScanner: scanner, close: () => undefined });
+    const state = new QrScannerState({
+      barcodeScanner: scanner,
+      close: () => undefined,
+      pickCustomer: noPick,
+    });
     state.attachView();
     state.startScanner(preview);
     expect(state._hasError).toBe(false);
@@ -81,10 +89,11 @@ describe('QrScannerState', () => {
 
   it('returns nothing once the screen has gone, even from a report already on its way', async () => {
     const scanner = createFakeBarcodeScanner();
-    const results: string[] = [];
+    const results: Array<string | Customer> = [];
     const state = new QrScannerState({
       barcodeScanner: scanner,
-      close: (text) => results.push(text),
+      close: (result) => results.push(result),
+      pickCustomer: noPick,
     });
     const detach = state.attachView();
     state.startScanner(preview);
@@ -92,5 +101,29 @@ describe('QrScannerState', () => {
     detach();
     scanner.detect(qrCode('late'));
     expect(results).toEqual([]);
+  });
+
+  it('"Cari Manual" closes with the customer picked, and a code seen meanwhile is ignored', async () => {
+    const customer = Customer.fromJson({ customer_id: '7', name: 'Bu Sari' });
+    let answer: (picked: Customer | undefined) => void = () => {};
+    const { scanner, state, results } = openScanner(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    await settle();
+    const searching = state._searchManually();
+    scanner.detect(qrCode('PLG-0001'));
+    expect(results).toEqual([]);
+    answer(customer);
+    await searching;
+    expect(results).toEqual([customer]);
+  });
+
+  it('keeps scanning when the list is left without a pick', async () => {
+    const { scanner, state, results } = openScanner();
+    await settle();
+    await state._searchManually();
+    expect(results).toEqual([]);
+    scanner.detect(qrCode('PLG-0002'));
+    expect(results).toEqual(['PLG-0002']);
   });
 });

@@ -4,14 +4,17 @@ import type {
   PreviewTarget,
   ScannerSession,
 } from '../platform/barcode_scanner/index.ts';
+import type { Customer } from '../models/models.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import { describeFailure } from '../utils/failures.ts';
 import { ScreenState } from './screen_state.ts';
 
 export interface QrScannerDependencies {
-  /** Closes this screen with the scanned text as its result. */
-  readonly close: (text: string) => void;
+  /** Closes this screen with the scanned text, or the customer picked by hand, as its result. */
+  readonly close: (result: string | Customer) => void;
   readonly barcodeScanner: BarcodeScannerApi;
+  /** The customer list in picking mode, for a meter whose sticker cannot be read. */
+  readonly pickCustomer: () => Promise<Customer | undefined>;
 }
 
 /** Reads one code and closes with its text, exactly as read. */
@@ -20,6 +23,8 @@ export class QrScannerState extends ScreenState {
   _isScanned = false;
   /** The scanner could not start (no camera, permission refused, detector failed). */
   _hasError = false;
+  private picking = false;
+
   constructor(private readonly deps: QrScannerDependencies) {
     super();
   }
@@ -49,9 +54,21 @@ export class QrScannerState extends ScreenState {
     };
   }
 
+  /** "Cari Manual": the customer picked from the list is this screen's result. */
+  async _searchManually(): Promise<void> {
+    this.picking = true;
+    const customer = await this.deps.pickCustomer();
+    this.picking = false;
+    if (customer === undefined || this._isScanned || !this.mounted) return;
+    this._isScanned = true;
+    this.changed();
+    this.deps.close(customer);
+  }
+
   _onDetect(report: DetectionReport): void {
-    // Reports keep coming while the screen closes; only the first code counts.
-    if (this._isScanned || !this.mounted) return;
+    // Reports keep coming while the screen closes; only the first code counts. While the list
+    // is open over this screen, closing would close the list instead.
+    if (this._isScanned || this.picking || !this.mounted) return;
     const text = report.codes.find((code) => code.rawValue !== null)?.rawValue;
     if (text == null) return;
     this._isScanned = true;

@@ -15,6 +15,7 @@ function recordingTable() {
     main: marker('main'),
     meterReading: marker('meterReading'),
     customerList: marker('customerList'),
+    pickCustomer: marker('pickCustomer'),
     payment: marker('payment'),
     receipt: marker('receipt'),
     settings: marker('settings'),
@@ -38,7 +39,7 @@ describe('Router', () => {
     const stack = new NavigationStack();
     const { table, closers } = recordingTable();
     const router = new Router(stack, table);
-    const scanned: Promise<string | undefined> = router.push('qrScanner');
+    const scanned = router.push('qrScanner');
     expect(shownRoutes(stack)).toEqual(['qrScanner']);
     closers['qrScanner']?.('QR-PLG-0001');
     expect(await scanned).toBe('QR-PLG-0001');

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { Customer } from '../models/models.ts';
 import type { NavigationStack } from '../ui/navigation_stack.ts';
 import type { PaymentRecord } from '../services/payments/payment_record.ts';
 import type { MeterCapture } from './meter_reading_state.ts';
@@ -15,13 +16,17 @@ type NoArgs = Record<never, never>;
 export interface Routes {
   readonly login: Route<NoArgs, never>;
   readonly main: Route<NoArgs, never>;
-  readonly meterReading: Route<NoArgs, never>;
+  /** The reading form, optionally with its customer already chosen (from the list). */
+  readonly meterReading: Route<{ readonly customer?: Customer }, never>;
   readonly customerList: Route<NoArgs, never>;
+  /** The customer list in picking mode: closes with the customer tapped. */
+  readonly pickCustomer: Route<NoArgs, Customer>;
   readonly payment: Route<NoArgs, never>;
   readonly receipt: Route<{ readonly payment: PaymentRecord }, never>;
   readonly settings: Route<NoArgs, never>;
   readonly about: Route<NoArgs, never>;
-  readonly qrScanner: Route<NoArgs, string>;
+  /** Closes with the code's text, or with the customer picked by hand when there is no code. */
+  readonly qrScanner: Route<NoArgs, string | Customer>;
   readonly ocrCamera: Route<NoArgs, MeterCapture>;
 }
 
@@ -38,8 +43,12 @@ export type ScreenProps<N extends RouteName> = RouteArgs<N> & {
 /** How each route's screen is drawn; the entry point builds it from the screens. */
 export type ScreenTable = { readonly [N in RouteName]: (props: ScreenProps<N>) => ReactElement };
 
-/** The arguments of a push: none for a route that takes none. */
-type ArgsOf<N extends RouteName> = keyof RouteArgs<N> extends never ? [] : [RouteArgs<N>];
+/** The arguments of a push: none for a route that takes none, optional when all are. */
+type ArgsOf<N extends RouteName> = keyof RouteArgs<N> extends never
+  ? []
+  : NoArgs extends RouteArgs<N>
+    ? [RouteArgs<N>?]
+    : [RouteArgs<N>];
 
 /**
  * Opens screens by name on the app's stack. A push resolves with the screen's own result type
