@@ -20,7 +20,15 @@ export function CustomerBillsPanel({ state }: { state: PaymentScreenState }) {
             onClick={() => void step.scanCustomer()}
           >
             <Icon name="qr_code_scanner" color={colors.brand} />
-            Scan QR Pelanggan
+            Scan QR
+          </button>
+          <button
+            type="button"
+            className={styles.stepButton}
+            onClick={() => void step.pickCustomer()}
+          >
+            <Icon name="group" color={colors.brand} />
+            Pilih Pelanggan
           </button>
         </div>
         {step.customerName !== null && <p className={styles.customerName}>{step.customerName}</p>}

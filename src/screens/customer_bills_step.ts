@@ -24,8 +24,8 @@ export const BILLS_TEXTS = {
 } as const;
 
 /**
- * The payment screen's customer step: the collector scans the customer's QR code (or picks the
- * customer), and the customer's unpaid bills are listed to choose from.
+ * The payment screen's customer step: the collector scans the customer's QR code or picks the
+ * customer from the list, and the customer's unpaid bills are listed to choose from.
  */
 export class CustomerBillsStep {
   customerName: string | null = null;
@@ -42,12 +42,20 @@ export class CustomerBillsStep {
     private readonly isShown: () => boolean,
   ) {}
 
+  /** The scanner closes with the code read, or with a customer picked by hand there. */
   async scanCustomer(): Promise<void> {
-    const code = await this.deps.router.push('qrScanner');
-    if (code === undefined || !this.isShown()) return;
-    const customer = await this.deps.database.findCustomerByQR(code);
+    const scanned = await this.deps.router.push('qrScanner');
+    if (scanned === undefined || !this.isShown()) return;
+    if (typeof scanned !== 'string') return this.loadBillsOf(scanned);
+    const customer = await this.deps.database.findCustomerByQR(scanned);
     if (!this.isShown()) return;
     if (customer === null) return this.unavailable(null, BILLS_TEXTS.unknownQr);
+    await this.loadBillsOf(customer);
+  }
+
+  async pickCustomer(): Promise<void> {
+    const customer = await this.deps.router.push('pickCustomer');
+    if (customer === undefined || !this.isShown()) return;
     await this.loadBillsOf(customer);
   }
 

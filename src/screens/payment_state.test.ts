@@ -102,8 +102,11 @@ function shownScreen(user: User | null, options: HarnessOptions = {}): Harness {
         messages.push(`${tone}${options?.floating ? ' floating' : ''}: ${text}`),
     },
     router: {
-      push: ((name: 'receipt' | 'qrScanner', args?: { payment: PaymentRecord }) => {
-        if (name === 'qrScanner') return services.router.push(name);
+      push: ((
+        name: 'receipt' | 'qrScanner' | 'pickCustomer',
+        args?: { payment: PaymentRecord },
+      ) => {
+        if (name !== 'receipt') return services.router.push(name);
         if (args) receipts.push(args.payment);
         return Promise.resolve(undefined);
       }) as Router['push'],
@@ -341,7 +344,9 @@ describe('PaymentScreenState', () => {
       expect(step.customerName).toBe(customer.name);
       expect(step.bills.map((b) => b.billingId)).toEqual([BILL.id]);
 
-      await step.loadBillsOf(customer);
+      // Picked from the customer list instead, the same bills are listed.
+      h.services.navigator.push = () => Promise.resolve(Customer.fromJson(customer) as never);
+      await step.pickCustomer();
       expect(step.status).toBe('listed');
       const [bill] = step.bills;
       if (bill === undefined) throw new Error('no bill listed');
