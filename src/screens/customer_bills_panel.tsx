@@ -19,7 +19,7 @@ export function CustomerBillsPanel({ state }: { state: PaymentScreenState }) {
             className={styles.stepButton}
             onClick={() => void step.scanCustomer()}
           >
-            <Icon name="qr_code_scanner" color={colors.brand} />
+            <Icon name="qr_code_scanner" size={20} color={colors.brand} />
             Scan QR
           </button>
           <button
@@ -27,19 +27,19 @@ export function CustomerBillsPanel({ state }: { state: PaymentScreenState }) {
             className={styles.stepButton}
             onClick={() => void step.pickCustomer()}
           >
-            <Icon name="group" color={colors.brand} />
+            <Icon name="group" size={20} color={colors.brand} />
             Pilih Pelanggan
           </button>
         </div>
         {step.customerName !== null && <p className={styles.customerName}>{step.customerName}</p>}
         {step.status === 'loading' && <Spinner size={24} label="Memuat tagihan" />}
         {step.status === 'unavailable' && (
-          <p className={styles.stepMessage} role="status">
+          <p className={styles.stepMessage} aria-live="polite">
             {step.message}
           </p>
         )}
         {step.status === 'listed' && step.bills.length === 0 && (
-          <p className={styles.stepMessage} role="status">
+          <p className={styles.stepMessage} aria-live="polite">
             {BILLS_TEXTS.noBills}
           </p>
         )}
