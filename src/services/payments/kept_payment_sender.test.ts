@@ -132,6 +132,18 @@ describe('KeptPaymentSender', () => {
     expect(serverPayments()).toHaveLength(2);
   });
 
+  it('keeps them through a sign-out; the collector who recorded them sends them after signing in again', async () => {
+    const { services, sender } = setUp(collector);
+    await services.database.insertUser(collector);
+    await services.database.addPayment(draft('1', 30000), 'waiting');
+    await services.database.clearSession();
+    expect(await services.database.getWaitingPayments('k-1')).toHaveLength(1);
+
+    // The same collector signed in again: the sender's session is theirs.
+    expect(await sender.sendWaiting()).toEqual({ sent: 1, refused: 0, stoppedEarly: false });
+    expect(serverPayments()).toEqual([{ bill_id: 1 }]);
+  });
+
   it('sends nothing with no one signed in, and tells listeners only of changes', async () => {
     const idle = setUp(null);
     await idle.services.database.addPayment(draft('1', 30000), 'waiting');
