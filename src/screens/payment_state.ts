@@ -82,7 +82,7 @@ export class PaymentScreenState extends ScreenState {
   takings: DayTakings = takingsOf([]);
 
   private chosen: ChosenBill | null = null;
-  /** The key of the last press that got no answer, with the fields it was made for. */
+  /** The key of the last press that ended in no payment, with the fields it was made for. */
   private unanswered: { key: string; fields: string } | null = null;
 
   constructor(private readonly deps: PaymentDependencies) {
@@ -149,7 +149,7 @@ export class PaymentScreenState extends ScreenState {
           draft.idempotencyKey,
         );
       } catch (error) {
-        if (paymentFailureKindOf(error) !== 'noConnection') this.unanswered = null;
+        // Only a payment that found no connection may be kept; the key stays for a new press.
         if (paymentFailureKindOf(error) !== 'noConnection' || !this.mounted) throw error;
         if (!(await this.askToKeep())) throw error;
         await this.finish(draft, 'waiting', PAYMENT_TEXTS.kept);

@@ -45,6 +45,7 @@ interface DashboardOptions {
   user?: User | null;
   routes?: Partial<HomeTabRoutes>;
   store?: HomeTabDependencies['database'];
+  keptPayments?: HomeTabDependencies['keptPayments'];
 }
 
 function dashboard(options: DashboardOptions = {}) {
@@ -54,6 +55,7 @@ function dashboard(options: DashboardOptions = {}) {
     ...services,
     auth: { user: options.user === undefined ? READER : options.user },
     database: options.store ?? store,
+    keptPayments: options.keptPayments ?? services.keptPayments,
     messages,
     routes: {
       openMeterReading: async () => void opened.push('meterReading'),
@@ -213,6 +215,24 @@ describe('HomeTabState.onNetworkBack', () => {
     state.onNetworkBack();
     await finished;
     expect(server.uploads()).toHaveLength(1);
+  });
+
+  it('sends the kept payments at the start and again when the network is back', async () => {
+    let runs = 0;
+    const { state } = dashboard({
+      keptPayments: {
+        sendWaiting: () => {
+          runs++;
+          return Promise.resolve({ sent: 0, refused: 0, stoppedEarly: false });
+        },
+      },
+    });
+    const started = until(state, () => state._statusMessage === 'Data diperbarui');
+    state.start();
+    await started;
+    expect(runs).toBe(1);
+    state.onNetworkBack();
+    expect(runs).toBe(2);
   });
 });
 
