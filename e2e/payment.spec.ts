@@ -45,6 +45,8 @@ test.describe('the payment screen', () => {
       'background-color',
       'rgb(46, 125, 50)',
     );
+    // The receipt comes up for the customer; closing it leaves the emptied form.
+    await page.getByRole('button', { name: 'SELESAI' }).click();
     await expect(billingId(page)).toHaveValue('');
     await expect(amount(page)).toHaveValue('');
     await expect(method(page)).toHaveValue('DIGITAL');

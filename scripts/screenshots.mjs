@@ -2,4 +2,4 @@ import { bin, ensureChromium, ensurePackages, runOrExit } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
-runOrExit('Screenshots', bin('tsx'), ['scripts/screenshots.ts']);
+runOrExit('Screenshots', bin('tsx'), ['scripts/screenshots.ts', ...process.argv.slice(2)]);

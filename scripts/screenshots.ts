@@ -1,6 +1,7 @@
 // Photographs every screen at the phone viewport against the reference server's demo data,
 // into docs/screenshots/<name>.png. Run: npm run screenshots (builds the test build first).
-// A new screen is photographed once it has a stop in e2e/pages/tour.ts.
+// A new screen is photographed once it has a stop in e2e/pages/tour.ts. Names given after the
+// command (npm run screenshots -- payment payment_refused) photograph only those stops.
 import { mkdirSync } from 'node:fs';
 import { fakeCameraArgs, writeMeterVisitVideo } from '../e2e/fake_camera.ts';
 import { launchChromium } from '../e2e/harness/chromium.ts';
@@ -22,7 +23,8 @@ const video = await writeMeterVisitVideo(
 const reference = await startServer();
 const browser = await launchChromium(fakeCameraArgs(video));
 try {
-  for (const stop of TOUR) {
+  const only = process.argv.slice(2);
+  for (const stop of TOUR.filter(({ name }) => only.length === 0 || only.includes(name))) {
     await reference.server.reset('demo');
     const context = await browser.newContext({
       baseURL: reference.server.url,

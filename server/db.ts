@@ -123,6 +123,16 @@ CREATE TABLE IF NOT EXISTS payments (
   paid_at INTEGER NOT NULL,
   collector_user_id INTEGER NOT NULL REFERENCES users(id)
 );
+-- The answer given to each payment sent with an Idempotency-Key, so a repeat gets it again.
+CREATE TABLE IF NOT EXISTS payment_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  idempotency_key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, idempotency_key)
+);
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -140,6 +150,7 @@ ${MASTER_DATA_TRIGGERS}
 /** Tables in an order that lets rows be deleted without breaking a reference. */
 export const TABLES_CHILD_FIRST = [
   'tokens',
+  'payment_keys',
   'device_keys',
   'payments',
   'bills',

@@ -145,6 +145,72 @@ async function waitingReading(page: Page): Promise<void> {
   await expect(page.getByText('Menunggu Kirim')).toBeInViewport();
 }
 
+/**
+ * The collector's payment screen: PLG-0006's unpaid bill listed after picking the customer, its
+ * receipt once paid, the question and the receipt of a payment kept with no signal, and today's
+ * list with a payment sent, one refused by the server and one waiting.
+ */
+async function collectorAt(
+  page: Page,
+  until: 'bills' | 'receipt' | 'keepQuestion' | 'keptReceipt' | 'today',
+): Promise<void> {
+  await signIn(page, 'kolektor');
+  await expect(page.getByTestId('home-status-message')).toHaveText('Data diperbarui', {
+    timeout: 20_000,
+  });
+  await page.getByRole('button', { name: 'Pembayaran' }).click();
+  const screen = page.getByTestId('payment-screen');
+  const done = page.getByTestId('receipt-screen').getByRole('button', { name: 'SELESAI' });
+  const pay = async (billingId: string, amount: string) => {
+    await screen.getByLabel('Billing ID').fill(billingId);
+    await screen.getByLabel('Jumlah Bayar (Rp)').fill(amount);
+    await screen.getByRole('button', { name: 'PROSES BAYAR' }).click();
+  };
+  const keep = async (billingId: string, amount: string) => {
+    await pay(billingId, amount);
+    if (until === 'keepQuestion') return;
+    await page.getByRole('dialog').getByRole('button', { name: 'SIMPAN' }).click();
+    await expect(page.getByTestId('receipt-notice')).toBeVisible();
+  };
+  const messagesGone = () =>
+    expect(page.getByRole('status').locator(':scope > *')).toHaveCount(0, { timeout: 10_000 });
+
+  if (until === 'bills' || until === 'receipt') {
+    await screen.getByRole('button', { name: 'Pilih Pelanggan' }).click();
+    await page.getByPlaceholder('Cari nama, kode, atau alamat...').fill('PLG-0006');
+    await page.getByTestId('customer-list').getByText('PLG-0006').click();
+    const bill = screen.getByRole('list', { name: 'Tagihan belum dibayar' }).getByRole('button');
+    await bill.click();
+    if (until === 'bills') return;
+    await screen.getByRole('button', { name: 'PROSES BAYAR' }).click();
+    await expect(done).toBeVisible();
+    return messagesGone();
+  }
+  if (until === 'today') {
+    await pay('1', '30000');
+    await done.click();
+    await page.context().setOffline(true);
+    await keep('2', '2500');
+    await done.click();
+    await page.context().setOffline(false);
+    await expect(screen.getByText('Ditolak', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await page.context().setOffline(true);
+    await screen.getByLabel('Metode Pembayaran').selectOption('DIGITAL');
+    await keep('3', '16000');
+    await done.click();
+    await messagesGone();
+    await page.getByTestId('todays-payments').evaluate((section) => section.scrollIntoView());
+    return;
+  }
+  await page.context().setOffline(true);
+  await keep('1', '30000');
+  if (until === 'keepQuestion') {
+    await expect(page.getByRole('dialog')).toBeVisible();
+    return;
+  }
+  await messagesGone();
+}
+
 export const TOUR: readonly TourStop[] = [
   { name: 'splash', show: openHeldSplash },
   {
@@ -231,6 +297,11 @@ export const TOUR: readonly TourStop[] = [
       await expect(page.getByRole('status').locator(':scope > *')).toBeVisible();
     },
   },
+  { name: 'payment_bills', show: (page) => collectorAt(page, 'bills') },
+  { name: 'payment_receipt', show: (page) => collectorAt(page, 'receipt') },
+  { name: 'payment_keep', show: (page) => collectorAt(page, 'keepQuestion') },
+  { name: 'payment_kept_receipt', show: (page) => collectorAt(page, 'keptReceipt') },
+  { name: 'payment_today', show: (page) => collectorAt(page, 'today') },
   {
     name: 'qr_scanner',
     camera: true,

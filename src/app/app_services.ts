@@ -2,6 +2,7 @@ import type { AuthProvider } from '../providers/auth_provider.ts';
 import type { ApiService } from '../services/api_service.ts';
 import type { DatabaseService } from '../services/db_service.ts';
 import type { Router } from '../screens/routes.ts';
+import type { KeptPaymentSender } from '../services/payments/kept_payment_sender.ts';
 import type { ReadingSender } from '../services/sync/send_queued_reading.ts';
 import type { ConfirmRequests } from '../ui/confirm_requests.ts';
 import type { NavigationStack } from '../ui/navigation_stack.ts';
@@ -31,6 +32,8 @@ export interface AppServices extends PlatformSet {
   readonly api: ApiService;
   /** Sends queued readings, each at most once at a time, whoever asks. */
   readonly readingSender: ReadingSender;
+  /** Sends the payments kept on the phone, each at most once at a time. */
+  readonly keptPayments: KeptPaymentSender;
   /** Who is signed in. */
   readonly auth: AuthProvider;
 }

@@ -3,6 +3,7 @@ import { Router, type ScreenTable } from '../screens/routes.ts';
 import { ApiService } from '../services/api_service.ts';
 import { DatabaseService } from '../services/db_service.ts';
 import type { RequestLimits } from '../services/request_deadline.ts';
+import { KeptPaymentSender } from '../services/payments/kept_payment_sender.ts';
 import { ReadingsInFlight } from '../services/sync/readings_in_flight.ts';
 import { ReadingSender } from '../services/sync/send_queued_reading.ts';
 import { ConfirmRequests } from '../ui/confirm_requests.ts';
@@ -43,18 +44,24 @@ export function buildAppServices(
   const readingSender =
     replaced.readingSender ??
     new ReadingSender({ api, database, files: platform.files, inFlight: new ReadingsInFlight() });
+  const auth = replaced.auth ?? new AuthProvider({ api, database });
+  // The readings' guard, an instance of its own: payment rows are numbered apart from readings.
+  const keptPayments =
+    replaced.keptPayments ??
+    new KeptPaymentSender({ auth, api, database, inFlight: new ReadingsInFlight() });
   const navigator = replaced.navigator ?? new NavigationStack();
   return {
     ...platform,
     clock,
     messages: new SnackbarQueue(),
     dialogs: new ConfirmRequests(),
-    auth: replaced.auth ?? new AuthProvider({ api, database }),
     router: new Router(navigator, inputs.screens),
     ...replaced,
     navigator,
     database,
     api,
     readingSender,
+    auth,
+    keptPayments,
   };
 }

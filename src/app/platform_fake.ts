@@ -6,6 +6,7 @@ import { createFakeBarcodeScanner } from '../platform/barcode_scanner/fake.ts';
 import { createFakeCamera } from '../platform/camera/fake.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeLocation } from '../platform/location/fake.ts';
+import { createFakeShare } from '../platform/share/fake.ts';
 import { createMemorySqlite } from '../platform/sqlite/memory.ts';
 import { FakeTextRecognizerApi } from '../platform/text_recognizer/fake.ts';
 import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
@@ -21,5 +22,6 @@ export function createFakePlatform(): PlatformSet {
     barcodeScanner: createFakeBarcodeScanner(),
     camera: createFakeCamera(),
     textRecognizer: new FakeTextRecognizerApi(),
+    share: createFakeShare(),
   };
 }

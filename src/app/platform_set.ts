@@ -2,6 +2,7 @@ import type { BarcodeScannerApi } from '../platform/barcode_scanner/index.ts';
 import type { CameraApi } from '../platform/camera/index.ts';
 import type { FilesApi } from '../platform/files/index.ts';
 import type { LocationApi } from '../platform/location/index.ts';
+import type { ShareApi } from '../platform/share/index.ts';
 import type { SqliteApi } from '../platform/sqlite/index.ts';
 import type { TextRecognizerApi } from '../platform/text_recognizer/index.ts';
 import type { TokenCipherApi } from '../platform/token_cipher/index.ts';
@@ -20,4 +21,5 @@ export interface PlatformSet {
   readonly barcodeScanner: BarcodeScannerApi;
   readonly camera: CameraApi;
   readonly textRecognizer: TextRecognizerApi;
+  readonly share: ShareApi;
 }

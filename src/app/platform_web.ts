@@ -3,6 +3,7 @@ import { webBarcodeScanner } from '../platform/barcode_scanner/web.ts';
 import { createWebCamera } from '../platform/camera/web.ts';
 import { webFiles } from '../platform/files/web.ts';
 import { webLocation } from '../platform/location/web.ts';
+import { webShare } from '../platform/share/web.ts';
 import { webSqlite } from '../platform/sqlite/web.ts';
 import { webTextRecognizer } from '../platform/text_recognizer/web.ts';
 import { webTokenCipher } from '../platform/token_cipher/web.ts';
@@ -16,4 +17,5 @@ export const platform: PlatformSet = {
   barcodeScanner: webBarcodeScanner,
   camera: createWebCamera(webFiles),
   textRecognizer: webTextRecognizer,
+  share: webShare,
 };

@@ -5,6 +5,7 @@ import { MainScreen } from '../screens/main_screen.tsx';
 import { MeterReadingScreen } from '../screens/meter_reading_screen.tsx';
 import { OcrCameraScreen } from '../screens/ocr_camera_screen.tsx';
 import { PaymentScreen } from '../screens/payment_screen.tsx';
+import { ReceiptScreen } from '../screens/receipt_screen.tsx';
 import { QRScannerScreen } from '../screens/qr_scanner_screen.tsx';
 import type { ScreenTable } from '../screens/routes.ts';
 import { SettingsScreen } from '../screens/settings_screen.tsx';
@@ -17,6 +18,7 @@ export const screenTable: ScreenTable = {
   customerList: () => <CustomerListScreen />,
   pickCustomer: ({ close }) => <CustomerListScreen pick={close} />,
   payment: () => <PaymentScreen />,
+  receipt: ({ payment, close }) => <ReceiptScreen payment={payment} close={close} />,
   settings: () => <SettingsScreen />,
   about: () => <AboutScreen />,
   qrScanner: ({ close }) => <QRScannerScreen close={close} />,

@@ -28,6 +28,7 @@ export function createTestServices(options: TestServiceOptions = {}): AppService
     barcodeScanner: replaced.barcodeScanner ?? fakes.barcodeScanner,
     camera: replaced.camera ?? fakes.camera,
     textRecognizer: replaced.textRecognizer ?? fakes.textRecognizer,
+    share: replaced.share ?? fakes.share,
   };
   return buildAppServices(
     {

@@ -17,6 +17,7 @@ function recordingTable() {
     customerList: marker('customerList'),
     pickCustomer: marker('pickCustomer'),
     payment: marker('payment'),
+    receipt: marker('receipt'),
     settings: marker('settings'),
     about: marker('about'),
     qrScanner: (props) => {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { Customer } from '../models/models.ts';
 import type { NavigationStack } from '../ui/navigation_stack.ts';
+import type { PaymentRecord } from '../services/payments/payment_record.ts';
 import type { MeterCapture } from './meter_reading_state.ts';
 
 /** What a screen opened by name is given, and what it closes with. */
@@ -21,6 +22,7 @@ export interface Routes {
   /** The customer list in picking mode: closes with the customer tapped. */
   readonly pickCustomer: Route<NoArgs, Customer>;
   readonly payment: Route<NoArgs, never>;
+  readonly receipt: Route<{ readonly payment: PaymentRecord }, never>;
   readonly settings: Route<NoArgs, never>;
   readonly about: Route<NoArgs, never>;
   /** Closes with the code's text, or with the customer picked by hand when there is no code. */

@@ -34,6 +34,8 @@ const operations = {
   changePassword: (api) => api.changePassword('tok-1', 'lama', 'baru'),
   updateProfile: (api) => api.updateProfile('tok-1', { username: 'Budi', phone_number: '0812' }),
   payBill: (api) => api.payBill('tok-1', 'B1', 15000, 'CASH'),
+  payBillOnce: (api) => api.payBill('tok-1', 'B1', 15000, 'CASH', 'key-1'),
+  getUnpaidBills: (api) => api.getUnpaidBills('tok-1', 'C 1&x'),
   getMasterData: (api) => api.getMasterData('tok-1'),
 } satisfies Record<string, Operation>;
 
@@ -110,11 +112,20 @@ describe('the requests', () => {
       { ...auth, ...jsonContent },
       '{"billing_id":"B1","method":"CASH","amount":15000}',
     ],
+    [
+      'payBillOnce',
+      'POST',
+      '/ops/payments',
+      { ...auth, ...jsonContent, 'idempotency-key': 'key-1' },
+      '{"billing_id":"B1","method":"CASH","amount":15000}',
+    ],
+    ['getUnpaidBills', 'GET', '/ops/mobile/bills?customer_id=C%201%26x', auth, ''],
     ['getMasterData', 'GET', '/ops/mobile/sync/master', auth, ''],
   ];
 
   it.each(requests)('%s: %s %s', async (name, method, path, headers, body) => {
-    await callWith(name, json(200, { data: {} }));
+    // An answer every operation reads as a success (the bills' list wants its `bills`).
+    await callWith(name, json(200, { data: { bills: [] } }));
     const request = server.requests.at(-1);
     expect(request?.method).toBe(method);
     expect(request?.url).toBe(`/api/v1${path}`);
@@ -253,6 +264,42 @@ describe('failed answers', () => {
     const failure = await failureOf(callWith(name, answer));
     expect(failure.message).toBe(message);
     expect(failure.toString()).toBe(`Exception: ${message}`);
+  });
+});
+
+describe("a customer's unpaid bills", () => {
+  const bill = { billing_id: '7', period: '2026-11', volume: 12, amount: 30000 };
+
+  it('reads the list, and answers without the optional names as empty texts', async () => {
+    const answer = json(200, {
+      data: { customer_name: 'Budi', utility_name: 'PAM', bills: [bill] },
+    });
+    expect(await callWith('getUnpaidBills', answer)).toEqual({
+      customerName: 'Budi',
+      utilityName: 'PAM',
+      bills: [{ billingId: '7', period: '2026-11', volume: 12, amount: 30000 }],
+    });
+    expect(await callWith('getUnpaidBills', json(200, { data: { bills: [] } }))).toEqual({
+      customerName: '',
+      utilityName: '',
+      bills: [],
+    });
+  });
+
+  it.each([
+    ['no list', { data: {} }],
+    ['a bill that is not an object', { data: { bills: ['7'] } }],
+    ['an amount that is text', { data: { bills: [{ ...bill, amount: '30000' }] } }],
+  ])('fails on %s as any malformed answer does', async (_case, body) => {
+    const failure = await failureOf(callWith('getUnpaidBills', json(200, body)));
+    expect(failure.message).toBe(SYSTEM);
+  });
+
+  it("a server without the list answers 404: its message is the step's", async () => {
+    const failure = await failureOf(
+      callWith('getUnpaidBills', json(404, { message: 'Route GET:/x not found' })),
+    );
+    expect(failure.message).toBe('Route GET:/x not found');
   });
 });
 

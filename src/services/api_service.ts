@@ -14,6 +14,8 @@ import { decodeResponseText, decodeUtf8 } from '../utils/response_text.ts';
 import { isObject } from '../utils/value_type.ts';
 import { readBoundedBody } from './bounded_body.ts';
 import { classifyFetchFailure } from './fetch_failure.ts';
+import { customerBillsOf } from './payments/customer_bills_answer.ts';
+import type { CustomerBills } from './payments/payment_record.ts';
 import { buildReadingForm } from './reading_form.ts';
 import { startDeadline, type RequestLimits } from './request_deadline.ts';
 import { DEBUG_LINE_LIMIT_CHARS, MESSAGE_LIMIT_CHARS, shortened } from './shortened_text.ts';
@@ -97,13 +99,37 @@ export class ApiService {
     });
   }
 
-  /** `amount` is whole Rupiah, sent as a JSON integer. */
-  payBill(token: string, billingId: string, amount: number, method: string): Promise<boolean> {
+  /**
+   * `amount` is whole Rupiah, sent as a JSON integer. With `idempotencyKey` the server records
+   * one payment per key and answers a repeat as the first time, so a payment whose answer was
+   * lost can be sent again; a server without the header ignores it.
+   */
+  payBill(
+    token: string,
+    billingId: string,
+    amount: number,
+    method: string,
+    idempotencyKey?: string,
+  ): Promise<boolean> {
     return this.jsonOperation(async () => {
       const body = JSON.stringify({ billing_id: billingId, method, amount });
-      const headers = { ...authorization(token), ...JSON_CONTENT };
+      const headers = {
+        ...authorization(token),
+        ...JSON_CONTENT,
+        ...(idempotencyKey !== undefined && { 'Idempotency-Key': idempotencyKey }),
+      };
       this._handleResponse(await this.send('POST', '/ops/payments', headers, body));
       return true;
+    });
+  }
+
+  /** The customer's unpaid bills, newest first, as the server lists them for a collector. */
+  getUnpaidBills(token: string, customerId: string): Promise<CustomerBills> {
+    return this.jsonOperation(async () => {
+      const query = `?customer_id=${encodeURIComponent(customerId)}`;
+      const reply = await this.send('GET', `/ops/mobile/bills${query}`, authorization(token));
+      this._handleResponse(reply);
+      return customerBillsOf(dataOf(reply));
     });
   }
 

@@ -16,6 +16,14 @@ import {
   DATABASE_VERSION,
   upgradeTables,
 } from './db/schema.ts';
+import {
+  insertPayment,
+  latestUtilityName,
+  paymentsSince,
+  updatePaymentState,
+  waitingPayments,
+} from './db/payments_table.ts';
+import type { PaymentDraft, PaymentRecord, PaymentState } from './payments/payment_record.ts';
 
 export { DATABASE_NAME, DATABASE_VERSION } from './db/schema.ts';
 
@@ -339,5 +347,32 @@ export class DatabaseService {
   /** Removes one reading by its row id; its photo file is left to the caller. */
   async deleteReading(id: number): Promise<void> {
     await (await this.database).delete('reading_queue', { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** Keeps one payment of this phone, sent or to be sent; resolves to it with its row id. */
+  async addPayment(draft: PaymentDraft, state: PaymentState): Promise<PaymentRecord> {
+    return insertPayment(await this.database, draft, state);
+  }
+
+  /** The collector's payments kept to send later, oldest first. */
+  async getWaitingPayments(userId: string): Promise<PaymentRecord[]> {
+    return waitingPayments(await this.database, userId);
+  }
+
+  async setPaymentState(
+    id: number,
+    state: PaymentState,
+    serverMessage: string | null,
+  ): Promise<void> {
+    await updatePaymentState(await this.database, id, state, serverMessage);
+  }
+
+  /** The collector's payments recorded since `since` (milliseconds since 1970), newest first. */
+  async getPaymentsSince(userId: string, since: number): Promise<PaymentRecord[]> {
+    return paymentsSince(await this.database, userId, since);
+  }
+
+  async getLatestUtilityName(userId: string): Promise<string | null> {
+    return latestUtilityName(await this.database, userId);
   }
 }

@@ -27,6 +27,18 @@ const QUEUED_READING =
   'INSERT INTO reading_queue (customer_id, period, current_reading, photo_path, gps_coordinates, sync_status) ' +
   "VALUES ('C-1', '2024-06', 77, '/photos/a.jpg', '-7.1,110.2', 0)";
 
+// In the order a fresh install creates them, as an upgraded file ends up having them too.
+const ALL_TABLES = [
+  'customers',
+  'reading_queue',
+  'user_session',
+  'tariff_schemes',
+  'tariff_rules',
+  'device_keys',
+  'master_data_version',
+  'collector_payments',
+];
+
 let sqlite: MemorySqlite;
 let current: DatabaseService;
 let debug: ReturnType<typeof captureDebugLines>;
@@ -75,23 +87,15 @@ describe('opening the store', () => {
     const signedIn = store();
     await signedIn.insertUser(User.fromJson({ user_id: 'u-1', username: 'Sari' }, 'T-1'));
     expect(await sqlite.mayHoldDatabases()).toBe(true);
-    expect(await tablesOf(await store().database)).toHaveLength(7);
+    expect(await tablesOf(await store().database)).toEqual(ALL_TABLES);
     expect(await signedIn.getUser()).toMatchObject({ user_id: 'u-1', token: 'T-1' });
   });
 
-  it('creates all seven tables on a fresh install, at the current version, and prints only the check line', async () => {
+  it('creates every table on a fresh install, at the current version, and prints only the check line', async () => {
     const db = await store().database;
     expect(db.path).toBe('/databases/vesk_desa.db');
     expect(await version(db)).toBe(DATABASE_VERSION);
-    expect(await tablesOf(db)).toEqual([
-      'customers',
-      'reading_queue',
-      'user_session',
-      'tariff_schemes',
-      'tariff_rules',
-      'device_keys',
-      'master_data_version',
-    ]);
+    expect(await tablesOf(db)).toEqual(ALL_TABLES);
     expect(await columnsOf(db, 'device_keys')).toEqual(['email TEXT pk', 'device_key TEXT']);
     expect(await columnsOf(db, 'reading_queue')).toEqual([
       'id INTEGER pk',
@@ -133,15 +137,7 @@ describe('opening the store', () => {
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
     expect(await version(db)).toBe(DATABASE_VERSION);
-    expect(await tablesOf(db)).toEqual([
-      'customers',
-      'reading_queue',
-      'user_session',
-      'tariff_schemes',
-      'tariff_rules',
-      'device_keys',
-      'master_data_version',
-    ]);
+    expect(await tablesOf(db)).toEqual(ALL_TABLES);
     expect((await columnsOf(db, 'reading_queue')).at(-1)).toBe('recorded_at TEXT');
     const [reading] = await store().getAllReadingsWithDetails();
     expect(reading).toMatchObject({
@@ -202,6 +198,43 @@ describe('opening the store', () => {
     expect(await (await store().database).rawQuery('SELECT etag FROM master_data_version')).toEqual(
       [],
     );
+  });
+
+  it("upgrades a version-5 file to hold the phone's payments, keeping its queued reading", async () => {
+    await sqlite.writeImage(
+      FILE,
+      await buildDatabaseImage([
+        CUSTOMERS_V1,
+        READINGS_V1,
+        'ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT',
+        SESSION_V2,
+        QUEUED_READING,
+        'CREATE TABLE device_keys (email TEXT PRIMARY KEY, device_key TEXT NOT NULL)',
+        'CREATE TABLE master_data_version (id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)',
+        'PRAGMA user_version = 5',
+      ]),
+    );
+
+    const db = await store().database;
+    expect(debug.lines[0]).toBe(`DEBUG DB: Upgrade dari v5 ke v${DATABASE_VERSION}`);
+    expect(await tablesOf(db)).toEqual(expect.arrayContaining(ALL_TABLES));
+    expect(await store().getPendingReadingsCount()).toBe(1);
+    const kept = await store().addPayment(
+      {
+        idempotencyKey: 'k-1',
+        userId: 'u-1',
+        collectorName: 'Sari',
+        billingId: '7',
+        amount: 30000,
+        method: 'CASH',
+        recordedAt: 1,
+        customerName: null,
+        period: null,
+        utilityName: null,
+      },
+      'waiting',
+    );
+    expect(await store().getWaitingPayments('u-1')).toEqual([kept]);
   });
 
   it('puts tariff_schemes back when it went missing, leaving tariff_rules as it was', async () => {

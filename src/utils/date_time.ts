@@ -10,3 +10,15 @@ export function toLocalIsoString(date: Date): string {
   const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
   return `${day}T${time}.${pad(date.getMilliseconds(), 3)}`;
 }
+
+/** A local moment as a receipt or a list shows it: "20/12/2026 08:05". */
+export function dayAndTimeText(date: Date): string {
+  const day = `${pad(date.getDate(), 2)}/${pad(date.getMonth() + 1, 2)}/${pad(date.getFullYear(), 4)}`;
+  return `${day} ${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
+}
+
+/** The local midnight that began the day of `moment` (milliseconds since 1970). */
+export function startOfLocalDay(moment: number): number {
+  const date = new Date(moment);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}

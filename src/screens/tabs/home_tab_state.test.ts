@@ -46,6 +46,7 @@ interface DashboardOptions {
   user?: User | null;
   routes?: Partial<HomeTabRoutes>;
   store?: HomeTabDependencies['database'];
+  keptPayments?: HomeTabDependencies['keptPayments'];
 }
 
 function dashboard(options: DashboardOptions = {}) {
@@ -55,6 +56,7 @@ function dashboard(options: DashboardOptions = {}) {
     ...services,
     auth: { user: options.user === undefined ? READER : options.user },
     database: options.store ?? store,
+    keptPayments: options.keptPayments ?? services.keptPayments,
     messages,
     routes: {
       openMeterReading: async () => void opened.push('meterReading'),
@@ -256,6 +258,24 @@ describe('HomeTabState.onNetworkBack', () => {
     state.onNetworkBack();
     await finished;
     expect(server.uploads()).toHaveLength(1);
+  });
+
+  it('sends the kept payments at the start and again when the network is back', async () => {
+    let runs = 0;
+    const { state } = dashboard({
+      keptPayments: {
+        sendWaiting: () => {
+          runs++;
+          return Promise.resolve({ sent: 0, refused: 0, stoppedEarly: false });
+        },
+      },
+    });
+    const started = until(state, () => state._statusMessage === 'Data diperbarui');
+    state.start();
+    await started;
+    expect(runs).toBe(1);
+    state.onNetworkBack();
+    expect(runs).toBe(2);
   });
 });
 

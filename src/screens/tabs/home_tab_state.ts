@@ -4,6 +4,7 @@ import { debugPrint } from '../../platform/debug_console/index.ts';
 import type { ApiService } from '../../services/api_service.ts';
 import type { DatabaseService, RouteProgress } from '../../services/db_service.ts';
 import { syncMasterData, type MasterDataOutcome } from '../../services/sync/master_data_sync.ts';
+import type { KeptPaymentSender } from '../../services/payments/kept_payment_sender.ts';
 import type { ReadingSender } from '../../services/sync/send_queued_reading.ts';
 import {
   autoUploadPendingData,
@@ -43,6 +44,8 @@ export interface HomeTabDependencies {
   readonly clock: Clock;
   readonly api: Pick<ApiService, 'getMasterDataIfChanged'>;
   readonly readingSender: Pick<ReadingSender, 'send' | 'whenReleased'>;
+  /** Payments kept with no signal go out at each start and when the network is back. */
+  readonly keptPayments: Pick<KeptPaymentSender, 'sendWaiting'>;
 }
 
 export type MenuAction = 'meterReading' | 'customerList' | 'payment' | 'history';
@@ -129,6 +132,7 @@ export class HomeTabState extends ScreenState {
       this._pendingCount = pending;
       this._isDataReady = customers >= 1;
       this.changed();
+      void this.deps.keptPayments.sendWaiting();
       await this._syncMasterData();
       const stillPending = await this.deps.database.getPendingReadingsCount();
       if (!this.mounted) return;
@@ -198,7 +202,9 @@ export class HomeTabState extends ScreenState {
 
   /** The network is back: send what waits, without leaving the tab. */
   onNetworkBack(): void {
-    if (this.mounted) void this._autoUploadPendingData();
+    if (!this.mounted) return;
+    void this.deps.keptPayments.sendWaiting();
+    void this._autoUploadPendingData();
   }
 
   onMenuTapped(action: MenuAction): void {

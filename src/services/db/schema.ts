@@ -25,6 +25,14 @@ const columns = {
   device_keys: 'email TEXT PRIMARY KEY, device_key TEXT NOT NULL',
   // The server's ETag of the master data the two tables above hold; one row at most.
   master_data_version: 'id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL',
+  // Each payment recorded on this phone: the day's takings, and those kept to send later. A
+  // sign-out leaves them: only the collector of `user_id` sends them.
+  collector_payments:
+    'id INTEGER PRIMARY KEY AUTOINCREMENT, idempotency_key TEXT NOT NULL UNIQUE, ' +
+    'user_id TEXT NOT NULL, collector_name TEXT NOT NULL, billing_id TEXT NOT NULL, ' +
+    'amount INTEGER NOT NULL, method TEXT NOT NULL, recorded_at INTEGER NOT NULL, ' +
+    'customer_name TEXT, period TEXT, utility_name TEXT, ' +
+    "state TEXT NOT NULL CHECK (state IN ('sent', 'waiting', 'refused')), server_message TEXT",
 } as const;
 
 type Table = keyof typeof columns;
@@ -70,8 +78,19 @@ async function toVersion7(db: Database): Promise<void> {
   await db.execute('DELETE FROM master_data_version');
 }
 
+async function toVersion8(db: Database): Promise<void> {
+  await db.execute(createTableIfMissing('collector_payments'));
+}
+
 /** `upgrades[i]` takes a file from version i + 1 to version i + 2. */
-const upgrades: readonly Upgrade[] = [toVersion2, toVersion3, toVersion4, toVersion5, toVersion7];
+const upgrades: readonly Upgrade[] = [
+  toVersion2,
+  toVersion3,
+  toVersion4,
+  toVersion5,
+  toVersion7,
+  toVersion8,
+];
 
 export const DATABASE_VERSION = upgrades.length + 1;
 

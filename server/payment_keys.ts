@@ -1,0 +1,83 @@
+// One payment per Idempotency-Key: a phone whose answer was lost sends the same payment again
+// with the same key and gets the first answer back, instead of a second payment or a refusal.
+import type { Db } from './db.ts';
+import { HttpError } from './http_errors.ts';
+
+/** What the route answers: a status and the JSON body. */
+export interface KeyedAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface KeyedRequest {
+  userId: number;
+  key: string;
+  /** The request's own members; a repeat under the key must carry the same. */
+  fingerprint: string;
+  now: number;
+}
+
+// Printable ASCII without spaces, as header values travel safely; a UUID is 36 characters.
+const KEY_FORM = /^[\x21-\x7e]{1,100}$/;
+
+/** The header's key, undefined when the request has none; 400 for one that is malformed. */
+export function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header === 'string' && KEY_FORM.test(header)) return header;
+  throw new HttpError(400, 'Idempotency-Key tidak valid.');
+}
+
+interface StoredAnswer {
+  fingerprint: string;
+  status: number;
+  answer: string;
+}
+
+/**
+ * Runs `record` once per user and key, in one write transaction with the keeping of its answer
+ * (a refusal from `record` is kept too, so a repeat is told the same). A repeat with the same
+ * request gets the kept answer; the key reused for another request is refused with 422.
+ */
+export function answerOncePerKey(
+  db: Db,
+  request: KeyedRequest,
+  record: () => KeyedAnswer,
+): { answer: KeyedAnswer; repeated: boolean } {
+  return db
+    .transaction(() => {
+      const kept = db
+        .prepare(
+          'SELECT fingerprint, status, answer FROM payment_keys WHERE user_id = ? AND idempotency_key = ?',
+        )
+        .get(request.userId, request.key) as StoredAnswer | undefined;
+      if (kept !== undefined) {
+        if (kept.fingerprint !== request.fingerprint) {
+          throw new HttpError(422, 'Idempotency-Key sudah dipakai untuk pembayaran lain.');
+        }
+        return { answer: { status: kept.status, body: JSON.parse(kept.answer) }, repeated: true };
+      }
+      const answer = answerOrRefusal(record);
+      db.prepare(
+        `INSERT INTO payment_keys (user_id, idempotency_key, fingerprint, status, answer, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        request.userId,
+        request.key,
+        request.fingerprint,
+        answer.status,
+        JSON.stringify(answer.body),
+        request.now,
+      );
+      return { answer, repeated: false };
+    })
+    .immediate();
+}
+
+function answerOrRefusal(record: () => KeyedAnswer): KeyedAnswer {
+  try {
+    return record();
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    return { status: error.statusCode, body: { message: error.message } };
+  }
+}
