@@ -105,6 +105,7 @@ async function seedPhone(
         await services.files.write(photoPath, new Blob([bytes], { type: 'image/jpeg' }));
         await db.addReadingToQueue(
           new MeterReadingQueue({ ...reading, photo_path: photoPath, sync_status: 0 }),
+          String(user['user_id']),
         );
       }
     },

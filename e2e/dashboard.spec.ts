@@ -91,6 +91,7 @@ async function seedOfflineWork(
             recorded_at: `${period}-05T08:15:30.123`,
             sync_status: 0,
           }),
+          String(user['user_id']),
         );
       }
     },

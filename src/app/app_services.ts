@@ -2,7 +2,7 @@ import type { AuthProvider } from '../providers/auth_provider.ts';
 import type { ApiService } from '../services/api_service.ts';
 import type { DatabaseService } from '../services/db_service.ts';
 import type { Router } from '../screens/routes.ts';
-import type { ReadingSender } from '../services/sync/send_queued_reading.ts';
+import type { ReadingOutbox } from '../services/outbox/reading_outbox.ts';
 import type { ConfirmRequests } from '../ui/confirm_requests.ts';
 import type { NavigationStack } from '../ui/navigation_stack.ts';
 import type { SnackbarQueue } from '../ui/snackbar_queue.ts';
@@ -29,8 +29,8 @@ export interface AppServices extends PlatformSet {
   readonly database: DatabaseService;
   /** The client of the utility server. */
   readonly api: ApiService;
-  /** Sends queued readings, each at most once at a time, whoever asks. */
-  readonly readingSender: ReadingSender;
+  /** The reading queue: adds, sends (each at most once at a time, whoever asks) and drains. */
+  readonly outbox: ReadingOutbox;
   /** Who is signed in. */
   readonly auth: AuthProvider;
 }

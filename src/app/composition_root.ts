@@ -3,8 +3,8 @@ import { Router, type ScreenTable } from '../screens/routes.ts';
 import { ApiService } from '../services/api_service.ts';
 import { DatabaseService } from '../services/db_service.ts';
 import type { RequestLimits } from '../services/request_deadline.ts';
-import { ReadingsInFlight } from '../services/sync/readings_in_flight.ts';
-import { ReadingSender } from '../services/sync/send_queued_reading.ts';
+import { InFlightGuard } from '../services/outbox/in_flight_guard.ts';
+import { ReadingOutbox } from '../services/outbox/reading_outbox.ts';
 import { ConfirmRequests } from '../ui/confirm_requests.ts';
 import { NavigationStack } from '../ui/navigation_stack.ts';
 import { SnackbarQueue } from '../ui/snackbar_queue.ts';
@@ -35,26 +35,32 @@ export function buildAppServices(
   const api =
     replaced.api ??
     new ApiService(inputs.apiBaseUrl, {
-      files: platform.files,
-      clock,
       fetch: inputs.fetch,
       requestLimits: inputs.requestLimits,
     });
-  const readingSender =
-    replaced.readingSender ??
-    new ReadingSender({ api, database, files: platform.files, inFlight: new ReadingsInFlight() });
+  const auth = replaced.auth ?? new AuthProvider({ api, database });
+  const outbox =
+    replaced.outbox ??
+    new ReadingOutbox({
+      api,
+      database,
+      files: platform.files,
+      clock,
+      auth,
+      inFlight: new InFlightGuard<number>(),
+    });
   const navigator = replaced.navigator ?? new NavigationStack();
   return {
     ...platform,
     clock,
     messages: new SnackbarQueue(),
     dialogs: new ConfirmRequests(),
-    auth: replaced.auth ?? new AuthProvider({ api, database }),
     router: new Router(navigator, inputs.screens),
     ...replaced,
+    auth,
     navigator,
     database,
     api,
-    readingSender,
+    outbox,
   };
 }

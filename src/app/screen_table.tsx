@@ -13,7 +13,7 @@ import { SettingsScreen } from '../screens/settings_screen.tsx';
 export const screenTable: ScreenTable = {
   login: () => <LoginScreen />,
   main: () => <MainScreen />,
-  meterReading: () => <MeterReadingScreen />,
+  meterReading: ({ correcting }) => <MeterReadingScreen correcting={correcting} />,
   customerList: () => <CustomerListScreen />,
   payment: () => <PaymentScreen />,
   settings: () => <SettingsScreen />,

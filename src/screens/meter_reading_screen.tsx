@@ -9,21 +9,25 @@ import { colors } from '../ui/theme.ts';
 import { TopBar } from '../ui/top_bar.tsx';
 import { describeFailure } from '../utils/failures.ts';
 import { useAppServices } from './app_services_context.ts';
-import { MeterReadingState } from './meter_reading_state.ts';
+import { MeterReadingState, type ReadingCorrection } from './meter_reading_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './meter_reading_screen.module.css';
 
 const SCAN_AGAIN_GREY = '#616161';
 const DISABLED_GREY = '#BDBDBD';
 
-/** The form for one meter reading; it stays open and empties itself after each save. */
-export function MeterReadingScreen() {
+/**
+ * The form for one meter reading; it stays open and empties itself after each save. Opened on
+ * a refused reading, it starts with that reading's customer, number and photo.
+ */
+export function MeterReadingScreen({ correcting }: { correcting?: ReadingCorrection | undefined }) {
   const services = useAppServices();
   const { router } = services;
   const state = useScreenState(
     () =>
       new MeterReadingState({
         ...services,
+        correcting,
         openQrScanner: () => router.push('qrScanner'),
         openOcrCamera: () => router.push('ocrCamera'),
       }),

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { NavigationStack } from '../ui/navigation_stack.ts';
-import type { MeterCapture } from './meter_reading_state.ts';
+import type { MeterCapture, ReadingCorrection } from './meter_reading_state.ts';
 
 /** What a screen opened by name is given, and what it closes with. */
 interface Route<Args extends object, Result> {
@@ -14,7 +14,8 @@ type NoArgs = Record<never, never>;
 export interface Routes {
   readonly login: Route<NoArgs, never>;
   readonly main: Route<NoArgs, never>;
-  readonly meterReading: Route<NoArgs, never>;
+  /** `correcting`: a refused reading to put right; none for a new reading. */
+  readonly meterReading: Route<{ readonly correcting?: ReadingCorrection }, never>;
   readonly customerList: Route<NoArgs, never>;
   readonly payment: Route<NoArgs, never>;
   readonly settings: Route<NoArgs, never>;

@@ -79,10 +79,10 @@ describe('opening the store', () => {
     expect(await signedIn.getUser()).toMatchObject({ user_id: 'u-1', token: 'T-1' });
   });
 
-  it('creates all seven tables on a fresh install, at version 5, and prints only the check line', async () => {
+  it('creates all seven tables on a fresh install, at version 6, and prints only the check line', async () => {
     const db = await store().database;
     expect(db.path).toBe('/databases/vesk_desa.db');
-    expect(await version(db)).toBe(5);
+    expect(await version(db)).toBe(6);
     expect(await tablesOf(db)).toEqual([
       'customers',
       'reading_queue',
@@ -102,6 +102,11 @@ describe('opening the store', () => {
       'gps_coordinates TEXT',
       'recorded_at TEXT',
       'sync_status INTEGER',
+      'user_id TEXT',
+      'attempts INTEGER',
+      'last_attempt_at TEXT',
+      'refusal_message TEXT',
+      'sent_without_photo INTEGER',
     ]);
     expect(await columnsOf(db, 'tariff_rules')).toEqual([
       'rule_id TEXT pk',
@@ -128,11 +133,11 @@ describe('opening the store', () => {
     );
     const db = await store().database;
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v1 ke v5',
+      'DEBUG DB: Upgrade dari v1 ke v6',
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
-    expect(await version(db)).toBe(5);
+    expect(await version(db)).toBe(6);
     expect(await tablesOf(db)).toEqual([
       'customers',
       'reading_queue',
@@ -142,16 +147,20 @@ describe('opening the store', () => {
       'device_keys',
       'master_data_version',
     ]);
-    expect((await columnsOf(db, 'reading_queue')).at(-1)).toBe('recorded_at TEXT');
-    const [reading] = await store().getAllReadingsWithDetails();
+    expect(await columnsOf(db, 'reading_queue')).toContain('recorded_at TEXT');
+    // No one was signed in: the reading goes to whoever signs in first.
+    await store().insertUser(User.fromJson({ user_id: 'u-7', username: 'Andi' }, 'T-7'));
+    const [reading] = await store().getAllReadingsWithDetails('u-7');
     expect(reading).toMatchObject({
       id: 1,
       current_reading: 77,
       recorded_at: null,
       sync_status: 0,
+      user_id: 'u-7',
+      attempts: 0,
     });
-    const [pending] = await store().getPendingReadings();
-    expect(pending?.recorded_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    const [pending] = await store().getPendingReadingsWithIds('u-7');
+    expect(pending?.reading.recorded_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
   it('upgrades a version-2 file that already has recorded_at, saying so, and keeps its user', async () => {
@@ -168,13 +177,36 @@ describe('opening the store', () => {
     );
     const user = await store().getUser();
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v2 ke v5',
+      'DEBUG DB: Upgrade dari v2 ke v6',
       'DEBUG DB: Menjalankan migrasi v3 (Tarif)',
       'DEBUG DB: Kolom recorded_at sudah ada SqliteException: duplicate column name: recorded_at (SQLITE_ERROR)',
       'DEBUG DB: Tabel tariff_schemes sudah ada.',
     ]);
     expect(user).toMatchObject({ user_id: 'u-1', username: 'Sari', token: 'T-1', tenant_id: null });
-    expect(await version(await store().database)).toBe(5);
+    expect(await version(await store().database)).toBe(6);
+  });
+
+  it('upgrades a version-5 file with waiting readings, none lost, to the user signed in then', async () => {
+    await sqlite.writeImage(
+      FILE,
+      await buildDatabaseImage([
+        CUSTOMERS_V1,
+        READINGS_V1,
+        'ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT',
+        SESSION_V2,
+        "INSERT INTO user_session (user_id, username, role, token) VALUES ('u-1', 'Andi', 'Pencatat', 'T-1')",
+        QUEUED_READING,
+        QUEUED_READING.replace("'C-1'", "'C-2'"),
+        "UPDATE reading_queue SET recorded_at = '2024-06-03T08:00:00.000'",
+        'PRAGMA user_version = 5',
+      ]),
+    );
+    const waiting = await store().getPendingReadingsWithIds('u-1');
+    expect(waiting.map(({ id, reading, userId }) => [id, reading.customer_id, userId])).toEqual([
+      [1, 'C-1', 'u-1'],
+      [2, 'C-2', 'u-1'],
+    ]);
+    expect(debug.lines[0]).toBe('DEBUG DB: Upgrade dari v5 ke v6');
   });
 
   it('puts tariff_schemes back when it went missing, leaving tariff_rules as it was', async () => {
@@ -208,7 +240,7 @@ describe('opening the store', () => {
     await sqlite.writeImage(FILE, image);
     expect(await store().getCustomersCount()).toBe(0);
     expect(debug.lines).toEqual([
-      'DEBUG DB: Upgrade dari v3 ke v5',
+      'DEBUG DB: Upgrade dari v3 ke v6',
       'DEBUG DB: Safety Check aktif! Tabel tariff_schemes tidak ditemukan, membuat baru...',
       'DEBUG DB: Error saat safety check SqliteException: there is already an index named tariff_schemes (SQLITE_ERROR)',
     ]);
