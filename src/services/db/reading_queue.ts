@@ -98,7 +98,9 @@ export async function recordAttempt(
       ],
     );
   }
-  await batch.commit();
+  // Losing a mark to a power cut only sends the reading again, and the server answers a repeat
+  // as it answered the first, so this commit need not wait for the disk.
+  await batch.commit({ flushLater: true });
 }
 
 /**

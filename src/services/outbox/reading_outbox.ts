@@ -169,8 +169,10 @@ export class ReadingOutbox {
     if (queued === undefined) return { ok: false, failure: new Error('nothing to prepare') };
     const path = queued.reading.photo_path;
     try {
-      const photo = path === '' ? null : await this.deps.files.readIfPresent(path);
-      const withoutPhoto = path !== '' && photo === null;
+      const file = path === '' ? null : await this.deps.files.readIfPresent(path);
+      const withoutPhoto = path !== '' && file === null;
+      // Its bytes are read now, while the request before it is out, not while this one is sent.
+      const photo = file && new Blob([await file.arrayBuffer()], { type: file.type });
       if (withoutPhoto) debugPrint(`Upload Exception: foto tidak ditemukan: ${path}`);
       const form = buildReadingForm(queued.reading, photo, this.deps.clock());
       return { ok: true, form, withoutPhoto };
