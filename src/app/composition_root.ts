@@ -37,6 +37,8 @@ export function buildAppServices(
     new ApiService(inputs.apiBaseUrl, {
       fetch: inputs.fetch,
       requestLimits: inputs.requestLimits,
+      // The session holder is made from the client below; the client tells it once asked.
+      onSessionExpired: () => auth.markSessionExpired(),
     });
   const auth = replaced.auth ?? new AuthProvider({ api, database });
   const outbox =

@@ -7,7 +7,6 @@ import {
   HttpException,
   MessageException,
   RequestTimeoutException,
-  SessionExpiredException,
 } from '../utils/failures.ts';
 import { decodeJson, type JsonObject } from '../utils/json_text.ts';
 import { decodeResponseText, decodeUtf8 } from '../utils/response_text.ts';
@@ -22,11 +21,13 @@ import { DEBUG_LINE_LIMIT_CHARS, MESSAGE_LIMIT_CHARS, shortened } from './shorte
 export { HttpException } from '../utils/failures.ts';
 export type { JsonObject } from '../utils/json_text.ts';
 
-/** The transport and its time limits. */
+/** The transport, its time limits, and who is told when the server ends the session. */
 export interface ApiDependencies {
   readonly fetch: typeof fetch;
   /** How long a request may take before it counts as a connection failure. */
   readonly requestLimits: RequestLimits;
+  /** Any request with a token answered 401: the user must sign in again. */
+  readonly onSessionExpired: () => void;
 }
 
 const JSON_CONTENT = { 'Content-Type': 'application/json' } as const;
@@ -132,7 +133,7 @@ export class ApiService {
   /** A master-data answer's payload and version. */
   private masterDataFrom(reply: Reply): MasterDataDownload {
     // Decided before the body is read: an expired session is told whatever the body holds.
-    if (reply.status === 401) throw new SessionExpiredException(serverFailureTexts.sessionExpired);
+    if (reply.status === 401) throw new MessageException(serverFailureTexts.sessionExpired);
     this._handleResponse(reply);
     return { payload: dataOf(reply), version: reply.etag };
   }
@@ -227,6 +228,8 @@ export class ApiService {
         signal: deadline.signal,
       });
       const bytes = await readBoundedBody(response);
+      // Whatever the request, a refused token means the same: the session is over.
+      if (response.status === 401 && 'Authorization' in headers) this.deps.onSessionExpired();
       return {
         status: response.status,
         contentType: response.headers.get('content-type'),

@@ -12,9 +12,6 @@ export class MessageException extends Error {
   }
 }
 
-/** The server refused the stored token (401): the user has to sign in again. */
-export class SessionExpiredException extends MessageException {}
-
 /** The network could not be reached: lookup failed, refused, reset, offline. */
 export class ConnectionException extends Error {
   override readonly name: string = 'ConnectionException';

@@ -5,7 +5,7 @@ import type { DatabaseService } from '../../services/db_service.ts';
 import { syncMasterData, type MasterDataOutcome } from '../../services/sync/master_data_sync.ts';
 import type { DrainOutcome, ReadingOutbox } from '../../services/outbox/reading_outbox.ts';
 import type { SnackbarApi } from '../../ui/snackbar_queue.ts';
-import { describeFailure, SessionExpiredException } from '../../utils/failures.ts';
+import { describeFailure } from '../../utils/failures.ts';
 import { ScreenState } from '../screen_state.ts';
 
 /** Where the menu tiles lead; the view opens the screens. */
@@ -20,7 +20,7 @@ export interface HomeTabRoutes {
 
 export interface HomeTabDependencies {
   readonly messages: SnackbarApi;
-  readonly auth: { readonly user: User | null; markSessionExpired(): void };
+  readonly auth: { readonly user: User | null };
   readonly routes: HomeTabRoutes;
   readonly database: Pick<
     DatabaseService,
@@ -149,9 +149,6 @@ export class HomeTabState extends ScreenState {
       this.changed();
     }
     const outcome = await syncMasterData(this.deps);
-    if (outcome.kind === 'failed' && outcome.failure instanceof SessionExpiredException) {
-      this.deps.auth.markSessionExpired();
-    }
     if (!this.mounted) return;
     if (outcome.kind !== 'failed') this._isDataReady = true;
     this._statusMessage = masterDataStatusOf(outcome, this._isDataReady);

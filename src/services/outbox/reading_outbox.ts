@@ -42,11 +42,10 @@ export interface DrainProgress {
   sending(count: number): void;
 }
 
-/** Who is signed in, and whether the server has ended that session. */
+/** Who is signed in, and whether the server has ended that session (the client tells it). */
 export interface UploadSession {
   readonly user: User | null;
   readonly sessionExpired: boolean;
-  markSessionExpired(): void;
 }
 
 export interface OutboxDependencies {
@@ -202,7 +201,6 @@ export class ReadingOutbox {
         await database.recordUploadAttempt(queued, verdict, at);
         return verdict;
       case 'sessionEnded':
-        this.deps.auth.markSessionExpired();
         return verdict;
       case 'waiting':
         await database.recordUploadAttempt(queued, WAITING, at);
