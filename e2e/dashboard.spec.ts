@@ -321,6 +321,9 @@ test.describe('waiting readings', () => {
     await expect(homeOf(page).statusMessage).toHaveText('Semua data terkirim');
     expect(uploads.answers).toEqual([201]);
     await new MainPage(page).navItem('Riwayat').click();
+    await expect(page.getByRole('heading', { name: 'Riwayat Pencatatan' })).toBeInViewport({
+      ratio: 1,
+    });
     await expect(page.getByRole('article').first()).toContainText('Terkirim tanpa foto');
     await page.screenshot({ path: `${DOCS}/history_sent_without_photo.png` });
   });
