@@ -57,6 +57,7 @@ async function measure({ customers, repeats }: BaselineRequest): Promise<Baselin
     ),
     values,
     continueOnError: true,
+    flushLater: false,
   };
 
   const stock = new pool.OpfsSAHPoolDb('/bench/stock.db');

@@ -1,11 +1,15 @@
-// The dashboard's upload of waiting readings on the production build in headless Chromium:
-// 200 readings with their photos in the phone's store, sent one at a time to the reference
+// The dashboard's upload of waiting readings on the production build in headless Chromium, in a
+// persistent profile as a phone has (and, for comparison, an incognito context, where every store
+// write is a round trip to another browser process): 200 readings with their photos in the store, sent one at a time to the reference
 // server, from "Mengirim 200 data tertunda..." to "Semua data terkirim". The baseline is a bare
 // sequential fetch loop in the same page sending the same forms (photo bytes already in memory),
 // to a server seeded the same way, in the same run.
 import type { Browser, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { launchChromium } from '../e2e/harness/chromium.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchChromium, launchChromiumWithProfile } from '../e2e/harness/chromium.ts';
 import { seedLocalStore } from '../e2e/harness/test_pages.ts';
 import { jpegBytes } from '../server/testing.ts';
 import { startReferenceApp, type ReferenceApp } from './reference_app.ts';
@@ -13,6 +17,8 @@ import { median, type Benchmark, type Figure } from './runner.ts';
 import { prepare } from './server_load.ts';
 
 const READINGS = 200;
+/** How the run grows with the queue. */
+const GROWTH_COUNTS = [10, 50, READINGS] as const;
 const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
 const PHOTO_BYTES = 60 * 1024;
 
@@ -105,6 +111,7 @@ async function seedPhone(
         await services.files.write(photoPath, new Blob([bytes], { type: 'image/jpeg' }));
         await db.addReadingToQueue(
           new MeterReadingQueue({ ...reading, photo_path: photoPath, sync_status: 0 }),
+          String(user['user_id']),
         );
       }
     },
@@ -172,29 +179,72 @@ function bareLoop(page: Page, token: string, readings: WaitingReading[], photo: 
   );
 }
 
-async function oneRound(browser: Browser, app: ReferenceApp, photo: string) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    serviceWorkers: 'block',
-  });
+/** Where a round's page lives: a persistent profile as on a phone, or an incognito context. */
+type Profile = 'persistent' | 'incognito';
+
+const CONTEXT_OPTIONS = { viewport: { width: 360, height: 740 }, serviceWorkers: 'block' } as const;
+
+/** A context of that kind, and how to be rid of it (and of the profile folder it used). */
+async function openContext(browser: Browser, profile: Profile) {
+  if (profile === 'incognito') {
+    const context = await browser.newContext(CONTEXT_OPTIONS);
+    return { context, close: () => context.close() };
+  }
+  const folder = await mkdtemp(join(tmpdir(), 'tirvana-upload-bench-'));
+  const context = await launchChromiumWithProfile(folder, CONTEXT_OPTIONS);
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+async function oneRound(
+  browser: Browser,
+  app: ReferenceApp,
+  photo: string,
+  profile: Profile,
+  count: number,
+) {
+  const { context, close } = await openContext(browser, profile);
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     // tsx keeps function names with a `__name` helper that the page does not have.
     await page.addInitScript('globalThis.__name = (target) => target;');
     await page.addInitScript(watchUploadRun);
     // 200 uploads and the app's own assets: more entries than the default buffer keeps.
     await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
 
-    await seedPhone(page, app, readingsFor(await prepare(app.url, app.dbPath)), photo);
+    const customers = (await prepare(app.url, app.dbPath)).slice(0, count);
+    await seedPhone(page, app, readingsFor(customers), photo);
     const run = await appRun(page, app.url);
     const appStored = storedWithPhotos(app.dbPath);
     // A reset signs everybody out: the loop needs a token of its own.
-    const readings = readingsFor(await prepare(app.url, app.dbPath));
+    const readings = readingsFor((await prepare(app.url, app.dbPath)).slice(0, count));
     const bare = await bareLoop(page, await app.readerToken(), readings, photo);
     return { ...run, appStored, bareMs: bare.ms, bareAccepted: bare.accepted };
   } finally {
-    await context.close();
+    await close();
   }
+}
+
+/** `ROUNDS` rounds of `count` readings in that kind of profile, their medians side by side. */
+async function measure(
+  browser: Browser,
+  app: ReferenceApp,
+  photo: string,
+  profile: Profile,
+  count: number,
+) {
+  const rounds = [];
+  for (let n = 0; n < ROUNDS; n++) {
+    rounds.push(await oneRound(browser, app, photo, profile, count));
+  }
+  const appMs = median(rounds.map((round) => round.ms));
+  const bareMs = median(rounds.map((round) => round.bareMs));
+  return { rounds, appMs, bareMs, ratio: bareMs / appMs };
 }
 
 export const readingUploadBenchmark: Benchmark = {
@@ -204,12 +254,29 @@ export const readingUploadBenchmark: Benchmark = {
     const browser = await launchChromium();
     try {
       const photo = photoBase64();
-      const rounds = [];
-      for (let n = 0; n < ROUNDS; n++) rounds.push(await oneRound(browser, app, photo));
-      const appMs = median(rounds.map((round) => round.ms));
-      const bareMs = median(rounds.map((round) => round.bareMs));
+      // A phone keeps its store in a profile of its own: the figure the target is for.
+      const phone = await measure(browser, app, photo, 'persistent', READINGS);
+      const incognito = await measure(browser, app, photo, 'incognito', READINGS);
+      const growth: Figure[] = [];
+      for (const count of GROWTH_COUNTS) {
+        const { appMs, ratio } =
+          count === READINGS ? phone : await measure(browser, app, photo, 'persistent', count);
+        growth.push(
+          {
+            label: `growth: app's run of ${count} readings (persistent)`,
+            value: appMs,
+            unit: 'ms',
+          },
+          { label: `growth: ratio baseline / app at ${count} readings`, value: ratio, unit: '×' },
+        );
+      }
+      const { rounds } = phone;
       return [
-        { label: `app's upload run (median of ${ROUNDS})`, value: appMs, unit: 'ms' },
+        {
+          label: `app's upload run, persistent profile (median of ${ROUNDS})`,
+          value: phone.appMs,
+          unit: 'ms',
+        },
         {
           label: 'app: one upload request (median)',
           value: median(rounds.map((round) => round.requestMs)),
@@ -220,17 +287,37 @@ export const readingUploadBenchmark: Benchmark = {
           value: median(rounds.map((round) => round.gapMs)),
           unit: 'ms',
         },
-        { label: 'baseline: bare sequential fetch loop, same forms', value: bareMs, unit: 'ms' },
-        { label: 'ratio baseline / app', value: bareMs / appMs, unit: '×', atLeast: 0.8 },
+        {
+          label: 'baseline: bare sequential fetch loop, same forms',
+          value: phone.bareMs,
+          unit: 'ms',
+        },
+        {
+          label: 'ratio baseline / app, persistent profile',
+          value: phone.ratio,
+          unit: '×',
+          atLeast: 0.8,
+        },
+        {
+          label: 'ratio baseline / app, incognito context',
+          value: incognito.ratio,
+          unit: '×',
+        },
+        {
+          label: 'app: its own work between two requests, incognito (median)',
+          value: median(incognito.rounds.map((round) => round.gapMs)),
+          unit: 'ms',
+        },
+        ...growth,
         {
           label: 'readings the server stored with a photo, per app run (fewest)',
-          value: Math.min(...rounds.map((round) => round.appStored)),
+          value: Math.min(...[...rounds, ...incognito.rounds].map((round) => round.appStored)),
           unit: 'rows',
           atLeast: READINGS,
         },
         {
           label: 'forms the server accepted, per baseline run (fewest)',
-          value: Math.min(...rounds.map((round) => round.bareAccepted)),
+          value: Math.min(...[...rounds, ...incognito.rounds].map((round) => round.bareAccepted)),
           unit: 'requests',
           atLeast: READINGS,
         },

@@ -13,6 +13,7 @@ test.use({ serviceWorkers: 'block' });
 const MASTER = '**/api/v1/ops/mobile/sync/master';
 const UPLOAD = '**/api/v1/ops/billing/sync';
 const SHOTS = 'e2e/.generated/screens';
+const DOCS = 'docs/screenshots';
 
 /** The dashboard's parts as a user sees them. */
 function homeOf(page: Page) {
@@ -26,7 +27,16 @@ function homeOf(page: Page) {
     tiles: menu.getByRole('button'),
     tile: (label: string) => menu.getByRole('button', { name: label }),
     message: page.getByRole('status'),
+    refused: page.getByTestId('home-refused'),
+    sendNow: page.getByRole('button', { name: 'Kirim Sekarang' }),
   };
+}
+
+/** Opens the sign-out question from the profile page; it reads `question`. */
+async function signOut(page: Page, question: string) {
+  await new MainPage(page).navItem('Profil').click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('dialog')).toContainText(question);
 }
 
 async function signIn(page: Page, account: (typeof DEMO)['pencatat' | 'kolektor']) {
@@ -91,6 +101,7 @@ async function seedOfflineWork(
             recorded_at: `${period}-05T08:15:30.123`,
             sync_status: 0,
           }),
+          String(user['user_id']),
         );
       }
     },
@@ -245,7 +256,7 @@ test.describe('waiting readings', () => {
     }
   });
 
-  test('of three, the one the server refuses stays: "1 data gagal dikirim"', async ({
+  test('of three, the one the server refuses is kept as refused, and not sent again', async ({
     page,
     server,
     app,
@@ -258,11 +269,192 @@ test.describe('waiting readings', () => {
     const uploads = await recordUploads(page);
     const home = homeOf(page);
     await page.goto('/');
-    await expect(home.statusMessage).toHaveText('1 data gagal dikirim');
-    await expect(home.statusIcon).toHaveAttribute('data-icon', 'cloud_upload');
-    await page.screenshot({ path: `${SHOTS}/home_one_refused.png` });
+    await expect(home.statusMessage).toHaveText('Semua data terkirim');
+    await expect(home.refused).toHaveText('1 data ditolak server');
+    await page.screenshot({ path: `${DOCS}/home_refused_line.png` });
     expect(uploads.sent).toEqual(['3', '99999', '5']);
     expect(uploads.answers).toEqual([201, 404, 201]);
+    // The next start does not send it again; the line opens the history on it.
+    await page.reload();
+    await expect(home.refused).toHaveText('1 data ditolak server');
+    expect(uploads.sent).toHaveLength(3);
+    await home.refused.click();
+    const cards = page.getByRole('article');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('Ditolak: Pelanggan tidak ditemukan.');
+    await expect(cards.first().getByRole('button', { name: 'Perbaiki' })).toBeVisible();
+    await page.screenshot({ path: `${DOCS}/history_refused_card.png` });
+    await page.getByRole('button', { name: 'Hanya yang ditolak' }).click();
+    await expect(cards).toHaveCount(3);
+  });
+
+  test('an upload answered 200 with a web page stays waiting, and goes at the next start', async ({
+    page,
+    server,
+    app,
+  }) => {
+    await seedOfflineWork(app, server, [TWO_READINGS[0] as WaitingReading]);
+    const home = homeOf(page);
+    const hotspot = (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Login WiFi</html>' });
+    await page.route(UPLOAD, hotspot);
+    await page.goto('/');
+    await expect(home.statusMessage).toHaveText('1 data gagal dikirim');
+    expect(await serverHolds(server, '3', 10)).toBe(false);
+    await page.unroute(UPLOAD, hotspot);
+    await page.reload();
+    await expect(home.statusMessage).toHaveText('Semua data terkirim');
+    expect(await serverHolds(server, '3', 10)).toBe(true);
+  });
+
+  test('a reading whose photo has gone is sent without it, and its card says so', async ({
+    page,
+    server,
+    app,
+  }) => {
+    await seedOfflineWork(app, server, [TWO_READINGS[0] as WaitingReading]);
+    await app.seed(async () => {
+      await window.harness.services.files.delete('/photos/CAP_1700000000000.jpg');
+    }, null);
+    const uploads = await recordUploads(page);
+    await page.goto('/');
+    await expect(homeOf(page).statusMessage).toHaveText('Semua data terkirim');
+    expect(uploads.answers).toEqual([201]);
+    await new MainPage(page).navItem('Riwayat').click();
+    await expect(page.getByRole('heading', { name: 'Riwayat Pencatatan' })).toBeInViewport({
+      ratio: 1,
+    });
+    await expect(page.getByRole('article').first()).toContainText('Terkirim tanpa foto');
+    await page.screenshot({ path: `${DOCS}/history_sent_without_photo.png` });
+  });
+
+  test('a 401 during a run asks to sign in again; signed in again, the waiting reading goes', async ({
+    page,
+    server,
+    app,
+  }) => {
+    await seedOfflineWork(app, server, [TWO_READINGS[0] as WaitingReading]);
+    const ended = (route: Route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"x"}' });
+    await page.route(UPLOAD, ended);
+    await page.goto('/');
+    const prompt = page.getByTestId('session-expired');
+    await expect(prompt).toContainText('Sesi login Anda telah habis. Silakan login kembali.');
+    await expect(homeOf(page).statusMessage).toHaveText('1 data gagal dikirim');
+    await page.screenshot({ path: `${DOCS}/session_ended_prompt.png` });
+    await page.unroute(UPLOAD, ended);
+    await prompt.getByRole('button', { name: 'Login' }).click();
+    await new LoginPage(page).signIn(DEMO.pencatat.email, DEMO.pencatat.password);
+    await expect(homeOf(page).statusMessage).toHaveText('Semua data terkirim');
+    await expect(prompt).toHaveCount(0);
+    expect(await serverHolds(server, '3', 10)).toBe(true);
+  });
+
+  test("the collector signed in after the reader sees none of the reader's readings, which go at the reader's next sign-in", async ({
+    page,
+    server,
+    app,
+  }) => {
+    await seedOfflineWork(app, server, [TWO_READINGS[0] as WaitingReading]);
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route(UPLOAD, cut);
+    await page.goto('/');
+    const home = homeOf(page);
+    await expect(home.statusMessage).toHaveText('1 data gagal dikirim');
+    await expect(home.sendNow).toBeVisible();
+    await page.screenshot({ path: `${DOCS}/home_send_now.png` });
+    await signOut(page, '1 data belum terkirim');
+    await page.screenshot({ path: `${DOCS}/sign_out_warning.png` });
+    await page.getByRole('button', { name: 'Keluar' }).click();
+
+    await new LoginPage(page).signIn(DEMO.kolektor.email, DEMO.kolektor.password);
+    await expect(home.statusMessage).toHaveText('Data diperbarui');
+    await expect(home.sendNow).toHaveCount(0);
+    await new MainPage(page).navItem('Riwayat').click();
+    await expect(page.getByText('Tidak ada riwayat')).toBeVisible();
+    await signOut(page, 'Apakah Anda yakin ingin keluar?');
+    await page.getByRole('button', { name: 'Keluar' }).click();
+
+    await page.unroute(UPLOAD, cut);
+    await new LoginPage(page).signIn(DEMO.pencatat.email, DEMO.pencatat.password);
+    await expect(home.statusMessage).toHaveText('Semua data terkirim');
+    expect(await serverHolds(server, '3', 10)).toBe(true);
+  });
+
+  test('"Kirim Sekarang" sends what waits without leaving Home', async ({ page, server, app }) => {
+    await seedOfflineWork(app, server, TWO_READINGS);
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route(UPLOAD, cut);
+    await page.goto('/');
+    const home = homeOf(page);
+    await expect(home.statusMessage).toHaveText('2 data gagal dikirim');
+    await page.unroute(UPLOAD, cut);
+    await home.sendNow.click();
+    await expect(home.statusMessage).toHaveText('Semua data terkirim');
+    await expect(home.sendNow).toHaveCount(0);
+  });
+
+  test('a version-3 store with waiting readings is upgraded with none lost, and they are sent', async ({
+    page,
+    server,
+    app,
+  }) => {
+    const api = `${server.url}/api/v1`;
+    const token = await readerToken(api);
+    const profile = await fetch(`${api}/profile`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const user = ((await profile.json()) as { data: Record<string, unknown> }).data;
+    await app.seed(
+      async ({ user, token, period }) => {
+        const { sqlite } = window.harness.services;
+        // The tables as a version-3 app made them, its token stored as it was then (plain).
+        const db = await sqlite.openDatabase(`${await sqlite.getDatabasesPath()}/vesk_desa.db`, {
+          version: 3,
+          singleInstance: false,
+          onCreate: async (created) => {
+            for (const sql of [
+              'CREATE TABLE customers (customer_id TEXT PRIMARY KEY, customer_code TEXT, name TEXT, address TEXT, phone_number TEXT, qr_code_string TEXT, tariff_scheme_id TEXT, terminal_id TEXT)',
+              'CREATE TABLE reading_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, customer_id TEXT, period TEXT, current_reading INTEGER, photo_path TEXT, gps_coordinates TEXT, sync_status INTEGER DEFAULT 0, recorded_at TEXT)',
+              'CREATE TABLE user_session (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT UNIQUE, tenant_id TEXT, username TEXT, email TEXT, role TEXT, token TEXT, phone_number TEXT)',
+              'CREATE TABLE tariff_schemes (scheme_id TEXT PRIMARY KEY, scheme_name TEXT, pricing_type TEXT, is_active INTEGER)',
+              'CREATE TABLE tariff_rules (rule_id TEXT PRIMARY KEY, scheme_id TEXT, min_volume INTEGER, max_volume INTEGER, price_per_m3 INTEGER)',
+            ]) {
+              await created.execute(sql);
+            }
+          },
+        });
+        await db.execute(
+          'INSERT INTO user_session (user_id, tenant_id, username, email, role, token) VALUES (?, ?, ?, ?, ?, ?)',
+          [
+            String(user['user_id']),
+            String(user['tenant_id']),
+            String(user['username']),
+            String(user['email']),
+            String(user['role']),
+            token,
+          ],
+        );
+        for (const [customer, reading] of [
+          ['3', 10],
+          ['5', 50],
+        ] as const) {
+          await db.execute(
+            "INSERT INTO reading_queue (customer_id, period, current_reading, photo_path, gps_coordinates, sync_status, recorded_at) VALUES (?, ?, ?, '', '-7.25,112.75', 0, ?)",
+            [customer, period, reading, `${period}-05T08:15:30.123`],
+          );
+        }
+        await db.close();
+      },
+      { user, token, period: thisPeriod() },
+    );
+    const uploads = await recordUploads(page);
+    await page.goto('/');
+    await expect(homeOf(page).statusMessage).toHaveText('Semua data terkirim');
+    expect(uploads.sent).toEqual(['3', '5']);
+    for (const { customerId, reading } of TWO_READINGS) {
+      expect(await serverHolds(server, customerId, reading)).toBe(true);
+    }
   });
 
   test('without network they wait, and go as soon as the network is back', async ({

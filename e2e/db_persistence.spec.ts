@@ -42,6 +42,7 @@ async function writeRows(page: Page): Promise<void> {
         recorded_at: '2024-12-20T08:05:03.007',
         sync_status: 0,
       }),
+      'u-7',
     );
   });
 }
@@ -51,7 +52,7 @@ async function readRows(page: Page) {
     const db = window.harness.services.database;
     const user = await db.getUser();
     const customers = await db.getCustomersPaginated(0, '');
-    const readings = await db.getAllReadingsWithDetails();
+    const readings = await db.getAllReadingsWithDetails(user?.user_id ?? '');
     return {
       user: user && { username: user.username, token: user.token },
       customers: customers.map((customer) => customer.name),

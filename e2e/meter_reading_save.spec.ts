@@ -12,6 +12,9 @@ import { visitMeter } from './scenes/filmed_meters.ts';
 import { expect, test, type ReferenceServer } from './fixtures.ts';
 import { launchChromiumWithProfile } from './harness/chromium.ts';
 import { currentPeriod } from './pages/local_store.ts';
+import { DEMO } from './pages/login_page.ts';
+import { MainPage } from './pages/main_page.ts';
+import { previousPeriod } from '../server/seed/demo_village.ts';
 import {
   AT_THE_METER,
   historyCards,
@@ -205,4 +208,76 @@ test('a browser closed while the reading is being sent finds it with its photo w
   } finally {
     await rm(profile, { recursive: true, force: true });
   }
+});
+
+/** The server already holds Budi Santoso's last month at `reading`, taken by the demo reader. */
+async function serverHoldsLastMonth(server: ReferenceServer, reading: number): Promise<void> {
+  const api = `${server.url}/api/v1`;
+  const login = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO.pencatat.email, password: DEMO.pencatat.password }),
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const period = previousPeriod(Date.now());
+  const form = new FormData();
+  const fields: [string, string][] = [
+    ['customer_id', '1'],
+    ['period', period],
+    ['current_reading', String(reading)],
+    ['gps_coordinates', '-6.914744,107.60981'],
+    ['recorded_at', `${period}-05T08:00:00.000`],
+  ];
+  for (const [name, value] of fields) form.append(name, value);
+  const answer = await fetch(`${api}/ops/billing/sync`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(answer.status).toBe(201);
+}
+
+test('a refused reading shows the reason on the form, is not sent again, and goes once put right', async ({
+  server,
+}) => {
+  await serverHoldsLastMonth(server, 1300);
+  const { page, violations, uploads } = await formReadyToSave(server);
+  const refusal = `Angka meter ${NUMBER} lebih kecil dari angka sebelumnya (1300).`;
+  await readingFormOf(page).save.click();
+  await expect(readingFormOf(page).message).toHaveText(refusal);
+  await page.screenshot({ path: 'docs/screenshots/meter_reading_refused.png' });
+
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  const refused = page.getByTestId('home-refused');
+  await expect(refused).toHaveText('1 data ditolak server');
+  await page.reload();
+  await expect(page.getByTestId('home-status-message')).toHaveText('Data diperbarui');
+  await expect(refused).toHaveText('1 data ditolak server');
+  expect(uploads.answers).toEqual([400]);
+
+  await refused.click();
+  const card = page.getByRole('article');
+  await expect(card).toContainText(`Ditolak: ${refusal}`);
+  await card.getByRole('button', { name: 'Perbaiki' }).click();
+  const form = readingFormOf(page);
+  await expect(form.screen.getByText(CUSTOMER)).toBeVisible();
+  await expect(form.number).toHaveValue(NUMBER);
+  await expect(form.photo).toBeVisible();
+  await form.number.fill('1350');
+  await form.save.click();
+  await expect(form.message).toHaveText('Data & Foto berhasil terkirim');
+  expect(uploads.answers).toEqual([400, 201]);
+  expect(uploads.sent[1]?.field('current_reading')).toBe('1350');
+  expect(uploads.sent[1]?.parts.map((part) => part.name)).toContain('photo');
+
+  // Back on the history, which now holds the corrected reading as sent.
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByRole('button', { name: 'Hanya yang ditolak' }).click();
+  const cards = await historyCards(page);
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText('Terkirim');
+  await new MainPage(page).navItem('Home').click();
+  await expect(refused).toHaveCount(0);
+  expect(uploads.answers).toEqual([400, 201]);
+  expect(violations).toEqual([]);
 });

@@ -82,6 +82,34 @@ test('reads "Angka: 457" from a whole meter showing 00457 and hands back the pho
   await page.context().close();
 });
 
+test('with the storage full, says so and stays open; once there is room the photo is taken', async ({
+  cameraBrowser,
+  server,
+}) => {
+  const page = await openHarness({ cameraBrowser, server }, STILL_METER.scene.id);
+  // The device's storage is full: every file write is refused as a browser refuses it.
+  await page.evaluate(() => {
+    const stream = FileSystemWritableFileStream.prototype;
+    const write = stream.write;
+    (window as unknown as { restoreWrite: () => void }).restoreWrite = () => {
+      stream.write = write;
+    };
+    stream.write = () => Promise.reject(new DOMException('no space', 'QuotaExceededError'));
+  });
+  await openScreen(page);
+  await expect(readingText(page)).toHaveText('Angka: 457', { timeout: 15_000 });
+  await useButton(page).click();
+  await expect(page.getByRole('alert')).toHaveText('Penyimpanan penuh: foto tidak dapat disimpan');
+  await expect(readingText(page)).toHaveText('Angka: 457', { timeout: 15_000 });
+  await page.screenshot({ path: 'docs/screenshots/camera_storage_full.png' });
+
+  await page.evaluate(() => (window as unknown as { restoreWrite: () => void }).restoreWrite());
+  await useButton(page).click();
+  const result = await page.evaluate(() => window.cameraHarness.closed());
+  expect(result?.number).toBe('457');
+  await page.context().close();
+});
+
 test('keeps the button disabled until a number is read; the back arrow and system back close without a result', async ({
   cameraBrowser,
   server,

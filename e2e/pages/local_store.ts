@@ -51,6 +51,9 @@ export async function queueReading(page: Page, reading: QueuedReading): Promise<
   await page.evaluate(
     async (given) => {
       const { database, MeterReadingQueue, files } = window.appHarness;
+      // The reading is the signed-in user's, as one taken on the form would be.
+      const user = await database.getUser();
+      if (user === null) throw new Error('queueReading: sign in first');
       await files.write(
         given.photoPath,
         new Blob([new Uint8Array(given.photoBytes)], { type: 'image/jpeg' }),
@@ -65,6 +68,7 @@ export async function queueReading(page: Page, reading: QueuedReading): Promise<
           recorded_at: `${given.period}-20T08:15:30.123`,
           sync_status: given.syncStatus,
         }),
+        user.user_id,
       );
     },
     { ...reading, photoBytes: PHOTO_BYTES },
@@ -77,7 +81,10 @@ export function photoExists(page: Page, path: string): Promise<boolean> {
 
 export async function queuedReadingIds(page: Page): Promise<unknown[]> {
   return page.evaluate(async () => {
-    const rows = await window.appHarness.database.getAllReadingsWithDetails();
+    const { database } = window.appHarness;
+    const rows = await database.getAllReadingsWithDetails(
+      (await database.getUser())?.user_id ?? '',
+    );
     return rows.map((row) => row['id']);
   });
 }

@@ -3,7 +3,7 @@ import type { ApiService } from '../services/api_service.ts';
 import type { DatabaseService } from '../services/db_service.ts';
 import type { Router } from '../screens/routes.ts';
 import type { KeptPaymentSender } from '../services/payments/kept_payment_sender.ts';
-import type { ReadingSender } from '../services/sync/send_queued_reading.ts';
+import type { ReadingOutbox } from '../services/outbox/reading_outbox.ts';
 import type { ConfirmRequests } from '../ui/confirm_requests.ts';
 import type { NavigationStack } from '../ui/navigation_stack.ts';
 import type { SnackbarQueue } from '../ui/snackbar_queue.ts';
@@ -30,8 +30,8 @@ export interface AppServices extends PlatformSet {
   readonly database: DatabaseService;
   /** The client of the utility server. */
   readonly api: ApiService;
-  /** Sends queued readings, each at most once at a time, whoever asks. */
-  readonly readingSender: ReadingSender;
+  /** The reading queue: adds, sends (each at most once at a time, whoever asks) and drains. */
+  readonly outbox: ReadingOutbox;
   /** Sends the payments kept on the phone, each at most once at a time. */
   readonly keptPayments: KeptPaymentSender;
   /** Who is signed in. */

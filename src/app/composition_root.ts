@@ -3,9 +3,9 @@ import { Router, type ScreenTable } from '../screens/routes.ts';
 import { ApiService } from '../services/api_service.ts';
 import { DatabaseService } from '../services/db_service.ts';
 import type { RequestLimits } from '../services/request_deadline.ts';
+import { InFlightGuard } from '../services/outbox/in_flight_guard.ts';
+import { ReadingOutbox } from '../services/outbox/reading_outbox.ts';
 import { KeptPaymentSender } from '../services/payments/kept_payment_sender.ts';
-import { ReadingsInFlight } from '../services/sync/readings_in_flight.ts';
-import { ReadingSender } from '../services/sync/send_queued_reading.ts';
 import { ConfirmRequests } from '../ui/confirm_requests.ts';
 import { NavigationStack } from '../ui/navigation_stack.ts';
 import { SnackbarQueue } from '../ui/snackbar_queue.ts';
@@ -36,19 +36,26 @@ export function buildAppServices(
   const api =
     replaced.api ??
     new ApiService(inputs.apiBaseUrl, {
-      files: platform.files,
-      clock,
       fetch: inputs.fetch,
       requestLimits: inputs.requestLimits,
+      // The session holder is made from the client below; the client tells it once asked.
+      onSessionExpired: () => auth.markSessionExpired(),
     });
-  const readingSender =
-    replaced.readingSender ??
-    new ReadingSender({ api, database, files: platform.files, inFlight: new ReadingsInFlight() });
   const auth = replaced.auth ?? new AuthProvider({ api, database });
-  // The readings' guard, an instance of its own: payment rows are numbered apart from readings.
+  const outbox =
+    replaced.outbox ??
+    new ReadingOutbox({
+      api,
+      database,
+      files: platform.files,
+      clock,
+      auth,
+      inFlight: new InFlightGuard<number>(),
+    });
+  // A guard of its own: payment rows are numbered apart from readings.
   const keptPayments =
     replaced.keptPayments ??
-    new KeptPaymentSender({ auth, api, database, inFlight: new ReadingsInFlight() });
+    new KeptPaymentSender({ auth, api, database, inFlight: new InFlightGuard<number>() });
   const navigator = replaced.navigator ?? new NavigationStack();
   return {
     ...platform,
@@ -57,11 +64,11 @@ export function buildAppServices(
     dialogs: new ConfirmRequests(),
     router: new Router(navigator, inputs.screens),
     ...replaced,
+    auth,
     navigator,
     database,
     api,
-    readingSender,
-    auth,
+    outbox,
     keptPayments,
   };
 }

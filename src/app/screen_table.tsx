@@ -14,7 +14,9 @@ import { SettingsScreen } from '../screens/settings_screen.tsx';
 export const screenTable: ScreenTable = {
   login: () => <LoginScreen />,
   main: () => <MainScreen />,
-  meterReading: ({ customer }) => <MeterReadingScreen customer={customer} />,
+  meterReading: ({ customer, correcting }) => (
+    <MeterReadingScreen customer={customer} correcting={correcting} />
+  ),
   customerList: () => <CustomerListScreen />,
   pickCustomer: ({ close }) => <CustomerListScreen pick={close} />,
   payment: () => <PaymentScreen />,

@@ -14,6 +14,8 @@ export interface AuthState {
   readonly isAutoLoginDone: boolean;
   /** Why the last start-up restore could not read the stored user; null when it did not fail. */
   readonly autoLoginError: unknown;
+  /** The server refused the stored token (401): the user has to sign in again. */
+  readonly sessionExpired: boolean;
 }
 
 export interface AuthDependencies {
@@ -31,6 +33,7 @@ export class AuthProvider {
     isLoading: false,
     isAutoLoginDone: false,
     autoLoginError: null,
+    sessionExpired: false,
   };
   private readonly listeners = new Listeners();
 
@@ -47,6 +50,17 @@ export class AuthProvider {
   }
   get isAutoLoginDone(): boolean {
     return this.current.isAutoLoginDone;
+  }
+  get sessionExpired(): boolean {
+    return this.current.sessionExpired;
+  }
+
+  /**
+   * The server answered 401 to the stored token. The user stays signed in on the phone (the
+   * queue and the photos are theirs), but is asked to sign in again; uploads wait until then.
+   */
+  markSessionExpired(): void {
+    if (!this.current.sessionExpired) this.change({ sessionExpired: true });
   }
 
   subscribe = this.listeners.subscribe;
@@ -71,7 +85,7 @@ export class AuthProvider {
         throw new MessageException(serverFailureTexts.roleRefused);
       }
       await this.deps.database.insertUser(user);
-      this.change({ isLoading: false });
+      this.change({ isLoading: false, sessionExpired: false });
     } catch (error) {
       this.change({ user: null, isLoading: false });
       throw error;

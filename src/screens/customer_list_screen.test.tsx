@@ -131,6 +131,7 @@ describe("the meter reader's route in the list", () => {
         recorded_at: `${thisMonth}-02T08:00:00.000`,
         sync_status: 0,
       }),
+      'u-1',
     );
     showScreen();
     await settle();

@@ -4,6 +4,7 @@ import { useBackDismiss } from '../ui/navigator.tsx';
 import { PageView } from '../ui/page_view.tsx';
 import { keepClear } from '../ui/snackbar_placement.ts';
 import { MainScreenState } from './main_screen_state.ts';
+import { SessionExpiredPrompt } from './session_expired_prompt.tsx';
 import { useScreenState } from './screen_state.ts';
 import { HistoryTab } from './tabs/history_tab.tsx';
 import { HomeTab } from './tabs/home_tab.tsx';
@@ -32,8 +33,15 @@ export function MainScreen() {
   // As in Android apps with a bottom bar: back from another page goes Home; from Home, it leaves.
   useBackDismiss(state.selectedPage !== HOME_PAGE, () => state.onItemTapped(HOME_PAGE));
   const pages: ReactElement[] = [
-    <HomeTab key="home" onShowHistory={() => state.onItemTapped(HISTORY_PAGE)} />,
-    <HistoryTab key="history" />,
+    <HomeTab
+      key="home"
+      onShowHistory={(refusedOnly = false) => state.showHistory(HISTORY_PAGE, refusedOnly)}
+    />,
+    <HistoryTab
+      key="history"
+      refusedOnly={state.historyRefusedOnly}
+      onShowAll={() => state.setHistoryFilter(false)}
+    />,
     <TariffTab key="tariff" />,
     <ProfileTab key="profile" />,
   ];
@@ -57,6 +65,7 @@ export function MainScreen() {
 
   return (
     <div className={styles.screen} data-testid="main-screen">
+      <SessionExpiredPrompt />
       <div className={styles.pages} data-testid="main-pages">
         <PageView
           pages={pages}

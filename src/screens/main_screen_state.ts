@@ -11,6 +11,8 @@ export interface PageMover {
  */
 export class MainScreenState extends ScreenState {
   selectedPage = 0;
+  /** The history shows only the readings the server refused (opened from Home's line). */
+  historyRefusedOnly = false;
   private pages: PageMover | null = null;
 
   /** The view hands in its page area once it exists, and null when it goes. */
@@ -20,6 +22,18 @@ export class MainScreenState extends ScreenState {
 
   onItemTapped(index: number): void {
     this.pages?.animateToPage(index);
+  }
+
+  /** Moves to the history page, filtered to the refused readings or showing all. */
+  showHistory(historyPage: number, refusedOnly: boolean): void {
+    this.setHistoryFilter(refusedOnly);
+    this.onItemTapped(historyPage);
+  }
+
+  setHistoryFilter(refusedOnly: boolean): void {
+    if (refusedOnly === this.historyRefusedOnly) return;
+    this.historyRefusedOnly = refusedOnly;
+    this.changed();
   }
 
   onPageChanged(index: number): void {

@@ -12,20 +12,31 @@ import { describeFailure } from '../utils/failures.ts';
 import { withThousands } from '../utils/thousands.ts';
 import { useAppServices } from './app_services_context.ts';
 import { locatedText } from './meter_reading_position.ts';
-import { MeterReadingState } from './meter_reading_state.ts';
+import { MeterReadingState, type ReadingCorrection } from './meter_reading_state.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './meter_reading_screen.module.css';
 
 const SCAN_AGAIN_GREY = '#616161';
 const DISABLED_GREY = '#BDBDBD';
 
-/** The form for one meter reading; it stays open and empties itself after each save. */
-export function MeterReadingScreen({ customer }: { readonly customer?: Customer | undefined }) {
+/**
+ * The form for one meter reading; it stays open and empties itself after each save. Opened
+ * from the customer list, it starts with that customer; opened on a refused reading, with that
+ * reading's customer, number and photo.
+ */
+export function MeterReadingScreen({
+  customer,
+  correcting,
+}: {
+  readonly customer?: Customer | undefined;
+  readonly correcting?: ReadingCorrection | undefined;
+}) {
   const services = useAppServices();
   const { router } = services;
   const state = useScreenState(() => {
     const created = new MeterReadingState({
       ...services,
+      correcting,
       openQrScanner: () => router.push('qrScanner'),
       openOcrCamera: () => router.push('ocrCamera'),
     });

@@ -12,7 +12,7 @@ import {
   type MeterCapture,
   type MeterReadingDependencies,
 } from './meter_reading_state.ts';
-import type { SendOutcome } from '../services/sync/send_queued_reading.ts';
+import type { SendOutcome } from '../services/outbox/reading_outbox.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -42,7 +42,10 @@ let store: DatabaseService;
 
 /** Stores the reading in the real local store and answers the new row's id. */
 const storeReading = (reading: MeterReadingQueue): Promise<number> =>
-  store.addReadingToQueue(reading);
+  store.addReadingToQueue(reading, READER.user_id);
+
+const SENT: SendOutcome = { kind: 'sent', withoutPhoto: false };
+const WAITING: SendOutcome = { kind: 'waiting', reason: 'connection' };
 
 async function storedRows() {
   const db = await store.database;
@@ -58,7 +61,8 @@ interface Options {
   network?: Promise<void>;
   user?: User | null;
   clock?: () => number;
-  addReadingToQueue?: MeterReadingDependencies['database']['addReadingToQueue'];
+  addReadingToQueue?: MeterReadingDependencies['outbox']['add'];
+  correcting?: MeterReadingDependencies['correcting'];
   /** The answers to the questions asked before a save, in order. */
   answers?: (ConfirmAnswer | Promise<ConfirmAnswer>)[];
 }
@@ -66,7 +70,7 @@ interface Options {
 /** A mounted reading screen over the real store, with scripted scanner, camera and sender. */
 async function openScreen(options: Options = {}) {
   const messages: string[] = [];
-  const sent: { queued: QueuedReading; token: string }[] = [];
+  const sent: { queued: QueuedReading }[] = [];
   const files = createFakeFiles();
   const location = options.location ?? createFakeLocation();
   const scans = [...(options.scans ?? [])];
@@ -76,20 +80,24 @@ async function openScreen(options: Options = {}) {
   const state = new MeterReadingState({
     openQrScanner: async () => scans.shift(),
     openOcrCamera: async () => captures.shift(),
-    readingSender: {
-      send: async (queued, token) => {
-        sent.push({ queued, token });
+    // The outbox stores for real; its sending is scripted (its own tests send for real).
+    outbox: {
+      add: options.addReadingToQueue ?? storeReading,
+      correct: (id, reading, user) => store.replaceRefusedReading(id, user.user_id, reading),
+      send: async (queued) => {
+        sent.push({ queued });
         await options.network;
-        const outcome = options.outcome ?? 'sent';
+        const outcome = options.outcome ?? SENT;
         if (outcome instanceof Error) throw outcome;
         return outcome;
       },
     },
     auth: { user: options.user === undefined ? READER : options.user },
     database: {
-      addReadingToQueue: options.addReadingToQueue ?? storeReading,
       findCustomerByQR: (code) => store.findCustomerByQR(code),
+      getCustomerById: (id) => store.getCustomerById(id),
     },
+    correcting: options.correcting,
     location,
     files,
     clock: options.clock ?? (() => new Date(2025, 2, 7, 9, 5, 1, 123).getTime()),
@@ -323,6 +331,11 @@ describe('_saveReading', () => {
         gps_coordinates: '-6.914744,107.60981',
         recorded_at: '2024-12-31T23:59:59.999',
         sync_status: 0,
+        user_id: 'u-1',
+        attempts: 0,
+        last_attempt_at: null,
+        refusal_message: null,
+        sent_without_photo: 0,
       },
     ]);
     const { state } = screen;
@@ -334,7 +347,7 @@ describe('_saveReading', () => {
     expect([state._gpsCoordinates, state._gpsError]).toEqual(['-6.914744,107.60981', null]);
     await settle();
     expect(screen.sent).toHaveLength(1);
-    expect(screen.sent[0]?.token).toBe('T-1');
+    expect(screen.sent[0]?.queued.userId).toBe('u-1');
     expect(screen.sent[0]?.queued.id).toBe(1);
     expect(screen.sent[0]?.queued.reading.toMap()).toEqual(
       MeterReadingQueue.fromMap(rows[0] ?? {}).toMap(),
@@ -397,17 +410,44 @@ describe('_saveReading', () => {
   });
 
   it.each<[string, Options, string[], number]>([
-    ['accepted', { outcome: 'sent' }, ['success: Data & Foto berhasil terkirim'], 1],
-    ['refused or offline', { outcome: 'notSent' }, ['warning: Offline: Data disimpan lokal'], 1],
+    ['accepted', { outcome: SENT }, ['success: Data & Foto berhasil terkirim'], 1],
+    [
+      'accepted without its photo',
+      { outcome: { kind: 'sent', withoutPhoto: true } },
+      ['success: Data terkirim tanpa foto'],
+      1,
+    ],
+    [
+      'refused by the server: its message in red',
+      {
+        outcome: {
+          kind: 'refused',
+          message: 'Angka meter 10 lebih kecil dari angka sebelumnya (1149).',
+        },
+      },
+      ['error: Angka meter 10 lebih kecil dari angka sebelumnya (1149).'],
+      1,
+    ],
+    ['offline', { outcome: WAITING }, ['warning: Offline: Data disimpan lokal'], 1],
+    [
+      'a page that is not the server',
+      { outcome: { kind: 'waiting', reason: 'notTheServer' } },
+      ['warning: Offline: Data disimpan lokal'],
+      1,
+    ],
+    [
+      'the session ended',
+      { outcome: { kind: 'sessionEnded' } },
+      ['warning: Sesi login Anda telah habis. Silakan login kembali.'],
+      1,
+    ],
     [
       'marking failed',
       { outcome: new Error('disk I/O error') },
       ['warning: Offline: Data disimpan lokal'],
       1,
     ],
-    ['already being sent by the dashboard', { outcome: 'alreadySending' }, [], 1],
-    ['nobody signed in', { user: null }, [], 0],
-    ['a user without a token', { user: new User({ ...READER.toMap(), token: '' }) }, [], 0],
+    ['already being sent by the dashboard', { outcome: { kind: 'alreadySending' } }, [], 1],
   ])('after the save, %s', async (_name, options, expected, sends) => {
     const screen = await filledScreen(options);
     await screen.state._saveReading();
@@ -418,8 +458,8 @@ describe('_saveReading', () => {
   });
 
   it.each<[string, SendOutcome | Error, string[]]>([
-    ['accepted', 'sent', ['success: Data & Foto berhasil terkirim']],
-    ['not sent', 'notSent', ['warning: Offline: Data disimpan lokal']],
+    ['accepted', SENT, ['success: Data & Foto berhasil terkirim']],
+    ['not sent', WAITING, ['warning: Offline: Data disimpan lokal']],
     ['a failing sender', new Error('boom'), ['warning: Offline: Data disimpan lokal']],
   ])(
     'shows that it is sending while a slow upload runs (%s), the form free for the next',
@@ -684,5 +724,69 @@ describe('the accuracy of a position', () => {
     const location = createFakeLocation({ latitude: -6.9, longitude: 107.6, accuracy });
     const { state } = await openScreen({ location });
     expect([state._gpsAccuracy, state._isPoorFix]).toEqual([accuracy, poor]);
+  });
+});
+
+describe('putting a refused reading right', () => {
+  /** A reading of Budi's the server refused, with its photo on the phone. */
+  async function refusedReading() {
+    const reading = new MeterReadingQueue({
+      customer_id: '1',
+      period: '2025-03',
+      current_reading: 10,
+      photo_path: '/photos/CAP_REFUSED.jpg',
+      gps_coordinates: '-6.9,107.6',
+      recorded_at: '2025-03-07T08:00:00.000',
+      sync_status: 0,
+    });
+    const id = await storeReading(reading);
+    await store.recordUploadAttempt(
+      { id, reading, userId: READER.user_id },
+      { kind: 'refused', message: 'Angka meter 10 lebih kecil dari angka sebelumnya (1149).' },
+      '2025-03-07T08:00:01.000',
+    );
+    return { id, reading };
+  }
+
+  it('opens on its customer, number and photo; the correction replaces it and waits again', async () => {
+    const correcting = await refusedReading();
+    const screen = await openScreen({ correcting });
+    await screen.files.write('/photos/CAP_REFUSED.jpg', new Blob(['jpeg']));
+    const { state } = screen;
+    expect([state._selectedCustomer?.name, state._meterController, state._photoPath]).toEqual([
+      'Budi Santoso',
+      '10',
+      '/photos/CAP_REFUSED.jpg',
+    ]);
+    state.setMeterText('1150');
+    await state._saveReading();
+    await settle();
+    const rows = await storedRows();
+    expect(rows).toMatchObject([
+      {
+        id: correcting.id,
+        current_reading: 1150,
+        photo_path: '/photos/CAP_REFUSED.jpg',
+        sync_status: 0,
+        refusal_message: null,
+      },
+    ]);
+    expect(screen.sent.map(({ queued }) => queued.id)).toEqual([correcting.id]);
+    expect(screen.files.paths()).toEqual(['/photos/CAP_REFUSED.jpg']);
+  });
+
+  it('keeps the refused photo when a new one is taken and the form is left unsaved', async () => {
+    const correcting = await refusedReading();
+    const screen = await openScreen({
+      correcting,
+      captures: [{ path: '/photos/CAP_NEW.jpg', number: '1150' }],
+    });
+    await screen.files.write('/photos/CAP_REFUSED.jpg', new Blob(['old']));
+    await screen.files.write('/photos/CAP_NEW.jpg', new Blob(['new']));
+    await screen.state._scanMeter();
+    screen.close();
+    await settle();
+    expect(screen.files.paths()).toEqual(['/photos/CAP_REFUSED.jpg']);
+    expect(await storedRows()).toMatchObject([{ sync_status: 2, current_reading: 10 }]);
   });
 });

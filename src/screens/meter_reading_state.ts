@@ -4,11 +4,12 @@ import { debugPrint } from '../platform/debug_console/index.ts';
 import type { FilesApi } from '../platform/files/index.ts';
 import type { LocationApi } from '../platform/location/index.ts';
 import type { DatabaseService, QueuedReading } from '../services/db_service.ts';
-import type { ReadingSender, SendOutcome } from '../services/sync/send_queued_reading.ts';
+import type { ReadingOutbox, SendOutcome } from '../services/outbox/reading_outbox.ts';
 import type { ConfirmDialogApi } from '../ui/confirm_requests.ts';
 import type { SnackbarApi } from '../ui/snackbar_queue.ts';
 import { toLocalIsoString } from '../utils/date_time.ts';
-import { describeFailure, userMessageOf } from '../utils/failures.ts';
+import { serverFailureTexts } from '../utils/failure_messages.ts';
+import { describeFailure, MessageException, userMessageOf } from '../utils/failures.ts';
 import { periodOf } from '../utils/reading_period.ts';
 import { withThousands } from '../utils/thousands.ts';
 import { parseWholeNumber } from '../utils/whole_number.ts';
@@ -22,14 +23,22 @@ export interface MeterCapture {
   readonly number: string;
 }
 
+/** A refused reading opened to be put right: its row and what it held. */
+export interface ReadingCorrection {
+  readonly id: number;
+  readonly reading: MeterReadingQueue;
+}
+
 export interface MeterReadingDependencies {
   /** The scanner closes with a code's text, or with a customer picked by hand. */
   readonly openQrScanner: () => Promise<string | Customer | undefined>;
   readonly openOcrCamera: () => Promise<MeterCapture | undefined>;
   readonly auth: { readonly user: User | null };
-  /** Uploads through the one guard of readings in flight; marks the row sent on acceptance. */
-  readonly readingSender: Pick<ReadingSender, 'send'>;
-  readonly database: Pick<DatabaseService, 'addReadingToQueue' | 'findCustomerByQR'>;
+  /** Queues each saved reading and sends it at once through the one guard of uploads. */
+  readonly outbox: Pick<ReadingOutbox, 'add' | 'correct' | 'send'>;
+  readonly database: Pick<DatabaseService, 'findCustomerByQR' | 'getCustomerById'>;
+  /** The refused reading the form opens with, to be corrected; none for a new reading. */
+  readonly correcting?: ReadingCorrection | undefined;
   readonly location: LocationApi;
   readonly files: Pick<FilesApi, 'delete'>;
   readonly clock: Clock;
@@ -79,9 +88,16 @@ export class MeterReadingState extends ScreenState {
   private confirming = false;
   /** The photo of the save being written: it belongs to that row, whatever the form does. */
   private savingPhoto: string | null = null;
+  /** The refused row this form puts right, until its correction is saved. */
+  private correcting: ReadingCorrection | null;
 
   constructor(private readonly deps: MeterReadingDependencies) {
     super();
+    this.correcting = deps.correcting ?? null;
+    if (this.correcting !== null) {
+      this._meterController = String(this.correcting.reading.current_reading);
+      this._photoPath = this.correcting.reading.photo_path;
+    }
   }
 
   /** Opening the screen seeks the position; closing it deletes a photo that was never saved. */
@@ -90,6 +106,7 @@ export class MeterReadingState extends ScreenState {
     if (!this.started) {
       this.started = true;
       void this._getGPS();
+      if (this.correcting !== null) void this.loadCorrectedCustomer(this.correcting.reading);
     }
     return () => {
       detach();
@@ -124,6 +141,14 @@ export class MeterReadingState extends ScreenState {
 
   get _isPoorFix(): boolean {
     return this._gpsAccuracy !== null && this._gpsAccuracy > POOR_ACCURACY_M;
+  }
+
+  private async loadCorrectedCustomer(reading: MeterReadingQueue): Promise<void> {
+    const customer = await this.deps.database.getCustomerById(reading.customer_id);
+    if (!this.mounted || this._selectedCustomer !== null) return;
+    if (customer === null) return this._showError('Pelanggan tidak ditemukan.');
+    this._selectedCustomer = customer;
+    this.changed();
   }
 
   async _scanQR(): Promise<void> {
@@ -178,6 +203,8 @@ export class MeterReadingState extends ScreenState {
     if (currentReading === null || currentReading < 0) {
       return this._showError('Angka meter tidak valid');
     }
+    const user = this.deps.auth.user;
+    if (user === null) return;
     const doubt = implausibilityOf(currentReading, customer);
     if (doubt !== null) {
       this.confirming = true;
@@ -199,9 +226,16 @@ export class MeterReadingState extends ScreenState {
     });
 
     this.savingPhoto = photo;
+    const corrected = this.correcting;
     let id: number;
     try {
-      id = await this.deps.database.addReadingToQueue(reading);
+      if (corrected === null) {
+        id = await this.deps.outbox.add(reading, user);
+      } else if (await this.deps.outbox.correct(corrected.id, reading, user)) {
+        id = corrected.id;
+      } else {
+        throw new MessageException('Data yang diperbaiki sudah tidak ada');
+      }
     } catch (error) {
       this.savingPhoto = null;
       debugPrint(`Save Error: ${describeFailure(error)}`);
@@ -211,6 +245,11 @@ export class MeterReadingState extends ScreenState {
       return;
     }
     this.savingPhoto = null;
+    if (corrected !== null) {
+      this.correcting = null;
+      // The refused reading's own photo, replaced by a new one, belongs to no row now.
+      if (corrected.reading.photo_path !== photo) this.discardPhoto(corrected.reading.photo_path);
+    }
 
     if (this.mounted) {
       // What was entered while the row was being written is the next reading's: keep it.
@@ -222,39 +261,58 @@ export class MeterReadingState extends ScreenState {
       }
       this.changed();
     }
-    void this._attemptAutoSync({ id, reading });
+    void this._attemptAutoSync({ id, reading, userId: user.user_id });
   }
 
   async _attemptAutoSync(queued: QueuedReading): Promise<void> {
-    const token = this.deps.auth.user?.token;
-    if (!token) return;
     let outcome: SendOutcome;
     this._sendingCount++;
     this.changed();
     try {
-      outcome = await this.deps.readingSender.send(queued, token);
+      outcome = await this.deps.outbox.send(queued);
     } catch {
-      outcome = 'notSent';
+      outcome = { kind: 'waiting', reason: 'local' };
     } finally {
       this._sendingCount--;
     }
     if (!this.mounted) return;
     this.changed();
-    if (outcome === 'sent') this.deps.messages.show('Data & Foto berhasil terkirim', 'success');
-    else if (outcome === 'notSent')
-      this.deps.messages.show('Offline: Data disimpan lokal', 'warning');
-    // 'alreadySending': the dashboard's run has this row in hand and reports it itself.
+    const message = saveMessageOf(outcome);
+    if (message !== null) this.deps.messages.show(message.text, message.tone);
   }
 
   _showError(message: string): void {
     this.deps.messages.show(message, 'error');
   }
 
-  /** Deletes a photo no row names; never the one a save is writing. */
+  /** Deletes a photo no row names; never the one a save is writing nor a refused row's. */
   private discardPhoto(path: string | null): void {
     if (path === null || path === this.savingPhoto) return;
+    if (path === this.correcting?.reading.photo_path) return;
     this.deps.files.delete(path).catch((error: unknown) => {
       debugPrint(`Delete Photo Error: ${describeFailure(error)}`);
     });
+  }
+}
+
+/** What the form says once a saved reading's immediate upload has ended; null: nothing. */
+export function saveMessageOf(
+  outcome: SendOutcome,
+): { readonly text: string; readonly tone: 'success' | 'warning' | 'error' } | null {
+  switch (outcome.kind) {
+    case 'sent':
+      return outcome.withoutPhoto
+        ? { text: 'Data terkirim tanpa foto', tone: 'success' }
+        : { text: 'Data & Foto berhasil terkirim', tone: 'success' };
+    case 'refused':
+      return { text: outcome.message, tone: 'error' };
+    case 'sessionEnded':
+      return { text: serverFailureTexts.sessionExpired, tone: 'warning' };
+    case 'waiting':
+    case 'notThisUsers':
+      return { text: 'Offline: Data disimpan lokal', tone: 'warning' };
+    case 'alreadySending':
+      // The dashboard's run has this row in hand and reports it itself.
+      return null;
   }
 }

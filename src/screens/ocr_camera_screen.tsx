@@ -79,6 +79,11 @@ export function OcrCameraScreen({ close }: ScreenProps<'ocrCamera'>) {
         </button>
       </div>
       <div className={styles.panel} {...keepClear}>
+        {state._captureError !== null && (
+          <p className={styles.captureError} role="alert">
+            {state._captureError}
+          </p>
+        )}
         <p className={styles.reading} data-testid="reading-text">
           {detected === '' ? (
             'Posisikan angka di dalam kotak'

@@ -1,7 +1,11 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CameraDescription, CameraFrame } from '../platform/camera/index.ts';
-import { createFakeCamera, type FakeCamera } from '../platform/camera/fake.ts';
+import {
+  createFakeCamera,
+  type FakeCamera,
+  type FakeCameraOptions,
+} from '../platform/camera/fake.ts';
 import { captureDebugLines } from '../platform/debug_console/index.ts';
 import type {
   Nv21Image,
@@ -290,6 +294,27 @@ describe('capture', () => {
     await setup.state._captureAndReturn();
     expect(debug.lines).toEqual(['Capture Error: Error: no space']);
     expect(await setup.result).toBeUndefined();
+  });
+
+  it('says so and stays open, reading again, when storage is full; the next press closes', async () => {
+    const options: FakeCameraOptions = {
+      pictureFailure: new DOMException('no space left', 'QuotaExceededError'),
+    };
+    const setup = await withNumber(createFakeCamera(options));
+    await setup.state._captureAndReturn();
+    expect(setup.state._captureError).toBe('Penyimpanan penuh: foto tidak dapat disimpan');
+    expect(setup.navigator.canPop()).toBe(true);
+    const controller = setup.camera.latest();
+    expect(controller.calls.slice(-3)).toEqual([
+      'stopImageStream',
+      'takePicture',
+      'startImageStream',
+    ]);
+    // Space freed: the next press takes the picture and closes with it.
+    delete options.pictureFailure;
+    await setup.state._captureAndReturn();
+    expect(setup.state._captureError).toBeNull();
+    expect(await setup.result).toMatchObject({ number: '457' });
   });
 });
 

@@ -47,6 +47,13 @@ export const realDelay = (ms: number): Promise<void> =>
  * when it goes, whichever way the screen closes. A view shown again (React's strict mode does
  * this) gets fresh ones; work of an earlier showing notices and leaves.
  */
+const STORAGE_FULL = 'Penyimpanan penuh: foto tidak dapat disimpan';
+
+/** What a file write rejects with when the device has no room left. */
+function isStorageFull(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
 export class OcrCameraState extends ScreenState {
   _cameraController: CameraController | null = null;
   _isProcessing = false;
@@ -58,6 +65,8 @@ export class OcrCameraState extends ScreenState {
   _cameraFailure: CameraFailure | null = null;
   /** The frames have run long enough without a number: a photo alone may be taken. */
   _offersPhotoOnly = false;
+  /** Why the last capture kept the screen open (the photo could not be stored); null: none. */
+  _captureError: string | null = null;
   _textRecognizer: TextRecognizer | null = null;
   readonly _boxTop = READING_WINDOW.top;
   readonly _boxBottom = READING_WINDOW.bottom;
@@ -166,6 +175,7 @@ export class OcrCameraState extends ScreenState {
     // A second press while the first capture runs would stop a stream that is already stopped.
     if (controller === null || !controller.isInitialized || this.isCapturing) return;
     this.isCapturing = true;
+    this._captureError = null;
     try {
       await controller.stopImageStream();
       await this.deps.delay(CAPTURE_PAUSE_MS);
@@ -175,7 +185,15 @@ export class OcrCameraState extends ScreenState {
       }
     } catch (error) {
       debugPrint(`Capture Error: ${describeFailure(error)}`);
-      if (this.mounted) this.deps.close();
+      if (!this.mounted) return;
+      if (!isStorageFull(error)) return this.deps.close();
+      // Closing would lose the number read; the reader frees space and presses again.
+      this._captureError = STORAGE_FULL;
+      this.isCapturing = false;
+      this.changed();
+      controller.startImageStream(this._processCameraImage).catch((failure: unknown) => {
+        debugPrint(`Error init camera: ${describeFailure(failure)}`);
+      });
     }
   }
 

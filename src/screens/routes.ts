@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { Customer } from '../models/models.ts';
 import type { NavigationStack } from '../ui/navigation_stack.ts';
 import type { PaymentRecord } from '../services/payments/payment_record.ts';
-import type { MeterCapture } from './meter_reading_state.ts';
+import type { MeterCapture, ReadingCorrection } from './meter_reading_state.ts';
 
 /** What a screen opened by name is given, and what it closes with. */
 interface Route<Args extends object, Result> {
@@ -16,8 +16,14 @@ type NoArgs = Record<never, never>;
 export interface Routes {
   readonly login: Route<NoArgs, never>;
   readonly main: Route<NoArgs, never>;
-  /** The reading form, optionally with its customer already chosen (from the list). */
-  readonly meterReading: Route<{ readonly customer?: Customer }, never>;
+  /**
+   * The reading form: `customer` already chosen (from the list), or `correcting` a refused
+   * reading to put right; neither for a new reading.
+   */
+  readonly meterReading: Route<
+    { readonly customer?: Customer; readonly correcting?: ReadingCorrection },
+    never
+  >;
   readonly customerList: Route<NoArgs, never>;
   /** The customer list in picking mode: closes with the customer tapped. */
   readonly pickCustomer: Route<NoArgs, Customer>;

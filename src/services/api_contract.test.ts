@@ -9,13 +9,12 @@ import { buildServer } from '../../server/app.ts';
 import { loadConfig } from '../../server/config.ts';
 import { jpegBytes } from '../../server/testing.ts';
 import { captureDebugLines } from '../platform/debug_console/index.ts';
-import { createFakeFiles } from '../platform/files/fake.ts';
 import { createTestServices } from '../app/test_services.ts';
 import type { ApiService, JsonObject } from './api_service.ts';
+import { buildReadingForm } from './reading_form.ts';
 
 const PENCATAT = { email: 'pencatat@tirvana.id', password: 'sandi-pencatat' };
 const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'sandi-kolektor' };
-const PHOTO_PATH = '/photos/CAP_1734650000000.jpg';
 // The server keeps only photos that decode as JPEG or PNG images.
 const PHOTO = jpegBytes(2048);
 
@@ -37,8 +36,7 @@ const observingFetch: typeof fetch = async (input, init) => {
 };
 
 function api(): ApiService {
-  const files = createFakeFiles({ [PHOTO_PATH]: new Blob([PHOTO]) });
-  return createTestServices({ apiBaseUrl: baseUrl, fetch: observingFetch, files }).api;
+  return createTestServices({ apiBaseUrl: baseUrl, fetch: observingFetch }).api;
 }
 
 function localPeriod(date: Date): string {
@@ -92,19 +90,22 @@ describe('the client against the reference server', () => {
     const uploaded = await api()
       .uploadReading(
         token,
-        {
-          customer_id: customerId,
-          period,
-          current_reading: 1_900,
-          gps_coordinates: '-6.9147,107.6098',
-          // The server refuses a time more than a day ahead of its clock.
-          recorded_at: `${period}-01T08:30:00.125`,
-        },
-        PHOTO_PATH,
+        buildReadingForm(
+          {
+            customer_id: String(customerId),
+            period,
+            current_reading: 1_900,
+            gps_coordinates: '-6.9147,107.6098',
+            // The server refuses a time more than a day ahead of its clock.
+            recorded_at: `${period}-01T08:30:00.125`,
+          },
+          new Blob([PHOTO]),
+          Date.now(),
+        ),
       )
       .finally(debug.stop);
     expect(debug.lines).toEqual([]);
-    expect(uploaded).toBe(true);
+    expect(uploaded).toEqual({ kind: 'accepted' });
     const stored = readdirSync(join(dir, 'photos'), { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => readFileSync(join(entry.parentPath, entry.name)));

@@ -6,6 +6,7 @@ import { MessageException } from '../utils/failures.ts';
 import { createTestServices } from '../app/test_services.ts';
 import type { ApiService } from './api_service.ts';
 import { ERROR_BODY_LIMIT_BYTES, readBoundedBody } from './bounded_body.ts';
+import { buildReadingForm } from './reading_form.ts';
 import { startTestServer } from '../test_support/test_server.ts';
 
 const CONNECTION = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
@@ -93,10 +94,14 @@ describe('a server that accepts the connection and never answers', () => {
     opening = '';
     const debug = captureDebugLines();
     try {
-      const sent = client().api.uploadReading('tok-1', READING, '');
+      const sent = client().api.uploadReading('tok-1', buildReadingForm(READING, null, 0));
       await requestReceived;
       vi.advanceTimersByTime(limits.uploadMs);
-      expect(await sent).toBe(false);
+      expect(await sent).toEqual({
+        kind: 'waiting',
+        reason: 'timeout',
+        detail: expect.stringContaining('No answer within 900 ms'),
+      });
       expect(debug.lines).toEqual([
         expect.stringMatching(/^Upload Exception: ConnectionException: No answer within 900 ms/),
       ]);
@@ -174,7 +179,10 @@ describe('huge answers', () => {
     const debug = captureDebugLines();
     try {
       const api = createTestServices({ apiBaseUrl: server.baseUrl }).api;
-      expect(await api.uploadReading('tok-1', READING, '')).toBe(false);
+      expect(await api.uploadReading('tok-1', buildReadingForm(READING, null, 0))).toMatchObject({
+        kind: 'waiting',
+        reason: 'server',
+      });
       expect(debug.lines).toHaveLength(1);
       expect(debug.lines[0]).toMatch(/^Upload Error: 500 - <!DOCTYPE html>x+…$/);
       expect([...(debug.lines[0] ?? '')]).toHaveLength(1000);

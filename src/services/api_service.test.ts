@@ -312,3 +312,22 @@ describe('without a network', () => {
     },
   );
 });
+
+describe('an ended session', () => {
+  it('is told for a 401 to any request with a token, never for a refused sign-in', async () => {
+    const refusing = await startTestServer(() => ({
+      status: 401,
+      headers: { 'content-type': 'application/json' },
+      body: '{"message":"Sesi tidak valid."}',
+    }));
+    try {
+      const { api, auth } = createTestServices({ apiBaseUrl: refusing.baseUrl });
+      await expect(api.login('budi@desa.id', 'salah')).rejects.toThrow(MessageException);
+      expect(auth.sessionExpired).toBe(false);
+      await expect(api.payBill('T-old', '7', 1000, 'CASH')).rejects.toThrow(MessageException);
+      expect(auth.sessionExpired).toBe(true);
+    } finally {
+      await refusing.close();
+    }
+  });
+});

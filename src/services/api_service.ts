@@ -1,13 +1,12 @@
-import type { AppServices } from '../app/app_services.ts';
 import { debugPrint } from '../platform/debug_console/index.ts';
 import { ExceptionHandler } from '../utils/exception_handler.ts';
 import { serverFailureTexts } from '../utils/failure_messages.ts';
 import {
-  ConnectionException,
   ConversionException,
   describeFailure,
   HttpException,
   MessageException,
+  RequestTimeoutException,
 } from '../utils/failures.ts';
 import { decodeJson, type JsonObject } from '../utils/json_text.ts';
 import { decodeResponseText, decodeUtf8 } from '../utils/response_text.ts';
@@ -16,18 +15,21 @@ import { readBoundedBody } from './bounded_body.ts';
 import { classifyFetchFailure } from './fetch_failure.ts';
 import { customerBillsOf } from './payments/customer_bills_answer.ts';
 import type { CustomerBills } from './payments/payment_record.ts';
-import { buildReadingForm } from './reading_form.ts';
+import type { MultipartBody } from './multipart_body.ts';
+import { verdictOfAnswer, verdictOfFailure, type UploadVerdict } from './outbox/upload_verdict.ts';
 import { startDeadline, type RequestLimits } from './request_deadline.ts';
 import { DEBUG_LINE_LIMIT_CHARS, MESSAGE_LIMIT_CHARS, shortened } from './shortened_text.ts';
 
 export { HttpException } from '../utils/failures.ts';
 export type { JsonObject } from '../utils/json_text.ts';
 
-/** Files (where an upload's photo is read), the clock (which names it), the transport, limits. */
-export interface ApiDependencies extends Pick<AppServices, 'files' | 'clock'> {
+/** The transport, its time limits, and who is told when the server ends the session. */
+export interface ApiDependencies {
   readonly fetch: typeof fetch;
   /** How long a request may take before it counts as a connection failure. */
   readonly requestLimits: RequestLimits;
+  /** Any request with a token answered 401: the user must sign in again. */
+  readonly onSessionExpired: () => void;
 }
 
 const JSON_CONTENT = { 'Content-Type': 'application/json' } as const;
@@ -171,17 +173,11 @@ export class ApiService {
   }
 
   /**
-   * Sends one reading as a multipart form, with the photo when a file is at `photoPath`.
-   * True when the server accepted it (200 or 201); false, with a debug line, otherwise.
+   * Sends one reading's multipart form and says what the answer means for the reading, with a
+   * debug line for every answer but an acceptance. Never fails.
    */
-  async uploadReading(
-    token: string,
-    fields: Readonly<Record<string, unknown>>,
-    photoPath: string,
-  ): Promise<boolean> {
+  async uploadReading(token: string, form: MultipartBody): Promise<UploadVerdict> {
     try {
-      const photo = await this.photoAt(photoPath);
-      const form = buildReadingForm(fields, photo, this.deps.clock());
       const headers = {
         ...authorization(token),
         Accept: 'application/json',
@@ -195,12 +191,20 @@ export class ApiService {
         this.deps.requestLimits.uploadMs,
       );
       const text = decodeUtf8(reply.bytes);
-      if (reply.status === 200 || reply.status === 201) return true;
-      debugPrint(shortened(`Upload Error: ${reply.status} - ${text}`, DEBUG_LINE_LIMIT_CHARS));
-      return false;
+      const verdict = verdictOfAnswer(reply.status, text);
+      if (verdict.kind !== 'accepted') {
+        const why =
+          verdict.kind === 'waiting' && verdict.reason === 'notTheServer'
+            ? ' (bukan jawaban server)'
+            : '';
+        debugPrint(
+          shortened(`Upload Error: ${reply.status}${why} - ${text}`, DEBUG_LINE_LIMIT_CHARS),
+        );
+      }
+      return verdict;
     } catch (error) {
       debugPrint(shortened(`Upload Exception: ${describeFailure(error)}`, DEBUG_LINE_LIMIT_CHARS));
-      return false;
+      return verdictOfFailure(error);
     }
   }
 
@@ -227,11 +231,6 @@ export class ApiService {
     }
   }
 
-  private async photoAt(path: string): Promise<Blob | null> {
-    if (path === '' || !(await this.deps.files.exists(path))) return null;
-    return this.deps.files.read(path);
-  }
-
   /**
    * One stand-alone request, read to its end (an error body only to its head) within the time
    * limit; no cookie and no cached answer is involved. A server that does not answer in time
@@ -255,6 +254,8 @@ export class ApiService {
         signal: deadline.signal,
       });
       const bytes = await readBoundedBody(response);
+      // Whatever the request, a refused token means the same: the session is over.
+      if (response.status === 401 && 'Authorization' in headers) this.deps.onSessionExpired();
       return {
         status: response.status,
         contentType: response.headers.get('content-type'),
@@ -263,7 +264,7 @@ export class ApiService {
       };
     } catch (error) {
       if (deadline.expired) {
-        throw new ConnectionException(`No answer within ${limitMs} ms`, { cause: error });
+        throw new RequestTimeoutException(`No answer within ${limitMs} ms`, { cause: error });
       }
       throw classifyFetchFailure(error);
     } finally {

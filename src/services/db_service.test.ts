@@ -222,10 +222,14 @@ describe('customers', () => {
         customer('C-4', { last_period: '2024-12' }),
         customer('C-5'),
       ]);
-      const sent = await db.addReadingToQueue(reading('C-1', '2024-12'));
-      await db.markReadingAsSynced('C-1', '2024-12', sent);
-      await db.addReadingToQueue(reading('C-2', '2024-12'));
-      await db.addReadingToQueue(reading('C-3', '2024-11'));
+      const sent = await db.addReadingToQueue(reading('C-1', '2024-12'), 'u-1');
+      await db.recordUploadAttempt(
+        { id: sent, reading: reading('C-1', '2024-12'), userId: 'u-1' },
+        { kind: 'sent', withoutPhoto: false },
+        '2024-12-20T09:00:00.000',
+      );
+      await db.addReadingToQueue(reading('C-2', '2024-12'), 'u-1');
+      await db.addReadingToQueue(reading('C-3', '2024-11'), 'u-1');
     });
 
     it('counts and names the customers read, by this phone or as the server says', async () => {
@@ -347,6 +351,15 @@ describe('tariffs', () => {
 });
 
 describe('reading queue', () => {
+  const READER = 'u-1';
+  const OTHER = 'u-2';
+  const AT = '2024-12-20T09:00:00.000';
+  const queued = (id: number, r: MeterReadingQueue, userId = READER) => ({
+    id,
+    reading: r,
+    userId,
+  });
+
   it('returns row ids; marking an accepted row also marks the older rows of its customer and period only', async () => {
     const ids = [];
     for (const r of [
@@ -356,38 +369,150 @@ describe('reading queue', () => {
       reading('C-1', '2024-12', 121),
       reading('C-2', '2024-12'),
     ]) {
-      ids.push(await db.addReadingToQueue(r));
+      ids.push(await db.addReadingToQueue(r, READER));
     }
     expect(ids).toEqual([1, 2, 3, 4, 5]);
-    expect(await db.getPendingReadingsCount()).toBe(5);
+    expect(await db.getPendingReadingsCount(READER)).toBe(5);
     // Row 3 accepted: row 2 is superseded by it; row 4, a later correction, still has to go.
-    await db.markReadingAsSynced('C-1', '2024-12', 3);
-    expect(await db.getPendingReadingsWithIds()).toEqual([
-      { id: 1, reading: reading('C-1', '2024-11') },
-      { id: 4, reading: reading('C-1', '2024-12', 121) },
-      { id: 5, reading: reading('C-2', '2024-12') },
-    ]);
-    expect(await db.getPendingReadings()).toEqual([
-      reading('C-1', '2024-11'),
-      reading('C-1', '2024-12', 121),
-      reading('C-2', '2024-12'),
+    await db.recordUploadAttempt(
+      queued(3, reading('C-1', '2024-12', 120)),
+      { kind: 'sent', withoutPhoto: false },
+      AT,
+    );
+    expect(await db.getPendingReadingsWithIds(READER)).toEqual([
+      queued(1, reading('C-1', '2024-11')),
+      queued(4, reading('C-1', '2024-12', 121)),
+      queued(5, reading('C-2', '2024-12')),
     ]);
   });
 
-  it('lists every reading newest first with its customer, NULL for a customer no longer stored', async () => {
+  it('keeps each attempt: its count and time, the refusal, and a photo that was left out', async () => {
+    for (const customer of ['C-1', 'C-2', 'C-3']) {
+      await db.addReadingToQueue(reading(customer, '2024-12'), READER);
+    }
+    await db.recordUploadAttempt(queued(1, reading('C-1', '2024-12')), { kind: 'waiting' }, AT);
+    await db.recordUploadAttempt(
+      queued(1, reading('C-1', '2024-12')),
+      { kind: 'sent', withoutPhoto: true },
+      '2024-12-20T10:00:00.000',
+    );
+    await db.recordUploadAttempt(
+      queued(2, reading('C-2', '2024-12')),
+      { kind: 'refused', message: 'Angka meter 10 lebih kecil dari angka sebelumnya (1149).' },
+      AT,
+    );
+    expect(
+      await rowsOf(
+        'SELECT id, sync_status, attempts, last_attempt_at, refusal_message, sent_without_photo ' +
+          'FROM reading_queue ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        id: 1,
+        sync_status: 1,
+        attempts: 2,
+        last_attempt_at: '2024-12-20T10:00:00.000',
+        refusal_message: null,
+        sent_without_photo: 1,
+      },
+      {
+        id: 2,
+        sync_status: 2,
+        attempts: 1,
+        last_attempt_at: AT,
+        refusal_message: 'Angka meter 10 lebih kecil dari angka sebelumnya (1149).',
+        sent_without_photo: 0,
+      },
+      {
+        id: 3,
+        sync_status: 0,
+        attempts: 0,
+        last_attempt_at: null,
+        refusal_message: null,
+        sent_without_photo: 0,
+      },
+    ]);
+    // A refused reading is neither waiting nor sent: it waits to be put right.
+    expect([
+      await db.getPendingReadingsCount(READER),
+      await db.getRefusedReadingsCount(READER),
+    ]).toEqual([1, 1]);
+  });
+
+  it('puts a correction in place of a refused row only, which then waits again', async () => {
+    await db.addReadingToQueue(reading('C-1', '2024-12', 10), READER);
+    await db.addReadingToQueue(reading('C-2', '2024-12', 20), READER);
+    await db.recordUploadAttempt(
+      queued(1, reading('C-1', '2024-12', 10)),
+      { kind: 'refused', message: 'terlalu kecil' },
+      AT,
+    );
+    expect(await db.replaceRefusedReading(1, OTHER, reading('C-1', '2024-12', 1150))).toBe(false);
+    expect(await db.replaceRefusedReading(2, READER, reading('C-2', '2024-12', 25))).toBe(false);
+    expect(await db.replaceRefusedReading(1, READER, reading('C-1', '2024-12', 1150))).toBe(true);
+    expect(await db.getPendingReadingsWithIds(READER)).toEqual([
+      queued(1, reading('C-1', '2024-12', 1150)),
+      queued(2, reading('C-2', '2024-12', 20)),
+    ]);
+    expect(await rowsOf('SELECT refusal_message FROM reading_queue WHERE id = 1')).toEqual([
+      { refusal_message: null },
+    ]);
+  });
+
+  it("lists, counts and deletes only the user's own readings", async () => {
+    await db.addReadingToQueue(reading('C-1', '2024-12'), READER);
+    await db.addReadingToQueue(reading('C-2', '2024-12'), OTHER);
+    expect((await db.getAllReadingsWithDetails(OTHER)).map((row) => row['id'])).toEqual([2]);
+    expect(await db.getPendingReadingsWithIds(OTHER)).toEqual([
+      queued(2, reading('C-2', '2024-12'), OTHER),
+    ]);
+    await db.deleteReading(1, OTHER);
+    expect([
+      await db.getPendingReadingsCount(READER),
+      await db.getPendingReadingsCount(OTHER),
+    ]).toEqual([1, 1]);
+  });
+
+  it('gives readings kept from before their reader was recorded to the first user signed in', async () => {
+    await db.addReadingToQueue(reading('C-1', '2024-12'), READER);
+    await (await db.database).execute('UPDATE reading_queue SET user_id = NULL');
+    await db.addReadingToQueue(reading('C-2', '2024-12'), OTHER);
+    await db.insertUser(User.fromJson({ user_id: OTHER, username: 'Sari' }, 'T-2'));
+    await db.insertUser(User.fromJson({ user_id: READER, username: 'Budi' }, 'T-1'));
+    expect(await db.getPendingReadingsCount(OTHER)).toBe(2);
+    expect(await db.getPendingReadingsCount(READER)).toBe(0);
+  });
+
+  it('lists the readings newest first with their customer, NULL for a customer no longer stored', async () => {
     await db.insertCustomers([
       customer('C-1', { name: 'Budi', customer_code: 'PLG1' }),
       customer('C-2'),
     ]);
-    await db.addReadingToQueue(reading('C-1', '2024-12'));
-    await db.addReadingToQueue(reading('C-2', '2024-12'));
-    await db.markReadingAsSynced('C-1', '2024-12', 1);
+    await db.addReadingToQueue(reading('C-1', '2024-12'), READER);
+    await db.addReadingToQueue(reading('C-2', '2024-12'), READER);
+    await db.recordUploadAttempt(
+      queued(1, reading('C-1', '2024-12')),
+      { kind: 'sent', withoutPhoto: false },
+      AT,
+    );
     await db.insertCustomers([customer('C-1', { name: 'Budi', customer_code: 'PLG1' })]);
-    expect(await db.getAllReadingsWithDetails()).toEqual([
-      { id: 2, ...reading('C-2', '2024-12').toMap(), customer_name: null, customer_code: null },
+    const state = { user_id: READER, refusal_message: null, sent_without_photo: 0 };
+    expect(await db.getAllReadingsWithDetails(READER)).toEqual([
+      {
+        id: 2,
+        ...reading('C-2', '2024-12').toMap(),
+        ...state,
+        attempts: 0,
+        last_attempt_at: null,
+        customer_name: null,
+        customer_code: null,
+      },
       {
         id: 1,
         ...reading('C-1', '2024-12').toMap(),
+        ...state,
+        attempts: 1,
+        last_attempt_at: AT,
         sync_status: 1,
         customer_name: 'Budi',
         customer_code: 'PLG1',
@@ -396,19 +521,23 @@ describe('reading queue', () => {
   });
 
   it('deletes one reading by its row id', async () => {
-    await db.addReadingToQueue(reading('C-1', '2024-11'));
-    await db.addReadingToQueue(reading('C-1', '2024-12'));
-    await db.deleteReading(1);
-    expect((await db.getAllReadingsWithDetails()).map((row) => row['period'])).toEqual(['2024-12']);
+    await db.addReadingToQueue(reading('C-1', '2024-11'), READER);
+    await db.addReadingToQueue(reading('C-1', '2024-12'), READER);
+    await db.deleteReading(1, READER);
+    expect((await db.getAllReadingsWithDetails(READER)).map((row) => row['period'])).toEqual([
+      '2024-12',
+    ]);
   });
 
   it('fails as a whole on a queued row without a photo path', async () => {
-    await db.addReadingToQueue(reading('C-1', '2024-11'));
+    await db.addReadingToQueue(reading('C-1', '2024-11'), READER);
     await (await db.database).execute('UPDATE reading_queue SET photo_path = NULL');
-    await expect(db.getPendingReadings()).rejects.toThrow('photo_path: expected text, got null');
+    await expect(db.getPendingReadingsWithIds(READER)).rejects.toThrow(
+      'photo_path: expected text, got null',
+    );
   });
 
   it('counts 0 on empty tables', async () => {
-    expect([await db.getCustomersCount(), await db.getPendingReadingsCount()]).toEqual([0, 0]);
+    expect([await db.getCustomersCount(), await db.getPendingReadingsCount('u-1')]).toEqual([0, 0]);
   });
 });

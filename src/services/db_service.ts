@@ -1,8 +1,7 @@
 import type { AppServices } from '../app/app_services.ts';
-import { Fields } from '../models/fields.ts';
 import {
   Customer,
-  MeterReadingQueue,
+  type MeterReadingQueue,
   TariffRule,
   TariffScheme,
   User,
@@ -24,17 +23,19 @@ import {
   waitingPayments,
 } from './db/payments_table.ts';
 import type { PaymentDraft, PaymentRecord, PaymentState } from './payments/payment_record.ts';
+import * as queue from './db/reading_queue.ts';
+import {
+  firstInteger,
+  ReadingStatus,
+  type AttemptRecord,
+  type QueuedReading,
+} from './db/reading_queue.ts';
 
 export { DATABASE_NAME, DATABASE_VERSION } from './db/schema.ts';
+export type { AttemptRecord, QueuedReading } from './db/reading_queue.ts';
 
 /** The SQLite host the store lives in, and the cipher that seals the stored bearer token. */
 export type DatabaseDependencies = Pick<AppServices, 'sqlite' | 'tokenCipher'>;
-
-/** A waiting reading and the row it is stored in. */
-export interface QueuedReading {
-  readonly id: number;
-  readonly reading: MeterReadingQueue;
-}
 
 const PAGE_SIZE = 10;
 
@@ -56,12 +57,6 @@ export interface RouteProgress {
 
 function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
-}
-
-/** The first column of the first row, or 0 when there is none. */
-function firstInteger(rows: readonly Row[]): number {
-  const value = rows[0] ? Object.values(rows[0])[0] : undefined;
-  return typeof value === 'number' ? value : 0;
 }
 
 /** Device-key e-mails are compared as the server does: without regard to case or spaces. */
@@ -119,6 +114,8 @@ export class DatabaseService {
     const batch = db.batch();
     batch.delete('user_session');
     batch.insert('user_session', { ...user.toMap(), token });
+    // Readings kept from before their reader was recorded belong to the first user signed in.
+    batch.update('reading_queue', { user_id: user.user_id }, { where: 'user_id IS NULL' });
     await batch.commit();
   }
 
@@ -262,6 +259,17 @@ export class DatabaseService {
     return { done: Number(row?.['done'] ?? 0), total: Number(row?.['total'] ?? 0) };
   }
 
+  /** The customer of this id, or null when it is not stored. */
+  async getCustomerById(customerId: string): Promise<Customer | null> {
+    const db = await this.database;
+    const [row] = await db.query('customers', {
+      where: 'customer_id = ?',
+      whereArgs: [customerId],
+      limit: 1,
+    });
+    return row ? Customer.fromJson(row) : null;
+  }
+
   /** The customer whose QR text is exactly `code`, letter case included. */
   async findCustomerByQR(code: string): Promise<Customer | null> {
     const db = await this.database;
@@ -293,60 +301,50 @@ export class DatabaseService {
     return schemes;
   }
 
-  /** Queues one reading; resolves to its row id. */
-  async addReadingToQueue(reading: MeterReadingQueue): Promise<number> {
-    return (await this.database).insert('reading_queue', reading.toMap());
+  /** Queues one reading of the user's; resolves to its row id. */
+  async addReadingToQueue(reading: MeterReadingQueue, userId: string): Promise<number> {
+    return queue.addReading(await this.database, reading, userId);
   }
 
-  async getPendingReadings(): Promise<MeterReadingQueue[]> {
-    return (await this.getPendingReadingsWithIds()).map(({ reading }) => reading);
+  /** The user's readings waiting to be sent, oldest first. */
+  async getPendingReadingsWithIds(userId: string): Promise<QueuedReading[]> {
+    return queue.waitingReadings(await this.database, userId);
   }
 
-  /** The waiting readings with their row ids, in the order the database returns them. */
-  async getPendingReadingsWithIds(): Promise<QueuedReading[]> {
-    const db = await this.database;
-    const rows = await db.query('reading_queue', { where: 'sync_status = 0' });
-    return rows.map((row) => ({
-      id: new Fields(row).requiredInteger('id'),
-      reading: MeterReadingQueue.fromMap(row),
-    }));
+  async getPendingReadingsCount(userId: string): Promise<number> {
+    return queue.countWithStatus(await this.database, userId, ReadingStatus.waiting);
   }
 
-  async getPendingReadingsCount(): Promise<number> {
-    const db = await this.database;
-    return firstInteger(
-      await db.rawQuery('SELECT COUNT(*) as count FROM reading_queue WHERE sync_status = 0'),
-    );
+  async getRefusedReadingsCount(userId: string): Promise<number> {
+    return queue.countWithStatus(await this.database, userId, ReadingStatus.refused);
   }
 
-  /**
-   * Marks the accepted row `id` as sent, with the older rows of the same customer and period:
-   * the accepted reading supersedes them. A newer row of that customer and period is a
-   * correction the server has not seen yet, so it stays waiting.
-   */
-  async markReadingAsSynced(customerId: string, period: string, id: number): Promise<void> {
-    const db = await this.database;
-    await db.update(
-      'reading_queue',
-      { sync_status: 1 },
-      { where: 'customer_id = ? AND period = ? AND id <= ?', whereArgs: [customerId, period, id] },
-    );
+  /** Keeps how one attempt ended (`at`: local time); an accepted row supersedes older ones. */
+  async recordUploadAttempt(
+    queued: QueuedReading,
+    record: AttemptRecord,
+    at: string,
+  ): Promise<void> {
+    await queue.recordAttempt(await this.database, queued, record, at);
   }
 
-  /**
-   * Every reading, newest first, with its customer's `customer_name` and `customer_code`; both
-   * are NULL when the customer is no longer stored.
-   */
-  async getAllReadingsWithDetails(): Promise<Row[]> {
-    return (await this.database).rawQuery(
-      'SELECT r.*, c.name AS customer_name, c.customer_code FROM reading_queue r ' +
-        'LEFT JOIN customers c ON r.customer_id = c.customer_id ORDER BY r.id DESC',
-    );
+  /** A correction of the user's refused row `id`, which then waits again; false if it is gone. */
+  async replaceRefusedReading(
+    id: number,
+    userId: string,
+    reading: MeterReadingQueue,
+  ): Promise<boolean> {
+    return queue.replaceRefused(await this.database, id, userId, reading);
   }
 
-  /** Removes one reading by its row id; its photo file is left to the caller. */
-  async deleteReading(id: number): Promise<void> {
-    await (await this.database).delete('reading_queue', { where: 'id = ?', whereArgs: [id] });
+  /** The user's readings, newest first, with their customers' names and codes. */
+  async getAllReadingsWithDetails(userId: string): Promise<Row[]> {
+    return queue.readingsWithDetails(await this.database, userId);
+  }
+
+  /** Removes one of the user's readings by its row id; its photo file is left to the caller. */
+  async deleteReading(id: number, userId: string): Promise<void> {
+    await queue.deleteReading(await this.database, id, userId);
   }
 
   /** Keeps one payment of this phone, sent or to be sent; resolves to it with its row id. */

@@ -106,6 +106,11 @@ describe('opening the store', () => {
       'gps_coordinates TEXT',
       'recorded_at TEXT',
       'sync_status INTEGER',
+      'user_id TEXT',
+      'attempts INTEGER',
+      'last_attempt_at TEXT',
+      'refusal_message TEXT',
+      'sent_without_photo INTEGER',
     ]);
     expect(await columnsOf(db, 'tariff_rules')).toEqual([
       'rule_id TEXT pk',
@@ -138,16 +143,20 @@ describe('opening the store', () => {
     ]);
     expect(await version(db)).toBe(DATABASE_VERSION);
     expect(await tablesOf(db)).toEqual(ALL_TABLES);
-    expect((await columnsOf(db, 'reading_queue')).at(-1)).toBe('recorded_at TEXT');
-    const [reading] = await store().getAllReadingsWithDetails();
+    expect(await columnsOf(db, 'reading_queue')).toContain('recorded_at TEXT');
+    // No one was signed in: the reading goes to whoever signs in first.
+    await store().insertUser(User.fromJson({ user_id: 'u-7', username: 'Andi' }, 'T-7'));
+    const [reading] = await store().getAllReadingsWithDetails('u-7');
     expect(reading).toMatchObject({
       id: 1,
       current_reading: 77,
       recorded_at: null,
       sync_status: 0,
+      user_id: 'u-7',
+      attempts: 0,
     });
-    const [pending] = await store().getPendingReadings();
-    expect(pending?.recorded_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    const [pending] = await store().getPendingReadingsWithIds('u-7');
+    expect(pending?.reading.recorded_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
   it('upgrades a version-2 file that already has recorded_at, saying so, and keeps its user', async () => {
@@ -218,7 +227,9 @@ describe('opening the store', () => {
     const db = await store().database;
     expect(debug.lines[0]).toBe(`DEBUG DB: Upgrade dari v5 ke v${DATABASE_VERSION}`);
     expect(await tablesOf(db)).toEqual(expect.arrayContaining(ALL_TABLES));
-    expect(await store().getPendingReadingsCount()).toBe(1);
+    // Nobody was signed in: the reading waits for whoever signs in first.
+    await store().insertUser(User.fromJson({ user_id: 'u-1', username: 'Sari' }, 'T-1'));
+    expect(await store().getPendingReadingsCount('u-1')).toBe(1);
     const kept = await store().addPayment(
       {
         idempotencyKey: 'k-1',
@@ -235,6 +246,31 @@ describe('opening the store', () => {
       'waiting',
     );
     expect(await store().getWaitingPayments('u-1')).toEqual([kept]);
+  });
+
+  it('upgrades a version-5 file with waiting readings, none lost, to the user signed in then', async () => {
+    await sqlite.writeImage(
+      FILE,
+      await buildDatabaseImage([
+        CUSTOMERS_V1,
+        READINGS_V1,
+        'ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT',
+        SESSION_V2,
+        "INSERT INTO user_session (user_id, username, role, token) VALUES ('u-1', 'Andi', 'Pencatat', 'T-1')",
+        QUEUED_READING,
+        QUEUED_READING.replace("'C-1'", "'C-2'"),
+        "UPDATE reading_queue SET recorded_at = '2024-06-03T08:00:00.000'",
+        'CREATE TABLE device_keys (email TEXT PRIMARY KEY, device_key TEXT NOT NULL)',
+        'CREATE TABLE master_data_version (id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)',
+        'PRAGMA user_version = 5',
+      ]),
+    );
+    const waiting = await store().getPendingReadingsWithIds('u-1');
+    expect(waiting.map(({ id, reading, userId }) => [id, reading.customer_id, userId])).toEqual([
+      [1, 'C-1', 'u-1'],
+      [2, 'C-2', 'u-1'],
+    ]);
+    expect(debug.lines[0]).toBe(`DEBUG DB: Upgrade dari v5 ke v${DATABASE_VERSION}`);
   });
 
   it('puts tariff_schemes back when it went missing, leaving tariff_rules as it was', async () => {

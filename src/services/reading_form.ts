@@ -1,29 +1,28 @@
-import { mismatch } from '../models/fields.ts';
-import { ConversionException } from '../utils/failures.ts';
+import type { MeterReadingQueue } from '../models/models.ts';
 import { buildMultipartBody, type MultipartBody } from './multipart_body.ts';
 
-/** The text parts of a reading upload, in the order they are sent. */
-const TEXT_FIELDS = [
-  'customer_id',
-  'period',
-  'current_reading',
-  'gps_coordinates',
-  'recorded_at',
-] as const;
-
-/** The one field sent as the text form of whatever value it holds (an integer in practice). */
-const FREE_FORM_FIELD = 'current_reading';
+/** What of a queued reading the server is sent. */
+export type UploadedReading = Pick<
+  MeterReadingQueue,
+  'customer_id' | 'period' | 'current_reading' | 'gps_coordinates' | 'recorded_at'
+>;
 
 /**
- * The multipart form of one reading: its five text parts, then the photo as "photo" named after
- * the moment of sending (not after the file on the device). Fails when a field is not usable.
+ * The multipart form of one reading: its five text parts in the order the server reads them, then
+ * the photo as "photo" named after the moment the form is made (not after the file on the device).
  */
 export function buildReadingForm(
-  fields: Readonly<Record<string, unknown>>,
+  reading: UploadedReading,
   photo: Blob | null,
   nowMs: number,
 ): MultipartBody {
-  const parts = TEXT_FIELDS.map((name) => [name, fieldText(name, fields[name])] as const);
+  const parts = [
+    ['customer_id', reading.customer_id],
+    ['period', reading.period],
+    ['current_reading', String(reading.current_reading)],
+    ['gps_coordinates', reading.gps_coordinates],
+    ['recorded_at', reading.recorded_at],
+  ] as const;
   const file = photo && {
     name: 'photo',
     filename: `meter_${nowMs}.jpg`,
@@ -31,11 +30,4 @@ export function buildReadingForm(
     content: photo,
   };
   return buildMultipartBody(parts, file);
-}
-
-function fieldText(name: string, value: unknown): string {
-  if (value === undefined) throw new ConversionException(`${name}: missing`);
-  if (name === FREE_FORM_FIELD) return String(value);
-  if (typeof value === 'string') return value;
-  throw mismatch(name, 'text', value);
 }

@@ -1,9 +1,10 @@
 import busboy from 'busboy';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLines } from '../platform/debug_console/index.ts';
-import { createFakeFiles } from '../platform/files/fake.ts';
 import { createTestServices } from '../app/test_services.ts';
 import { buildMultipartBody } from './multipart_body.ts';
+import type { UploadVerdict, WaitingReason } from './outbox/upload_verdict.ts';
+import { buildReadingForm, type UploadedReading } from './reading_form.ts';
 import { closedPortBaseUrl, startTestServer } from '../test_support/test_server.ts';
 import type { Answer, ReceivedRequest, TestServer } from '../test_support/test_server.ts';
 
@@ -46,9 +47,8 @@ const PHOTO = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0x0d, 0x0a, 0x2d, 0x2d]),
   Buffer.from(Array.from({ length: 256 }, (_, byte) => byte)),
 ]);
-const PHOTO_PATH = '/photos/CAP_1734650000000.jpg';
 const NOW = 1734650000123;
-const FIELDS = {
+const FIELDS: UploadedReading = {
   customer_id: 'C-001',
   period: '2024-12',
   current_reading: 1234,
@@ -64,7 +64,7 @@ const TEXT_PART_NAMES = [
 ];
 
 let server: TestServer;
-let nextAnswer: Answer = { status: 201 };
+let nextAnswer: Answer = { status: 500 };
 let debug: ReturnType<typeof captureDebugLines>;
 
 beforeAll(async () => {
@@ -77,24 +77,29 @@ beforeEach(() => {
 afterEach(() => debug.stop());
 
 function upload(
-  fields: Readonly<Record<string, unknown>>,
-  photoPath: string,
-  answer: Answer = { status: 201 },
+  fields: UploadedReading,
+  photo: Blob | null,
+  answer: Answer = { status: 201, body: '{"message":"ok"}' },
   baseUrl = server.baseUrl,
-): Promise<boolean> {
+): Promise<UploadVerdict> {
   nextAnswer = answer;
-  const files = createFakeFiles({ [PHOTO_PATH]: new Blob([PHOTO]) });
-  return createTestServices({ apiBaseUrl: baseUrl, files, clock: () => NOW }).api.uploadReading(
+  return createTestServices({ apiBaseUrl: baseUrl }).api.uploadReading(
     'tok-9',
-    fields,
-    photoPath,
+    buildReadingForm(fields, photo, NOW),
   );
 }
+
+const ACCEPTED: UploadVerdict = { kind: 'accepted' };
+const json = (status: number, body: unknown): Answer => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
 
 describe('uploadReading: the form', () => {
   it('sends the five text parts in order, then the photo', async () => {
     const requestsBefore = server.requests.length;
-    expect(await upload(FIELDS, PHOTO_PATH)).toBe(true);
+    expect(await upload(FIELDS, new Blob([PHOTO]))).toEqual(ACCEPTED);
     expect(server.requests.length).toBe(requestsBefore + 1);
     const request = server.requests.at(-1) as ReceivedRequest;
     expect(request.method).toBe('POST');
@@ -122,7 +127,7 @@ describe('uploadReading: the form', () => {
   });
 
   it('marks only non-ASCII text parts as UTF-8 text', async () => {
-    await upload({ ...FIELDS, customer_id: 'C-Désa', gps_coordinates: '-6.2,106.8' }, '');
+    await upload({ ...FIELDS, customer_id: 'C-Désa', gps_coordinates: '-6.2,106.8' }, null);
     const request = server.requests.at(-1) as ReceivedRequest;
     const parts = await partsOf(request);
     expect(parts.map(({ name, encoding }) => [name, encoding])).toEqual([
@@ -154,19 +159,16 @@ describe('uploadReading: the form', () => {
   });
 
   it('uses a fresh boundary for every upload', async () => {
-    await upload(FIELDS, '');
-    await upload(FIELDS, '');
+    await upload(FIELDS, null);
+    await upload(FIELDS, null);
     const [first, second] = server.requests
       .slice(-2)
       .map((request) => request.headers['content-type']);
     expect(first).not.toBe(second);
   });
 
-  it.each([
-    ['an empty photo path', ''],
-    ['a photo path whose file is gone', '/photos/deleted.jpg'],
-  ])('sends the text parts only for %s', async (_case, photoPath) => {
-    expect(await upload(FIELDS, photoPath)).toBe(true);
+  it('sends the text parts only without a photo', async () => {
+    expect(await upload(FIELDS, null)).toEqual(ACCEPTED);
     const parts = await partsOf(server.requests.at(-1) as ReceivedRequest);
     expect(parts.map((part) => part.name)).toEqual(TEXT_PART_NAMES);
     expect(debug.lines).toEqual([]);
@@ -176,77 +178,116 @@ describe('uploadReading: the form', () => {
     [1234, '1234'],
     [-7, '-7'],
     [0, '0'],
-    [9007199254740993n, '9007199254740993'],
   ])('sends the reading %s as %s', async (reading, text) => {
-    await upload({ ...FIELDS, current_reading: reading }, '');
+    await upload({ ...FIELDS, current_reading: reading }, null);
     const parts = await partsOf(server.requests.at(-1) as ReceivedRequest);
     expect(parts[2]?.bytes.toString()).toBe(text);
   });
 });
 
 describe('uploadReading: the answer', () => {
-  const answers: [string, Answer, boolean, string[]][] = [
-    ['200', { status: 200 }, true, []],
-    ['201 with any body', { status: 201, body: '<html>' }, true, []],
-    ['202', { status: 202, body: 'Accepted' }, false, ['Upload Error: 202 - Accepted']],
-    ['204', { status: 204 }, false, ['Upload Error: 204 - ']],
+  const refused = (message: string): UploadVerdict => ({ kind: 'refused', message });
+  const waiting = (reason: WaitingReason) => expect.objectContaining({ kind: 'waiting', reason });
+  // Each answer, what it makes of the reading, and the debug line it prints.
+  const answers: [string, Answer, unknown, string[]][] = [
+    ['201 with the JSON acknowledgement', json(201, { message: 'ok', data: {} }), ACCEPTED, []],
+    ['200 with any JSON object', json(200, {}), ACCEPTED, []],
     [
-      '500 with a short text',
-      { status: 500, body: 'Server rusak' },
-      false,
-      ['Upload Error: 500 - Server rusak'],
+      '200 with an HTML page (a hotspot login)',
+      { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>Login WiFi</html>' },
+      waiting('notTheServer'),
+      ['Upload Error: 200 (bukan jawaban server) - <html>Login WiFi</html>'],
+    ],
+    [
+      '201 with an empty body',
+      { status: 201 },
+      waiting('notTheServer'),
+      ['Upload Error: 201 (bukan jawaban server) - '],
+    ],
+    [
+      '200 with JSON that is not an object',
+      json(200, ['ok']),
+      waiting('notTheServer'),
+      ['Upload Error: 200 (bukan jawaban server) - ["ok"]'],
+    ],
+    [
+      '202',
+      { status: 202, body: 'Accepted' },
+      waiting('notTheServer'),
+      ['Upload Error: 202 (bukan jawaban server) - Accepted'],
+    ],
+    [
+      '204',
+      { status: 204 },
+      waiting('notTheServer'),
+      ['Upload Error: 204 (bukan jawaban server) - '],
+    ],
+    [
+      '400 with the server message',
+      json(400, { message: 'Angka meter 10 lebih kecil dari angka sebelumnya (1149).' }),
+      refused('Angka meter 10 lebih kecil dari angka sebelumnya (1149).'),
+      [
+        'Upload Error: 400 - {"message":"Angka meter 10 lebih kecil dari angka sebelumnya (1149)."}',
+      ],
+    ],
+    [
+      '403 (another role) with a message',
+      json(403, { message: 'Akses ditolak.' }),
+      refused('Akses ditolak.'),
+      ['Upload Error: 403 - {"message":"Akses ditolak."}'],
+    ],
+    [
+      '409 without a JSON body',
+      { status: 409, body: 'Conflict' },
+      refused('409 - Conflict'),
+      ['Upload Error: 409 - Conflict'],
     ],
     [
       '422 with a UTF-8 JSON body, whatever its charset',
       { status: 422, headers: { 'content-type': 'text/html' }, body: '{"message":"Période"}' },
-      false,
+      refused('Période'),
       ['Upload Error: 422 - {"message":"Période"}'],
+    ],
+    [
+      '401',
+      json(401, { message: 'Unauthorized' }),
+      { kind: 'sessionEnded' },
+      ['Upload Error: 401 - {"message":"Unauthorized"}'],
+    ],
+    ['408', { status: 408 }, waiting('server'), ['Upload Error: 408 - ']],
+    ['429', { status: 429, body: 'pelan' }, waiting('server'), ['Upload Error: 429 - pelan']],
+    [
+      '500 with a short text',
+      { status: 500, body: 'Server rusak' },
+      waiting('server'),
+      ['Upload Error: 500 - Server rusak'],
+    ],
+    [
+      '507 (the server out of space)',
+      json(507, { message: 'penuh' }),
+      waiting('server'),
+      ['Upload Error: 507 - {"message":"penuh"}'],
     ],
     [
       '201 with malformed UTF-8',
       { status: 201, body: new Uint8Array([0x7b, 0xc3, 0x7d]) },
-      false,
+      waiting('local'),
       ['Upload Exception: FormatException: Invalid utf-8 data'],
     ],
   ];
 
-  it.each(answers)('%s', async (_case, answer, accepted, lines) => {
-    expect(await upload(FIELDS, PHOTO_PATH, answer)).toBe(accepted);
+  it.each(answers)('%s', async (_case, answer, verdict, lines) => {
+    expect(await upload(FIELDS, new Blob([PHOTO]), answer)).toEqual(verdict);
     expect(debug.lines).toEqual(lines);
   });
 
-  it('answers false without a network', async () => {
-    expect(await upload(FIELDS, PHOTO_PATH, { status: 201 }, await closedPortBaseUrl())).toBe(
-      false,
-    );
+  it('keeps the reading waiting for a connection without a network', async () => {
+    const verdict = await upload(FIELDS, null, undefined, await closedPortBaseUrl());
+    expect(verdict).toEqual(waiting('connection'));
     expect(debug.lines).toHaveLength(1);
     expect(debug.lines[0]).toMatch(
       /^Upload Exception: ConnectionException: fetch failed: .*ECONNREFUSED/,
     );
-  });
-});
-
-describe('uploadReading: unusable fields', () => {
-  const fields: [string, Record<string, unknown>, string][] = [
-    [
-      'a null recorded_at',
-      { ...FIELDS, recorded_at: null },
-      'recorded_at: expected text, got null',
-    ],
-    [
-      'a numeric customer_id',
-      { ...FIELDS, customer_id: 17 },
-      'customer_id: expected text, got number',
-    ],
-    ['no period', { ...FIELDS, period: undefined }, 'period: missing'],
-    ['no current_reading', { ...FIELDS, current_reading: undefined }, 'current_reading: missing'],
-  ];
-
-  it.each(fields)('%s answers false without sending anything', async (_case, map, failure) => {
-    const requestsBefore = server.requests.length;
-    expect(await upload(map, PHOTO_PATH)).toBe(false);
-    expect(server.requests.length).toBe(requestsBefore);
-    expect(debug.lines).toEqual([`Upload Exception: ${failure}`]);
   });
 });
 

@@ -29,11 +29,11 @@ export function formField(request: ReceivedRequest, name: string): string | unde
 export interface UtilityServerOptions {
   /** The answer to the master-data download; 200 with an empty payload by default. */
   master?: (request: ReceivedRequest) => Answer;
-  /** Readings of these customers are refused with 404. */
-  refusedCustomers?: readonly string[];
+  /** The answer to an upload of this customer's reading; 201 with the acknowledgement else. */
+  upload?: (customerId: string) => Answer | undefined;
 }
 
-const json = (status: number, body: unknown): Answer => ({
+export const json = (status: number, body: unknown): Answer => ({
   status,
   headers: { 'Content-Type': 'application/json' },
   body: JSON.stringify(body),
@@ -51,9 +51,7 @@ export async function startUtilityServer(options: UtilityServerOptions = {}) {
     }
     if (request.url.endsWith('/ops/billing/sync')) {
       const customer = formField(request, 'customer_id') ?? '';
-      return options.refusedCustomers?.includes(customer)
-        ? json(404, { message: 'Pelanggan tidak ditemukan.' })
-        : json(201, { message: 'Data meter berhasil disimpan' });
+      return options.upload?.(customer) ?? json(201, { message: 'Data meter berhasil disimpan' });
     }
     return json(404, { message: 'not here' });
   });

@@ -10,6 +10,7 @@ import cloudUpload from '@material-symbols/svg-400/rounded/cloud_upload-fill.svg
 import creditCard from '@material-symbols/svg-400/rounded/credit_card-fill.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete-fill.svg?raw';
 import documentScanner from '@material-symbols/svg-400/rounded/document_scanner-fill.svg?raw';
+import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import error from '@material-symbols/svg-400/rounded/error-fill.svg?raw';
 import flashOff from '@material-symbols/svg-400/rounded/flash_off-fill.svg?raw';
 import flashOn from '@material-symbols/svg-400/rounded/flash_on-fill.svg?raw';
@@ -51,6 +52,7 @@ const sources = {
   credit_card: creditCard,
   delete: deleteIcon,
   document_scanner: documentScanner,
+  edit,
   error,
   flash_off: flashOff,
   flash_on: flashOn,

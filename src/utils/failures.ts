@@ -14,8 +14,11 @@ export class MessageException extends Error {
 
 /** The network could not be reached: lookup failed, refused, reset, offline. */
 export class ConnectionException extends Error {
-  override readonly name = 'ConnectionException';
+  override readonly name: string = 'ConnectionException';
 }
+
+/** The server took the request but did not answer within the time limit. */
+export class RequestTimeoutException extends ConnectionException {}
 
 /** Text data that does not parse: bad JSON, bad UTF-8, a number that does not read. */
 export class FormatException extends Error {

@@ -14,6 +14,7 @@ export function createFakeFiles(initial: Record<string, Blob> = {}): FilesApi & 
     exists: async (path) => store.has(path),
     length: async (path) => existing(path).size,
     read: async (path) => existing(path),
+    readIfPresent: async (path) => store.get(path) ?? null,
     write: async (path, data) => {
       store.set(path, data);
     },

@@ -55,6 +55,15 @@ export const webFiles = {
     // A File is a Blob whose bytes are read only when they are consumed.
     return (await fileHandle(path)).getFile();
   },
+  async readIfPresent(path) {
+    // One walk to the file: finding it missing is the read's own answer, not a second lookup.
+    try {
+      return await (await fileHandle(path)).getFile();
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  },
   async write(path, data) {
     const { folders, name } = segmentsOf(path);
     const handle = await (await folderOf(folders, true)).getFileHandle(name, { create: true });

@@ -3,6 +3,7 @@
 import type {
   Batch,
   BatchResult,
+  CommitOptions,
   ColumnValues,
   Database,
   OpenOptions,
@@ -59,7 +60,7 @@ class PendingBatch implements Batch {
     this.add(deleteStatement(table, options));
   }
 
-  async commit({ continueOnError = false }: { continueOnError?: boolean } = {}): Promise<
+  async commit({ continueOnError = false, flushLater = false }: CommitOptions = {}): Promise<
     BatchResult[]
   > {
     const outcome = await this.transport.batch(this.handle, {
@@ -68,6 +69,7 @@ class PendingBatch implements Batch {
       argCounts: Uint32Array.from(this.argCounts),
       values: this.values,
       continueOnError,
+      flushLater,
     });
     const results: BatchResult[] = Array.from(outcome.changes, (changes, i) => ({
       ok: true,

@@ -83,6 +83,31 @@ export class SqliteEngine {
     const changes = new Int32Array(count);
     const lastInsertRowIds = new Float64Array(count);
     const failures: { index: number; error: Error }[] = [];
+    const restoreSync = batch.flushLater ? this.relaxSync(db) : null;
+    try {
+      this.transaction(db, batch, changes, lastInsertRowIds, failures);
+    } finally {
+      restoreSync?.();
+    }
+    return { changes, lastInsertRowIds, failures };
+  }
+
+  /** Sets synchronous=NORMAL and answers how to put the connection's own setting back. */
+  private relaxSync(db: number): () => void {
+    const [row] = this.statements.run(db, 'PRAGMA synchronous', []).rows;
+    const setting = Number(row?.['synchronous'] ?? 2);
+    this.statements.run(db, 'PRAGMA synchronous=NORMAL', []);
+    return () => this.statements.run(db, `PRAGMA synchronous=${setting}`, []);
+  }
+
+  private transaction(
+    db: number,
+    batch: PackedBatch,
+    changes: Int32Array,
+    lastInsertRowIds: Float64Array,
+    failures: { index: number; error: Error }[],
+  ): void {
+    const count = batch.textOf.length;
     const prepared = new Map<number, number>();
     const finalizeAll = () => {
       for (const stmt of prepared.values()) this.statements.finalize(stmt);
@@ -116,7 +141,6 @@ export class SqliteEngine {
       if (!this.statements.isAutocommit(db)) this.statements.run(db, 'ROLLBACK', []);
       throw error;
     }
-    return { changes, lastInsertRowIds, failures };
   }
 
   private pointer(handle: number): number {

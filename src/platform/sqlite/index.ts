@@ -55,7 +55,17 @@ export interface Batch {
    * skipped and reported in its result. A transaction that cannot begin or commit leaves the
    * tables as they were and fails the commit.
    */
-  commit(options?: { continueOnError?: boolean }): Promise<BatchResult[]>;
+  commit(options?: CommitOptions): Promise<BatchResult[]>;
+}
+
+export interface CommitOptions {
+  readonly continueOnError?: boolean;
+  /**
+   * Commits without waiting for the disk to confirm (synchronous=NORMAL for this transaction
+   * only, inside the same engine operation, so no other write ever commits that way). A power
+   * cut may lose such a commit, never the file: only for a write whose loss merely repeats work.
+   */
+  readonly flushLater?: boolean;
 }
 
 /** An open connection; it runs one statement at a time, in the order they were asked for. */

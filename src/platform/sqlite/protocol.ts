@@ -32,6 +32,8 @@ export interface PackedBatch {
   readonly argCounts: Uint32Array;
   readonly values: readonly SqlValue[];
   readonly continueOnError: boolean;
+  /** Commit without waiting for the disk (see `CommitOptions.flushLater`). */
+  readonly flushLater: boolean;
 }
 
 export interface BatchOutcome {

@@ -132,6 +132,22 @@ describe('batches', () => {
     expect(await ids(db)).toEqual(['old']);
   });
 
+  it('commits without waiting for the disk only for that batch, whether it succeeds or fails', async () => {
+    const db = await openItems();
+    await db.execute('PRAGMA synchronous=EXTRA');
+    const setting = async () => (await db.rawQuery('PRAGMA synchronous'))[0];
+    const batch = db.batch();
+    batch.insert('items', { id: 'x', n: 1 });
+    // Seen from inside the transaction: the setting is relaxed while it commits.
+    batch.execute("INSERT INTO items (id, n) SELECT 'sync', synchronous FROM pragma_synchronous");
+    await batch.commit({ flushLater: true });
+    expect(await db.rawQuery("SELECT n FROM items WHERE id = 'sync'")).toEqual([{ n: 1 }]);
+    expect(await setting()).toEqual({ synchronous: 3 });
+    await expect(fill(db).commit({ flushLater: true })).rejects.toThrow(SqliteException);
+    expect(await setting()).toEqual({ synchronous: 3 });
+    expect(await ids(db)).toEqual(['sync', 'x']);
+  });
+
   it('leaves the tables as they were when the transaction cannot commit', async () => {
     const db = await openItems();
     await db.execute('PRAGMA foreign_keys = ON');

@@ -1,6 +1,7 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { MeterReadingQueue } from '../../models/models.ts';
 import type { Row } from '../../platform/sqlite/index.ts';
-import { Icon } from '../../ui/icon.tsx';
+import { Icon, type IconName } from '../../ui/icon.tsx';
 import { IconButton } from '../../ui/icon_button.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { SearchField } from '../../ui/search_field.tsx';
@@ -8,37 +9,55 @@ import { Spinner } from '../../ui/spinner.tsx';
 import { colors } from '../../ui/theme.ts';
 import { useAppServices } from '../app_services_context.ts';
 import { useScreenState } from '../screen_state.ts';
-import { HistoryTabState, historyCardOf } from './history_tab_state.ts';
+import { HistoryTabState, historyCardOf, type HistoryStatus } from './history_tab_state.ts';
 import { TabHeader } from './tab_header.tsx';
 import styles from './history_tab.module.css';
 import headerStyles from './tab_header.module.css';
 
+const STATUS_LOOKS = {
+  sent: { badge: styles.sent, text: styles.sentText, icon: 'check' },
+  waiting: { badge: styles.waiting, text: styles.waitingText, icon: 'schedule' },
+  refused: { badge: styles.refused, text: styles.refusedText, icon: 'error' },
+} as const satisfies Record<
+  HistoryStatus,
+  { badge: string | undefined; text: string | undefined; icon: IconName }
+>;
+
 function HistoryCardView({
   row,
   onDelete,
+  onCorrect,
 }: {
   row: Row;
   onDelete: (id: number, photo: string | null) => void;
+  onCorrect: (id: number, row: Row) => void;
 }) {
   const card = historyCardOf(row);
+  const looks = STATUS_LOOKS[card.status];
   return (
-    <article className={styles.card}>
-      <div
-        className={
-          card.sent ? `${styles.badge} ${styles.sent}` : `${styles.badge} ${styles.waiting}`
-        }
-      >
-        <Icon name={card.sent ? 'check' : 'schedule'} />
+    <article className={styles.card} data-status={card.status}>
+      <div className={`${styles.badge} ${looks.badge ?? ''}`}>
+        <Icon name={looks.icon} />
       </div>
       <div className={styles.lines}>
         <p className={styles.title}>{card.title}</p>
         <p className={styles.line}>{card.meterLine}</p>
         <p className={styles.line}>{card.periodLine}</p>
-        <p className={card.sent ? styles.sentText : styles.waitingText}>
-          {card.sent ? 'Terkirim' : 'Menunggu Kirim'}
-        </p>
+        <p className={looks.text}>{card.statusText}</p>
+        {card.status === 'refused' && (
+          <button
+            type="button"
+            className={styles.correct}
+            onClick={() => {
+              if (card.id !== null) onCorrect(card.id, row);
+            }}
+          >
+            <Icon name="edit" size={18} />
+            Perbaiki
+          </button>
+        )}
       </div>
-      {card.sent ? (
+      {card.status === 'sent' ? (
         <span className={styles.code}>{card.code}</span>
       ) : (
         <IconButton
@@ -55,10 +74,23 @@ function HistoryCardView({
   );
 }
 
-/** The main screen's second page: every queued reading, newest first. */
-export function HistoryTab() {
+interface HistoryTabProps {
+  /** Only the refused readings are listed. */
+  refusedOnly: boolean;
+  /** Lists every reading again. */
+  onShowAll: () => void;
+}
+
+/** The main screen's second page: the user's queued readings, newest first. */
+export function HistoryTab({ refusedOnly, onShowAll }: HistoryTabProps) {
   const services = useAppServices();
+  const { router } = services;
   const state = useScreenState(() => new HistoryTabState(services));
+  useEffect(() => state.setRefusedOnly(refusedOnly), [state, refusedOnly]);
+  const correct = (id: number, row: Row) => {
+    const reading = MeterReadingQueue.fromMap(row);
+    void router.push('meterReading', { correcting: { id, reading } }).then(refresh);
+  };
   const searchInput = useRef<HTMLInputElement>(null);
   const refresh = () => state._loadHistory();
 
@@ -81,6 +113,12 @@ export function HistoryTab() {
           onClear={clear}
           inputRef={searchInput}
         />
+        {refusedOnly && (
+          <button type="button" className={styles.filter} onClick={onShowAll}>
+            Hanya yang ditolak
+            <Icon name="close" size={18} />
+          </button>
+        )}
       </div>
       {state._isLoading ? (
         <div className={styles.centre}>
@@ -100,6 +138,7 @@ export function HistoryTab() {
                 key={typeof row['id'] === 'number' ? row['id'] : `row-${index}`}
                 row={row}
                 onDelete={(id, photo) => void state._deleteItem(id, photo)}
+                onCorrect={correct}
               />
             ))
           )}

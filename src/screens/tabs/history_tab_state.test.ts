@@ -8,6 +8,7 @@ import type { FilesApi } from '../../platform/files/index.ts';
 import type { Row } from '../../platform/sqlite/index.ts';
 import type { ConfirmAnswer, ConfirmOptions } from '../../ui/confirm_requests.ts';
 import { MessageException } from '../../utils/failures.ts';
+import { READER } from '../../test_support/sync_testing.ts';
 import {
   HistoryTabState,
   filterHistory,
@@ -52,6 +53,17 @@ describe('filterHistory', () => {
   it('keeps the very same list for an empty query', () => {
     expect(filterHistory(rows, '')).toBe(rows);
   });
+
+  it('keeps only the refused rows when asked, the search applying to them', () => {
+    const statuses = [
+      { ...row('Budi', 'PLG-1'), sync_status: 2 },
+      { ...row('Bagus', 'PLG-2'), sync_status: 0 },
+      { ...row('Siti', 'PLG-3'), sync_status: 2 },
+    ];
+    const names = (query: string) =>
+      filterHistory(statuses, query, true).map((found) => found['customer_name']);
+    expect([names(''), names('b')]).toEqual([['Budi', 'Siti'], ['Budi']]);
+  });
 });
 
 describe('historyCardOf', () => {
@@ -65,18 +77,34 @@ describe('historyCardOf', () => {
   };
 
   it.each([
-    ['sent', 1, true],
-    ['waiting', 0, false],
-    ['a null status', null, false],
-    ['an unknown status', 2, false],
-  ])('%s', (_case, status, sent) => {
-    expect(historyCardOf({ ...base, sync_status: status }).sent).toBe(sent);
+    ['sent', { sync_status: 1 }, 'sent', 'Terkirim'],
+    [
+      'sent without its photo',
+      { sync_status: 1, sent_without_photo: 1 },
+      'sent',
+      'Terkirim tanpa foto',
+    ],
+    ['waiting', { sync_status: 0 }, 'waiting', 'Menunggu Kirim'],
+    [
+      'refused',
+      {
+        sync_status: 2,
+        refusal_message: 'Angka meter 10 lebih kecil dari angka sebelumnya (1149).',
+      },
+      'refused',
+      'Ditolak: Angka meter 10 lebih kecil dari angka sebelumnya (1149).',
+    ],
+    ['a null status', { sync_status: null }, 'waiting', 'Menunggu Kirim'],
+    ['an unknown status', { sync_status: 7 }, 'waiting', 'Menunggu Kirim'],
+  ])('%s', (_case, fields, status, text) => {
+    expect(historyCardOf({ ...base, ...fields })).toMatchObject({ status, statusText: text });
   });
 
   it('reads the lines of a card', () => {
     expect(historyCardOf({ ...base, sync_status: 1 })).toEqual({
       id: 4,
-      sent: true,
+      status: 'sent',
+      statusText: 'Terkirim',
       photoPath: '/photos/a.jpg',
       title: 'Budi',
       meterLine: 'Meter: 1234',
@@ -116,9 +144,11 @@ async function seedStore(): Promise<void> {
     Customer.fromJson({ customer_id: '1', customer_code: 'PLG-0001', name: 'Budi Santoso' }),
     Customer.fromJson({ customer_id: '2', customer_code: 'PLG-0002', name: 'Siti Aminah' }),
   ]);
-  await db.addReadingToQueue(reading('1', '/photos/one.jpg', 1));
-  await db.addReadingToQueue(reading('2', '/photos/two.jpg', 0));
-  await db.addReadingToQueue(reading('99', '', 0));
+  await db.addReadingToQueue(reading('1', '/photos/one.jpg', 1), READER.user_id);
+  await db.addReadingToQueue(reading('2', '/photos/two.jpg', 0), READER.user_id);
+  await db.addReadingToQueue(reading('99', '', 0), READER.user_id);
+  // Another user's reading on the same phone is never listed.
+  await db.addReadingToQueue(reading('1', '/photos/other.jpg', 0), 'u-other');
 }
 
 interface Harness {
@@ -136,6 +166,7 @@ function mountedTab(answer: ConfirmAnswer, overrides: Partial<HistoryDependencie
     '/photos/two.jpg': new Blob(['2']),
   });
   const state = new HistoryTabState({
+    auth: { user: READER },
     database: services.database,
     files,
     dialogs: {
@@ -153,7 +184,7 @@ function mountedTab(answer: ConfirmAnswer, overrides: Partial<HistoryDependencie
 
 const titles = (rows: readonly Row[]) => rows.map((found) => historyCardOf(found).title);
 const storedIds = async () =>
-  (await services.database.getAllReadingsWithDetails()).map((found) => found['id']);
+  (await services.database.getAllReadingsWithDetails(READER.user_id)).map((found) => found['id']);
 
 describe('HistoryTabState', () => {
   beforeEach(async () => {
@@ -162,6 +193,7 @@ describe('HistoryTabState', () => {
   });
 
   it('starts loading when its page is shown, newest first', async () => {
+    services.auth.updateUser(READER);
     const state = new HistoryTabState(services);
     expect([state._isLoading, state._history]).toEqual([true, []]);
     const loaded = new Promise<void>((resolve) =>
@@ -188,7 +220,7 @@ describe('HistoryTabState', () => {
     await h.state._loadHistory();
     h.state.setSearchText('plg-0002');
     expect(titles(h.state._filteredHistory)).toEqual(['Siti Aminah']);
-    await services.database.addReadingToQueue(reading('2', '', 0));
+    await services.database.addReadingToQueue(reading('2', '', 0), READER.user_id);
     await h.state._loadHistory();
     expect(titles(h.state._filteredHistory)).toEqual(['Siti Aminah', 'Siti Aminah']);
     expect(h.state._history).toHaveLength(4);
@@ -202,9 +234,9 @@ describe('HistoryTabState', () => {
       database: {
         getAllReadingsWithDetails: async () => {
           if (fail) throw new MessageException('disk rusak');
-          return services.database.getAllReadingsWithDetails();
+          return services.database.getAllReadingsWithDetails(READER.user_id);
         },
-        deleteReading: (id) => services.database.deleteReading(id),
+        deleteReading: (id, userId) => services.database.deleteReading(id, userId),
       },
     });
     await h.state._loadHistory();
@@ -290,7 +322,8 @@ describe('HistoryTabState', () => {
   it('a failed delete shows a red message and leaves the photo and the list', async () => {
     const h = mountedTab(true, {
       database: {
-        getAllReadingsWithDetails: () => services.database.getAllReadingsWithDetails(),
+        getAllReadingsWithDetails: () =>
+          services.database.getAllReadingsWithDetails(READER.user_id),
         deleteReading: async () => {
           throw new MessageException('database is locked');
         },

@@ -1,3 +1,4 @@
+import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
 import type { FilesApi } from '../../platform/files/index.ts';
 import type { Row } from '../../platform/sqlite/index.ts';
@@ -8,6 +9,8 @@ import { describeFailure, userMessageOf } from '../../utils/failures.ts';
 import { ScreenState } from '../screen_state.ts';
 
 export interface HistoryDependencies {
+  /** The history is the signed-in user's readings only. */
+  readonly auth: { readonly user: User | null };
   readonly database: Pick<DatabaseService, 'getAllReadingsWithDetails' | 'deleteReading'>;
   readonly files: Pick<FilesApi, 'exists' | 'delete'>;
   readonly dialogs: ConfirmDialogApi;
@@ -22,11 +25,16 @@ const DELETE_QUESTION: ConfirmOptions = {
   destructive: true,
 };
 
+/** Where a reading stands: sent, waiting to be sent, or refused by the server. */
+export type HistoryStatus = 'sent' | 'waiting' | 'refused';
+
 /** What one card of the history shows, read from a row of the reading queue. */
 export interface HistoryCard {
   /** Null for a row without an id: its delete button does nothing. */
   readonly id: number | null;
-  readonly sent: boolean;
+  readonly status: HistoryStatus;
+  /** The status as the card words it. */
+  readonly statusText: string;
   readonly photoPath: string | null;
   readonly title: string;
   readonly meterLine: string;
@@ -38,13 +46,31 @@ export interface HistoryCard {
 const textOf = (value: Row[string] | undefined): string =>
   value === undefined || value === null ? '' : String(value);
 
+function statusOf(row: Row): HistoryStatus {
+  const status = row['sync_status'];
+  return status === 1 ? 'sent' : status === 2 ? 'refused' : 'waiting';
+}
+
+function statusTextOf(row: Row, status: HistoryStatus): string {
+  switch (status) {
+    case 'sent':
+      return row['sent_without_photo'] === 1 ? 'Terkirim tanpa foto' : 'Terkirim';
+    case 'refused':
+      return `Ditolak: ${textOf(row['refusal_message'])}`;
+    case 'waiting':
+      return 'Menunggu Kirim';
+  }
+}
+
 export function historyCardOf(row: Row): HistoryCard {
   const id = row['id'];
   const photo = row['photo_path'];
   const name = row['customer_name'];
+  const status = statusOf(row);
   return {
     id: typeof id === 'number' ? id : null,
-    sent: row['sync_status'] === 1,
+    status,
+    statusText: statusTextOf(row, status),
     photoPath: typeof photo === 'string' ? photo : null,
     title: name === null || name === undefined ? 'Unknown' : String(name),
     // As the values would print: a missing reading or period reads "null".
@@ -58,10 +84,15 @@ export function historyCardOf(row: Row): HistoryCard {
  * The rows whose customer name or code holds `query`, ignoring letter case; an empty query
  * keeps every row. The query is not trimmed: a space in it must be matched.
  */
-export function filterHistory(rows: readonly Row[], query: string): readonly Row[] {
-  if (query === '') return rows;
+export function filterHistory(
+  rows: readonly Row[],
+  query: string,
+  refusedOnly = false,
+): readonly Row[] {
+  const kept = refusedOnly ? rows.filter((row) => statusOf(row) === 'refused') : rows;
+  if (query === '') return kept;
   const q = query.toLowerCase();
-  return rows.filter(
+  return kept.filter(
     (row) =>
       textOf(row['customer_name']).toLowerCase().includes(q) ||
       textOf(row['customer_code']).toLowerCase().includes(q),
@@ -74,6 +105,8 @@ export class HistoryTabState extends ScreenState {
   _filteredHistory: readonly Row[] = [];
   _isLoading = true;
   searchText = '';
+  /** Only the readings the server refused are listed (opened from Home's refused line). */
+  refusedOnly = false;
 
   constructor(private readonly deps: HistoryDependencies) {
     super();
@@ -89,9 +122,10 @@ export class HistoryTabState extends ScreenState {
   async _loadHistory(): Promise<void> {
     this._isLoading = true;
     this.changed();
+    const user = this.deps.auth.user;
     let rows: Row[];
     try {
-      rows = await this.deps.database.getAllReadingsWithDetails();
+      rows = user === null ? [] : await this.deps.database.getAllReadingsWithDetails(user.user_id);
     } catch (error) {
       if (!this.mounted) return;
       // The rows on screen stay as they were.
@@ -103,7 +137,7 @@ export class HistoryTabState extends ScreenState {
     if (!this.mounted) return;
     this._history = rows;
     // A search text still standing in the field goes on applying to the fresh rows.
-    this._filteredHistory = filterHistory(rows, this.searchText);
+    this._filteredHistory = filterHistory(rows, this.searchText, this.refusedOnly);
     this._isLoading = false;
     this.changed();
   }
@@ -115,15 +149,22 @@ export class HistoryTabState extends ScreenState {
   }
 
   _filterHistory(query: string): void {
-    this._filteredHistory = filterHistory(this._history, query);
+    this._filteredHistory = filterHistory(this._history, query, this.refusedOnly);
     this.changed();
+  }
+
+  setRefusedOnly(refusedOnly: boolean): void {
+    if (refusedOnly === this.refusedOnly) return;
+    this.refusedOnly = refusedOnly;
+    this._filterHistory(this.searchText);
   }
 
   async _deleteItem(id: number, photoPath: string | null): Promise<void> {
     const answer = await this.deps.dialogs.confirm(DELETE_QUESTION);
-    if (answer !== true) return;
+    const user = this.deps.auth.user;
+    if (answer !== true || user === null) return;
     try {
-      await this.deps.database.deleteReading(id);
+      await this.deps.database.deleteReading(id, user.user_id);
     } catch (error) {
       if (this.mounted) {
         this.deps.messages.show(`Gagal menghapus data: ${userMessageOf(error)}`, 'error');

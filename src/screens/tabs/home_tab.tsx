@@ -4,7 +4,7 @@ import { Icon, type IconName } from '../../ui/icon.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import type { RouteProgress } from '../../services/db_service.ts';
 import { useScreenState } from '../screen_state.ts';
-import { HomeTabState, menuOf, type MenuAction } from './home_tab_state.ts';
+import { HomeTabState, menuOf, refusedLineOf, type MenuAction } from './home_tab_state.ts';
 import { TabHeader } from './tab_header.tsx';
 import styles from './home_tab.module.css';
 
@@ -48,8 +48,8 @@ function RouteLine({ progress }: { progress: RouteProgress }) {
 }
 
 interface HomeTabProps {
-  /** Moves the main screen to its reading history page. */
-  onShowHistory: () => void;
+  /** Moves the main screen to its reading history page; `refusedOnly` filters it. */
+  onShowHistory: (refusedOnly?: boolean) => void;
 }
 
 /** The main screen's first page: greeting, where the data stands, and the role's menu. */
@@ -62,7 +62,7 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
       new HomeTabState({
         ...services,
         routes: {
-          openMeterReading: () => router.push('meterReading'),
+          openMeterReading: () => router.push('meterReading', {}),
           openCustomerList: () => router.push('customerList'),
           openPayment: () => void router.push('payment'),
           showHistory: onShowHistory,
@@ -77,6 +77,7 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
   }, [state]);
 
   const statusIcon = statusIconOf(state);
+  const refusedLine = refusedLineOf(state._refusedCount);
   return (
     <div className={styles.page} data-testid="home-tab">
       <TabHeader>
@@ -97,15 +98,40 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
               </p>
             </div>
           </div>
-          <button
-            type="button"
-            className={styles.refresh}
-            disabled={state._isSyncing}
-            onClick={() => void state._initializeAppData()}
-          >
-            <Icon name="refresh" size={20} />
-            Perbarui Data
-          </button>
+          {refusedLine !== null && (
+            <button
+              type="button"
+              className={styles.refusedLine}
+              data-testid="home-refused"
+              onClick={() => state.showRefused()}
+            >
+              <Icon name="error" size={20} />
+              <span>{refusedLine}</span>
+              <Icon name="chevron_right" size={20} />
+            </button>
+          )}
+          <div className={styles.actions}>
+            {state._pendingCount > 0 && (
+              <button
+                type="button"
+                className={styles.refresh}
+                disabled={state._isUploading}
+                onClick={() => void state._autoUploadPendingData()}
+              >
+                <Icon name="cloud_upload" size={20} />
+                Kirim Sekarang
+              </button>
+            )}
+            <button
+              type="button"
+              className={styles.refresh}
+              disabled={state._isSyncing}
+              onClick={() => void state._initializeAppData()}
+            >
+              <Icon name="refresh" size={20} />
+              Perbarui Data
+            </button>
+          </div>
         </div>
       </TabHeader>
       {state._routeProgress && <RouteLine progress={state._routeProgress} />}

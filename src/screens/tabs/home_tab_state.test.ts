@@ -6,6 +6,7 @@ import type { AppServices } from '../../app/app_services.ts';
 import { createTestServices } from '../../app/test_services.ts';
 import type { DatabaseService } from '../../services/db_service.ts';
 import {
+  json,
   masterAnswer,
   queuedReading,
   READER,
@@ -17,6 +18,7 @@ import {
   HomeTabState,
   masterDataStatusOf,
   menuOf,
+  refusedLineOf,
   uploadStatusOf,
   type HomeTabDependencies,
   type HomeTabRoutes,
@@ -52,9 +54,9 @@ interface DashboardOptions {
 function dashboard(options: DashboardOptions = {}) {
   const opened: string[] = [];
   const messages = new SnackbarQueue();
+  if (options.user !== null) services.auth.updateUser(options.user ?? READER);
   const state = new HomeTabState({
     ...services,
-    auth: { user: options.user === undefined ? READER : options.user },
     database: options.store ?? store,
     keptPayments: options.keptPayments ?? services.keptPayments,
     messages,
@@ -62,7 +64,7 @@ function dashboard(options: DashboardOptions = {}) {
       openMeterReading: async () => void opened.push('meterReading'),
       openCustomerList: async () => void opened.push('customerList'),
       openPayment: () => void opened.push('payment'),
-      showHistory: () => void opened.push('history'),
+      showHistory: (refusedOnly) => void opened.push(refusedOnly ? 'refused' : 'history'),
       ...options.routes,
     },
   });
@@ -73,7 +75,7 @@ function dashboard(options: DashboardOptions = {}) {
 async function queueWithPhoto(customerId: string) {
   const reading = queuedReading(customerId);
   await services.files.write(reading.photo_path, new Blob(['jpeg']));
-  await store.addReadingToQueue(reading);
+  await store.addReadingToQueue(reading, READER.user_id);
 }
 
 /** Resolves once the state has announced a change that makes `done` true. */
@@ -105,7 +107,7 @@ describe("the meter reader's route line", () => {
     const { state } = dashboard({
       routes: {
         openMeterReading: async () => {
-          await store.addReadingToQueue(queuedReading('1', thisMonth));
+          await store.addReadingToQueue(queuedReading('1', thisMonth), 'u-1');
         },
       },
     });
@@ -119,7 +121,9 @@ describe("the meter reader's route line", () => {
   it('counts again when the customer list closes, and is not kept for a collector', async () => {
     master = () => masterAnswer(village);
     const reader = dashboard({
-      routes: { openCustomerList: () => store.addReadingToQueue(queuedReading('3', thisMonth)) },
+      routes: {
+        openCustomerList: () => store.addReadingToQueue(queuedReading('3', thisMonth), 'u-1'),
+      },
     });
     await reader.state._initializeAppData();
     reader.state.onMenuTapped('customerList');
@@ -293,8 +297,12 @@ describe('HomeTabState status lines', () => {
   });
 
   it.each([
-    ['all sent', { kind: 'finished', stillWaiting: 0 } as const, 'Semua data terkirim'],
-    ['two still waiting', { kind: 'finished', stillWaiting: 2 } as const, '2 data gagal dikirim'],
+    ['all sent', { kind: 'finished', stillWaiting: 0, refused: 0 } as const, 'Semua data terkirim'],
+    [
+      'two still waiting, one refused',
+      { kind: 'finished', stillWaiting: 2, refused: 1 } as const,
+      '2 data gagal dikirim',
+    ],
     ['a local failure', failed, 'Gagal mengirim data (Offline)'],
     ['not started', { kind: 'notStarted' } as const, null],
     ['stopped half-way', { kind: 'stopped' } as const, null],
@@ -342,6 +350,7 @@ describe('HomeTabState status lines', () => {
     state.subscribe(() => seen.push([state._statusMessage, state._statusIsFailure]));
     await state._autoUploadPendingData();
     expect(seen).toEqual([
+      ['Gagal memuat data', true],
       ['Mengirim 1 data tertunda...', false],
       ['Semua data terkirim', false],
     ]);
@@ -380,9 +389,41 @@ describe('HomeTabState status lines', () => {
     state.subscribe(() => seen.push([state._statusMessage, state._pendingCount]));
     await state._autoUploadPendingData();
     expect(seen).toEqual([
+      ['Mempersiapkan data...', 0],
       ['Mengirim 2 data tertunda...', 0],
       ['Semua data terkirim', 0],
     ]);
+  });
+
+  it('counts the refused readings on a line of their own, which opens them in the history', async () => {
+    await server.close();
+    server = await startUtilityServer({
+      master: () => master(),
+      upload: (customer) =>
+        customer === 'refused' ? json(400, { message: 'Angka meter terlalu kecil.' }) : undefined,
+    });
+    services = createTestServices({ apiBaseUrl: server.baseUrl, files: services.files });
+    store = services.database;
+    await queueWithPhoto('1');
+    await queueWithPhoto('refused');
+    const { state, opened } = dashboard();
+    await state._initializeAppData();
+    await until(state, () => state._statusMessage === 'Semua data terkirim');
+    expect([state._pendingCount, state._refusedCount]).toEqual([0, 1]);
+    expect([refusedLineOf(state._refusedCount), refusedLineOf(0)]).toEqual([
+      '1 data ditolak server',
+      null,
+    ]);
+    state.showRefused();
+    expect(opened).toEqual(['refused']);
+  });
+
+  it('a download refused with 401 asks the user to sign in again', async () => {
+    master = () => json(401, { message: 'Unauthorized' });
+    const { state } = dashboard();
+    await state._syncMasterData();
+    expect(services.auth.sessionExpired).toBe(true);
+    expect(state._statusMessage).toBe('Gagal memuat data');
   });
 
   it('an upload run whose tab has gone leaves the status line alone', async () => {

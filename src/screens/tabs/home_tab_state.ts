@@ -4,12 +4,8 @@ import { debugPrint } from '../../platform/debug_console/index.ts';
 import type { ApiService } from '../../services/api_service.ts';
 import type { DatabaseService, RouteProgress } from '../../services/db_service.ts';
 import { syncMasterData, type MasterDataOutcome } from '../../services/sync/master_data_sync.ts';
+import type { DrainOutcome, ReadingOutbox } from '../../services/outbox/reading_outbox.ts';
 import type { KeptPaymentSender } from '../../services/payments/kept_payment_sender.ts';
-import type { ReadingSender } from '../../services/sync/send_queued_reading.ts';
-import {
-  autoUploadPendingData,
-  type UploadOutcome,
-} from '../../services/sync/upload_pending_readings.ts';
 import type { SnackbarApi } from '../../ui/snackbar_queue.ts';
 import { describeFailure } from '../../utils/failures.ts';
 import { periodOf } from '../../utils/reading_period.ts';
@@ -22,8 +18,8 @@ export interface HomeTabRoutes {
   /** Resolves when the customer list has closed. */
   openCustomerList(): Promise<unknown>;
   openPayment(): void;
-  /** Moves the main screen to its reading history page. */
-  showHistory(): void;
+  /** Moves the main screen to its reading history page; `refusedOnly` filters it. */
+  showHistory(refusedOnly?: boolean): void;
 }
 
 export interface HomeTabDependencies {
@@ -34,7 +30,7 @@ export interface HomeTabDependencies {
     DatabaseService,
     | 'getCustomersCount'
     | 'getPendingReadingsCount'
-    | 'getPendingReadingsWithIds'
+    | 'getRefusedReadingsCount'
     | 'insertCustomers'
     | 'insertTariffs'
     | 'getMasterDataVersion'
@@ -43,7 +39,7 @@ export interface HomeTabDependencies {
   >;
   readonly clock: Clock;
   readonly api: Pick<ApiService, 'getMasterDataIfChanged'>;
-  readonly readingSender: Pick<ReadingSender, 'send' | 'whenReleased'>;
+  readonly outbox: Pick<ReadingOutbox, 'drain'>;
   /** Payments kept with no signal go out at each start and when the network is back. */
   readonly keptPayments: Pick<KeptPaymentSender, 'sendWaiting'>;
 }
@@ -81,7 +77,7 @@ export function masterDataStatusOf(outcome: MasterDataOutcome, isDataReady: bool
 }
 
 /** The status line after an upload run; null when the run leaves the line as it was. */
-export function uploadStatusOf(outcome: UploadOutcome): string | null {
+export function uploadStatusOf(outcome: DrainOutcome): string | null {
   switch (outcome.kind) {
     case 'finished':
       return outcome.stillWaiting === 0
@@ -95,12 +91,21 @@ export function uploadStatusOf(outcome: UploadOutcome): string | null {
   }
 }
 
+/** The second status line while the server has refused readings; null when it has none. */
+export function refusedLineOf(refused: number): string | null {
+  return refused > 0 ? `${refused} data ditolak server` : null;
+}
+
 /**
  * The dashboard: counts the local data, downloads the master data, then sends the waiting
  * readings, and keeps one status line about where the data stands.
  */
 export class HomeTabState extends ScreenState {
   _pendingCount = 0;
+  /** The signed-in user's readings the server refused; they wait to be put right. */
+  _refusedCount = 0;
+  /** An upload run is going: "Kirim Sekarang" waits for it. */
+  _isUploading = false;
   _isSyncing = false;
   _isDataReady = false;
   _statusMessage = 'Mempersiapkan data...';
@@ -126,19 +131,17 @@ export class HomeTabState extends ScreenState {
     debugPrint('🚀 [LIFECYCLE] _initializeAppData DIMULAI');
     try {
       const customers = await this.deps.database.getCustomersCount();
-      const pending = await this.deps.database.getPendingReadingsCount();
       debugPrint(`📦 [LOCAL DB] Ditemukan ${customers} pelanggan lokal.`);
+      await this.countReadings();
       if (!this.mounted) return;
-      this._pendingCount = pending;
       this._isDataReady = customers >= 1;
       this.changed();
       void this.deps.keptPayments.sendWaiting();
       await this._syncMasterData();
-      const stillPending = await this.deps.database.getPendingReadingsCount();
+      await this.countReadings();
       if (!this.mounted) return;
-      this._pendingCount = stillPending;
-      this.changed();
       await this._countRoute();
+      if (!this.mounted) return;
       if (this._pendingCount > 0) void this._autoUploadPendingData();
     } catch (error) {
       debugPrint(`❌ [FATAL ERROR] _initializeAppData: ${describeFailure(error)}`);
@@ -182,9 +185,27 @@ export class HomeTabState extends ScreenState {
     this.changed();
   }
 
-  /** Sends what waits; the status line counts what is being sent, then what still waits. */
+  /** The user's waiting and refused readings, as the status lines count them. */
+  private async countReadings(): Promise<void> {
+    const user = this.deps.auth.user;
+    if (user === null) return;
+    const pending = await this.deps.database.getPendingReadingsCount(user.user_id);
+    const refused = await this.deps.database.getRefusedReadingsCount(user.user_id);
+    if (!this.mounted) return;
+    this._pendingCount = pending;
+    this._refusedCount = refused;
+    this.changed();
+  }
+
+  /**
+   * Sends what waits (also "Kirim Sekarang"); the status line counts what is being sent, then
+   * what still waits. A second press while a run goes does nothing.
+   */
   async _autoUploadPendingData(): Promise<void> {
-    const outcome = await autoUploadPendingData(this.deps, {
+    if (this._isUploading) return;
+    this._isUploading = true;
+    this.changed();
+    const outcome = await this.deps.outbox.drain({
       isWanted: () => this.mounted,
       sending: (count) => {
         this._statusMessage = `Mengirim ${count} data tertunda...`;
@@ -192,12 +213,23 @@ export class HomeTabState extends ScreenState {
         this.changed();
       },
     });
+    this._isUploading = false;
+    if (!this.mounted) return;
+    if (outcome.kind === 'finished') {
+      this._pendingCount = outcome.stillWaiting;
+      this._refusedCount = outcome.refused;
+    }
     const status = uploadStatusOf(outcome);
-    if (status === null || !this.mounted) return;
-    if (outcome.kind === 'finished') this._pendingCount = outcome.stillWaiting;
-    this._statusMessage = status;
-    this._statusIsFailure = outcome.kind === 'failed';
+    if (status !== null) {
+      this._statusMessage = status;
+      this._statusIsFailure = outcome.kind === 'failed';
+    }
     this.changed();
+  }
+
+  /** The refused line opens the history on the refused readings. */
+  showRefused(): void {
+    this.deps.routes.showHistory(true);
   }
 
   /** The network is back: send what waits, without leaving the tab. */

@@ -16,6 +16,7 @@ export function ProfileTab() {
       new ProfileTabState({
         ...services,
         showLoginScreen: () => router.replaceAll('login'),
+        isOnline: () => navigator.onLine,
       }),
   );
 

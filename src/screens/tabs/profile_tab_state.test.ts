@@ -3,6 +3,7 @@ import type { AppServices } from '../../app/app_services.ts';
 import { createTestServices } from '../../app/test_services.ts';
 import { User } from '../../models/models.ts';
 import { MessageException } from '../../utils/failures.ts';
+import { queuedReading } from '../../test_support/sync_testing.ts';
 import {
   ConfirmRequests,
   type ConfirmAnswer,
@@ -13,6 +14,7 @@ import {
   ProfileTabState,
   profileEmailOf,
   profileNameOf,
+  signOutQuestionOf,
   type ProfileDependencies,
 } from './profile_tab_state.ts';
 
@@ -60,6 +62,8 @@ function harness(answer: ConfirmAnswer, overrides: Partial<ProfileDependencies> 
     dialogs,
     messages,
     showLoginScreen: () => events.push('login screen'),
+    auth: services.auth,
+    isOnline: () => true,
     ...overrides,
   });
   state.mounted = true;
@@ -110,6 +114,7 @@ describe('_logout', () => {
     const started = new Promise<void>((resolve) => (markStarted = resolve));
     const h = harness(true, {
       database: {
+        getPendingReadingsCount: async () => 0,
         clearSession: () => {
           markStarted();
           return new Promise<void>((resolve) => (finishDeletion = resolve));
@@ -127,6 +132,7 @@ describe('_logout', () => {
   it('a failed deletion is shown and the user stays signed in', async () => {
     const h = harness(true, {
       database: {
+        getPendingReadingsCount: async () => 0,
         clearSession: async () => {
           throw new MessageException('disk penuh');
         },
@@ -136,10 +142,43 @@ describe('_logout', () => {
     expect(h.events).toEqual(['error: disk penuh']);
   });
 
+  it('warns of the waiting readings, kept on the phone, and of needing a network to sign in', async () => {
+    const budi = userNamed('Budi');
+    services.auth.updateUser(budi);
+    for (const customer of ['1', '2']) {
+      await services.database.addReadingToQueue(queuedReading(customer), budi.user_id);
+    }
+    await services.database.addReadingToQueue(queuedReading('3'), 'u-other');
+    const h = harness(false, { isOnline: () => false });
+    await h.state._logout();
+    expect(h.questions.map((question) => question.text)).toEqual([
+      'Apakah Anda yakin ingin keluar?\n\n' +
+        '2 data belum terkirim. Data tetap tersimpan di HP ini dan dikirim setelah Anda login kembali.\n\n' +
+        'Anda sedang offline: login kembali memerlukan koneksi internet.',
+    ]);
+  });
+
+  it.each([
+    [0, true, 'Apakah Anda yakin ingin keluar?'],
+    [
+      1,
+      true,
+      'Apakah Anda yakin ingin keluar?\n\n1 data belum terkirim. Data tetap tersimpan di HP ini dan dikirim setelah Anda login kembali.',
+    ],
+    [
+      0,
+      false,
+      'Apakah Anda yakin ingin keluar?\n\nAnda sedang offline: login kembali memerlukan koneksi internet.',
+    ],
+  ])('with %s waiting, online %s, the question reads %j', (waiting, online, text) => {
+    expect(signOutQuestionOf(waiting, online)).toMatchObject({ text, confirmLabel: 'Keluar' });
+  });
+
   it('an answer arriving after the page has gone changes nothing', async () => {
     let deleted = false;
     const h = harness(true, {
       database: {
+        getPendingReadingsCount: async () => 0,
         clearSession: async () => {
           deleted = true;
         },

@@ -11,7 +11,10 @@ export interface ProfileDependencies {
   dialogs: ConfirmDialogApi;
   messages: SnackbarApi;
   /** Forgets the stored session, so the next start shows the login screen. */
-  database: Pick<DatabaseService, 'clearSession'>;
+  database: Pick<DatabaseService, 'clearSession' | 'getPendingReadingsCount'>;
+  auth: { readonly user: User | null };
+  /** Whether the phone has a network now: signing in again needs one. */
+  isOnline: () => boolean;
 }
 
 const SIGN_OUT_QUESTION: ConfirmOptions = {
@@ -21,6 +24,21 @@ const SIGN_OUT_QUESTION: ConfirmOptions = {
   confirmLabel: 'Keluar',
   destructive: true,
 };
+
+/**
+ * The sign-out question, warning of what signing out means here: the user's waiting readings
+ * stay on the phone until they sign in again, and without a network nobody can sign in.
+ */
+export function signOutQuestionOf(waiting: number, online: boolean): ConfirmOptions {
+  const warnings = [
+    waiting > 0 &&
+      `${waiting} data belum terkirim. Data tetap tersimpan di HP ini dan dikirim setelah Anda login kembali.`,
+    !online && 'Anda sedang offline: login kembali memerlukan koneksi internet.',
+  ].filter((line) => line !== false);
+  return warnings.length === 0
+    ? SIGN_OUT_QUESTION
+    : { ...SIGN_OUT_QUESTION, text: [SIGN_OUT_QUESTION.text, ...warnings].join('\n\n') };
+}
 
 export function profileNameOf(user: User | null): string {
   return user ? user.username : 'Pengguna';
@@ -37,7 +55,15 @@ export class ProfileTabState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
-    const answer = await this.deps.dialogs.confirm(SIGN_OUT_QUESTION);
+    const user = this.deps.auth.user;
+    // A count that cannot be read asks the plain question rather than none at all.
+    const waiting =
+      user === null
+        ? 0
+        : await this.deps.database.getPendingReadingsCount(user.user_id).catch(() => 0);
+    if (!this.mounted) return;
+    const question = signOutQuestionOf(waiting, this.deps.isOnline());
+    const answer = await this.deps.dialogs.confirm(question);
     if (answer !== true || !this.mounted) return;
     try {
       await this.deps.database.clearSession();

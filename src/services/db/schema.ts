@@ -6,6 +6,19 @@ import { describeFailure } from '../../utils/failures.ts';
 
 export const DATABASE_NAME = 'vesk_desa.db';
 
+/**
+ * What the queue keeps of each reading's attempts: who recorded it (a reading is sent only with
+ * its reader's token), how often and when it was tried, the server's reason for refusing it
+ * (`sync_status` 2), and whether it was sent without its photo because the file had gone.
+ */
+const QUEUE_STATE_COLUMNS = [
+  'user_id TEXT',
+  'attempts INTEGER NOT NULL DEFAULT 0',
+  'last_attempt_at TEXT',
+  'refusal_message TEXT',
+  'sent_without_photo INTEGER NOT NULL DEFAULT 0',
+] as const;
+
 /** The tables as the current version has them; a fresh install creates exactly these. */
 const columns = {
   customers:
@@ -14,7 +27,8 @@ const columns = {
     'last_volume INTEGER, last_period TEXT',
   reading_queue:
     'id INTEGER PRIMARY KEY AUTOINCREMENT, customer_id TEXT, period TEXT, current_reading INTEGER, ' +
-    'photo_path TEXT, gps_coordinates TEXT, recorded_at TEXT, sync_status INTEGER DEFAULT 0',
+    'photo_path TEXT, gps_coordinates TEXT, recorded_at TEXT, sync_status INTEGER DEFAULT 0, ' +
+    QUEUE_STATE_COLUMNS.join(', '),
   user_session:
     'id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT UNIQUE, tenant_id TEXT, username TEXT, ' +
     'email TEXT, role TEXT, token TEXT, phone_number TEXT',
@@ -69,6 +83,23 @@ async function toVersion5(db: Database): Promise<void> {
   await db.execute(createTableIfMissing('master_data_version'));
 }
 
+async function toVersion6(db: Database): Promise<void> {
+  // A file that lost its queue gets a fresh one; one that has some columns already keeps them.
+  await db.execute(createTableIfMissing('reading_queue'));
+  await db.execute(createTableIfMissing('user_session'));
+  const present = await db.rawQuery("SELECT name FROM pragma_table_info('reading_queue')");
+  const names = new Set(present.map((column) => column['name']));
+  for (const column of QUEUE_STATE_COLUMNS) {
+    const [name] = column.split(' ');
+    if (!names.has(name)) await db.execute(`ALTER TABLE reading_queue ADD COLUMN ${column}`);
+  }
+  // The readings of an older file belong to the user signed in then; with none signed in, to
+  // whoever signs in first.
+  await db.execute(
+    'UPDATE reading_queue SET user_id = (SELECT user_id FROM user_session ORDER BY id LIMIT 1)',
+  );
+}
+
 /** Each customer's last accepted reading: empty in an older file until the next download. */
 async function toVersion7(db: Database): Promise<void> {
   for (const column of ['last_reading INTEGER', 'last_volume INTEGER', 'last_period TEXT']) {
@@ -88,6 +119,7 @@ const upgrades: readonly Upgrade[] = [
   toVersion3,
   toVersion4,
   toVersion5,
+  toVersion6,
   toVersion7,
   toVersion8,
 ];

@@ -13,7 +13,7 @@ import { ConnectionException, MessageException } from '../../utils/failures.ts';
 import type { AppServices } from '../../app/app_services.ts';
 import { KeptPaymentSender } from './kept_payment_sender.ts';
 import { newIdempotencyKey, type PaymentDraft } from './payment_record.ts';
-import { ReadingsInFlight } from '../sync/readings_in_flight.ts';
+import { InFlightGuard } from '../outbox/in_flight_guard.ts';
 
 let server: TestServer;
 let collector: User;
@@ -59,7 +59,7 @@ function setUp(user: User | null, fail?: () => Error | null): Setup {
   const sender = new KeptPaymentSender({
     auth: { user },
     database: services.database,
-    inFlight: new ReadingsInFlight(),
+    inFlight: new InFlightGuard<number>(),
     api: {
       payBill: async (token, billingId, amount, method, key) => {
         sent.push(billingId);

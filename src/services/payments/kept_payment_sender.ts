@@ -4,12 +4,12 @@ import { describeFailure, userMessageOf } from '../../utils/failures.ts';
 import { Listeners } from '../../utils/listeners.ts';
 import type { ApiService } from '../api_service.ts';
 import type { DatabaseService } from '../db_service.ts';
-import type { ReadingsInFlight } from '../sync/readings_in_flight.ts';
+import type { InFlightGuard } from '../outbox/in_flight_guard.ts';
 import { paymentFailureKindOf } from './payment_failure.ts';
 import type { PaymentRecord } from './payment_record.ts';
 
 /** The one-at-a-time guard a send claims its row in (the readings' guard, by row id). */
-export type OneAtATime = Pick<ReadingsInFlight, 'claim' | 'release'>;
+export type OneAtATime = Pick<InFlightGuard<number>, 'claim' | 'release'>;
 
 export interface KeptPaymentDependencies {
   readonly auth: { readonly user: User | null };

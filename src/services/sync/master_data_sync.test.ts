@@ -35,7 +35,7 @@ beforeEach(async () => {
   // What an earlier download left behind, and a reading waiting to be sent.
   await store.insertCustomers([Customer.fromJson({ customer_id: 'old', name: 'Lama' })]);
   await store.insertTariffs([TariffScheme.fromJson({ scheme_id: 'old', is_active: true })]);
-  await store.addReadingToQueue(queuedReading('old'));
+  await store.addReadingToQueue(queuedReading('old'), READER.user_id);
   debug = captureDebugLines();
 });
 afterEach(() => debug.stop());
@@ -64,7 +64,7 @@ describe('syncMasterData', () => {
 
     expect(await localCustomers()).toEqual(['1', '2']);
     expect(await localSchemes()).toEqual([['1', 1]]);
-    expect(await store.getPendingReadingsCount()).toBe(1);
+    expect(await store.getPendingReadingsCount(READER.user_id)).toBe(1);
     expect(outcome).toEqual({ kind: 'updated', customers: 2, schemes: 1 });
     expect(debug.lines).toEqual([
       '\u{1F504} [SYNC] Proses Sync Master Data Dimulai...',
