@@ -31,12 +31,9 @@ export interface HomeTabDependencies {
     | 'getCustomersCount'
     | 'getPendingReadingsCount'
     | 'getPendingReadingsWithIds'
-    | 'insertCustomers'
-    | 'insertTariffs'
-    | 'getMasterDataVersion'
-    | 'setMasterDataVersion'
+    | 'downloadMasterData'
   >;
-  readonly api: Pick<ApiService, 'getMasterDataIfChanged'>;
+  readonly api: Pick<ApiService, 'masterDataRequest'>;
   readonly readingSender: Pick<ReadingSender, 'send' | 'whenReleased'>;
 }
 
