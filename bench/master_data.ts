@@ -104,7 +104,7 @@ function fetchAndParse(page: Page, token: string): Promise<number> {
 async function withSignedInPhone<T>(
   app: ReferenceApp,
   scenario: string,
-  use: (page: Page) => Promise<T>,
+  drive: (page: Page) => Promise<T>,
 ): Promise<T> {
   const profile = await mkdtemp(join(tmpdir(), 'tirvana-bench-master-'));
   const context = await launchChromiumWithProfile(profile, {
@@ -119,7 +119,7 @@ async function withSignedInPhone<T>(
     await page.getByLabel('Email').fill(DEMO.pencatat.email);
     await page.getByLabel('Password').fill(DEMO.pencatat.password);
     await page.getByRole('button', { name: 'MASUK' }).click();
-    return await use(page);
+    return await drive(page);
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
