@@ -91,7 +91,8 @@ export default defineConfig(({ mode, command }) => {
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es', plugins: () => [notices.worker] },
-    build: { target: 'es2022', rolldownOptions: { output: { assetFileNames } } },
+    // The manifest tells the size bench which files a start loads.
+    build: { target: 'es2022', manifest: true, rolldownOptions: { output: { assetFileNames } } },
     server: {
       proxy: { '/api': referenceServer },
     },
