@@ -196,12 +196,12 @@ export const startUpBenchmark: Benchmark = {
         ms(
           'cold: splash painted',
           cold.map((run) => paintedAt(run, 'splash-screen')),
-          1000,
+          800,
         ),
         ms(
           'cold: login form painted',
           cold.map((run) => paintedAt(run, 'login-screen')),
-          3000,
+          2000,
         ),
         ms(
           'cold: app script received',
@@ -210,7 +210,7 @@ export const startUpBenchmark: Benchmark = {
         ms(
           'warm, offline: home tab painted',
           warm.map((run) => paintedAt(run, 'main-screen')),
-          1000,
+          800,
         ),
         ms(
           'warm: app script received',

@@ -1,3 +1,5 @@
+// First: the database worker starts before the rest of the app's code is evaluated.
+import './app/database_boot.ts';
 import { mountApp } from './app/app.tsx';
 import { createRootServices } from './app/root.ts';
 

@@ -3,19 +3,13 @@ import { deferredBarcodeScanner } from '../platform/barcode_scanner/deferred.ts'
 import { createWebCamera } from '../platform/camera/web.ts';
 import { webFiles } from '../platform/files/web.ts';
 import { webLocation } from '../platform/location/web.ts';
-import { createWebSqlite } from '../platform/sqlite/web.ts';
 import { deferredTextRecognizer } from '../platform/text_recognizer/deferred.ts';
 import { webTokenCipher } from '../platform/token_cipher/web.ts';
+import { webSqlite } from './database_boot.ts';
 import type { PlatformSet } from './platform_set.ts';
 
 export const platform: PlatformSet = {
-  sqlite: createWebSqlite(
-    () =>
-      new Worker(new URL('./database_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'tirvana-sqlite',
-      }),
-  ),
+  sqlite: webSqlite,
   files: webFiles,
   tokenCipher: webTokenCipher,
   location: webLocation,

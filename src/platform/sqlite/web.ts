@@ -1,7 +1,7 @@
 // The browser host: statements run in one dedicated worker (its body is ./worker_host.ts) that
 // keeps the files in the origin-private file system. Each request is one message; a batch travels
 // whole. The worker starts when the host is made, so the engine loads alongside the app's own
-// start; on a first visit, which has no database to read, it waits until the page has loaded.
+// start.
 import { createSqliteApi } from './connection.ts';
 import { StorageUnavailableException } from './failures.ts';
 import type { SqliteApi } from './index.ts';
@@ -116,10 +116,15 @@ async function poolDirectoryExists(): Promise<boolean> {
  */
 export function createWebSqlite(startWorker: () => Worker): SqliteApi {
   const transport = createWorkerTransport(startWorker);
-  void poolDirectoryExists().then((found) => {
-    if (found || document.readyState === 'complete') transport.warmUp();
-    else window.addEventListener('load', () => transport.warmUp(), { once: true });
-  });
+  // A page the service worker serves is a returning visit, which nearly always has a database:
+  // the engine starts at once, not after a look into the file system. On a first visit, which
+  // has no database to read, it waits until the page has loaded.
+  if (navigator.serviceWorker?.controller) transport.warmUp();
+  else
+    void poolDirectoryExists().then((found) => {
+      if (found || document.readyState === 'complete') transport.warmUp();
+      else window.addEventListener('load', () => transport.warmUp(), { once: true });
+    });
   const api = createSqliteApi(transport, WEB_DATABASES_PATH, poolDirectoryExists);
   return {
     getDatabasesPath: () => api.getDatabasesPath(),
