@@ -101,11 +101,8 @@ export class ApiService {
     });
   }
 
-  getMasterData(token: string): Promise<JsonObject> {
-    return wordedFailures(
-      async () =>
-        (await fetchMasterData(this.deps.fetch, this.masterDataRequest(token), null)).payload,
-    );
+  async getMasterData(token: string): Promise<JsonObject> {
+    return (await fetchMasterData(this.deps.fetch, this.masterDataRequest(token), null)).payload;
   }
 
   /** See fetchMasterData. */
