@@ -1,6 +1,7 @@
-// What a start downloads of the app's code: the JavaScript and CSS that the page's entry loads
-// (the entry chunk, its static imports and their CSS, read from the build manifest) and the
-// database worker, which starts with the page, compressed as the server sends them. Screens
+// What a start downloads of the app's code: the JavaScript and CSS that index.html loads (the
+// boot entry and the app it imports, which the page preloads, each with its static imports and
+// their CSS, read from the build manifest) and the database worker, which starts with the page,
+// compressed as the server sends them. Screens
 // loaded on first use and the OCR and QR engines are not counted; neither is wasm. Beside it,
 // every JavaScript and CSS file of the build, which the service worker stores for offline use.
 import { readdir, readFile } from 'node:fs/promises';
@@ -27,12 +28,16 @@ interface ManifestChunk {
   readonly isEntry?: boolean;
   readonly isWorkerEntry?: boolean;
   readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
   readonly css?: readonly string[];
 }
 
 type Manifest = Readonly<Record<string, ManifestChunk>>;
 
-/** The files a start loads: the entry's static import graph with its CSS, and the worker. */
+/**
+ * The files a start loads: the entry's static import graph with its CSS, the same of what the
+ * entry imports dynamically (the app, which index.html preloads), and the database worker.
+ */
 export function startFiles(manifest: Manifest): string[] {
   const files = new Set<string>();
   const visit = (key: string): void => {
@@ -43,6 +48,7 @@ export function startFiles(manifest: Manifest): string[] {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   for (const [key, chunk] of Object.entries(manifest)) {
+    if (chunk.isEntry) for (const app of chunk.dynamicImports ?? []) visit(app);
     if (chunk.isEntry || (chunk.isWorkerEntry && chunk.name === DATABASE_WORKER)) visit(key);
   }
   return [...files];
@@ -76,7 +82,7 @@ async function sizeOf(files: readonly string[]): Promise<CodeSize> {
 }
 
 export const bundleSizeBenchmark: Benchmark = {
-  name: 'App code: JavaScript and CSS a start loads (entry graph and database worker), and all of dist/ without the OCR and QR engines',
+  name: 'App code: JavaScript and CSS a start loads (boot entry, the app it preloads, database worker), and all of dist/ without the OCR and QR engines',
   async run(): Promise<Figure[]> {
     const manifest = JSON.parse(
       await readFile(join(DIST, '.vite/manifest.json'), 'utf8'),

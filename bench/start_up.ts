@@ -162,7 +162,7 @@ function paintedAt(run: Run, milestone: Milestone): number {
 
 /** When the app's script had arrived, and when the database engine's download began. */
 function loadOrder(run: Run): { appScript: number; engine: number } {
-  const ends = run.requests.filter((r) => /^\/assets\/index-[\w-]+\.js$/.test(r.path));
+  const ends = run.requests.filter((r) => /^\/assets\/(index|start_app)-[\w-]+\.js$/.test(r.path));
   const starts = run.requests.filter((r) => /\/sqlite3-[\w-]+\.wasm$/.test(r.path));
   return {
     appScript: Math.max(...ends.map((request) => request.end)),
