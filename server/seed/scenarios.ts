@@ -12,6 +12,9 @@ export interface SeedOptions {
   now: number;
 }
 
+export const DISTRICT_CUSTOMERS = 50_000;
+export const DISTRICT_SCHEMES = 50;
+
 /** The district sizes the download is measured at, besides the plain district's. */
 export const DISTRICT_GROWTH = [1_000, 10_000, 50_000, 100_000] as const;
 
@@ -20,19 +23,16 @@ const SCENARIOS: Record<string, (options: SeedOptions) => VillageSeed[]> = {
   minimal: ({ passwords }) => [minimalVillage(passwords)],
   district: ({ passwords }) => [districtVillage(passwords, DISTRICT_CUSTOMERS)],
   ...Object.fromEntries(
-    DISTRICT_GROWTH.map((customers) => [
+    DISTRICT_GROWTH.filter((customers) => customers !== DISTRICT_CUSTOMERS).map((customers) => [
       districtScenario(customers),
       ({ passwords }: SeedOptions) => [districtVillage(passwords, customers)],
     ]),
   ),
 };
 
-export const DISTRICT_CUSTOMERS = 50_000;
-export const DISTRICT_SCHEMES = 50;
-
 /** The scenario of a district of `customers` customers, each size of the growth table. */
 export function districtScenario(customers: number): string {
-  return `district-${customers}`;
+  return customers === DISTRICT_CUSTOMERS ? 'district' : `district-${customers}`;
 }
 
 /**
