@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkAndroidApiBaseUrl, checkApiBaseUrl } from './scripts/api_base_url.ts';
 import { assetFileNames } from './scripts/asset_file_names.ts';
+import { preloadApp } from './scripts/preload_app.ts';
 import { thirdPartyNotices } from './scripts/third_party_notices.ts';
 
 const referenceServer = `http://localhost:${process.env.PORT ?? '8080'}`;
@@ -19,6 +20,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       notices.app,
+      preloadApp(),
       VitePWA({
         registerType: 'autoUpdate',
         // Deferred: registering the service worker must not hold back the first paint.
@@ -91,7 +93,8 @@ export default defineConfig(({ mode, command }) => {
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es', plugins: () => [notices.worker] },
-    build: { target: 'es2022', rolldownOptions: { output: { assetFileNames } } },
+    // The manifest tells the size bench which files a start loads.
+    build: { target: 'es2022', manifest: true, rolldownOptions: { output: { assetFileNames } } },
     server: {
       proxy: { '/api': referenceServer },
     },

@@ -162,7 +162,7 @@ function paintedAt(run: Run, milestone: Milestone): number {
 
 /** When the app's script had arrived, and when the database engine's download began. */
 function loadOrder(run: Run): { appScript: number; engine: number } {
-  const ends = run.requests.filter((r) => /^\/assets\/index-[\w-]+\.js$/.test(r.path));
+  const ends = run.requests.filter((r) => /^\/assets\/(index|start_app)-[\w-]+\.js$/.test(r.path));
   const starts = run.requests.filter((r) => /\/sqlite3-[\w-]+\.wasm$/.test(r.path));
   return {
     appScript: Math.max(...ends.map((request) => request.end)),
@@ -196,12 +196,12 @@ export const startUpBenchmark: Benchmark = {
         ms(
           'cold: splash painted',
           cold.map((run) => paintedAt(run, 'splash-screen')),
-          1000,
+          800,
         ),
         ms(
           'cold: login form painted',
           cold.map((run) => paintedAt(run, 'login-screen')),
-          3000,
+          2000,
         ),
         ms(
           'cold: app script received',
@@ -210,7 +210,7 @@ export const startUpBenchmark: Benchmark = {
         ms(
           'warm, offline: home tab painted',
           warm.map((run) => paintedAt(run, 'main-screen')),
-          1000,
+          800,
         ),
         ms(
           'warm: app script received',

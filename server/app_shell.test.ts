@@ -250,7 +250,7 @@ describe('POST /__test__/reset', () => {
       [
         'an unknown scenario',
         'everything',
-        "Skenario 'everything' tidak dikenal. Pilihan: demo, minimal, district.",
+        "Skenario 'everything' tidak dikenal. Pilihan: demo, minimal, district, district-1000, district-10000, district-100000.",
       ],
       ['a scenario that is not text', 3, "Kolom 'scenario' harus berupa teks."],
     ])('refuses %s with 400', async (_case, scenario, message) => {

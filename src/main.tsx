@@ -1,7 +1,5 @@
-import { mountApp } from './app/app.tsx';
-import { createRootServices } from './app/root.ts';
+// The page's first script: it starts the database worker, then fetches the app, which index.html
+// already preloads, so the engine loads while the app's code is parsed and evaluated.
+import './app/database_boot.ts';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('#root is missing from index.html');
-// The object graph is built once, for the life of the page.
-mountApp(root, createRootServices());
+void import('./app/start_app.tsx');

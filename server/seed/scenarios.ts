@@ -12,20 +12,35 @@ export interface SeedOptions {
   now: number;
 }
 
-const SCENARIOS: Record<string, (options: SeedOptions) => VillageSeed[]> = {
-  demo: ({ passwords, now }) => [demoVillage(passwords, now)],
-  minimal: ({ passwords }) => [minimalVillage(passwords)],
-  district: ({ passwords }) => [districtVillage(passwords)],
-};
-
 export const DISTRICT_CUSTOMERS = 50_000;
 export const DISTRICT_SCHEMES = 50;
 
+/** The district sizes the download is measured at, besides the plain district's. */
+export const DISTRICT_GROWTH = [1_000, 10_000, 50_000, 100_000] as const;
+
+const SCENARIOS: Record<string, (options: SeedOptions) => VillageSeed[]> = {
+  demo: ({ passwords, now }) => [demoVillage(passwords, now)],
+  minimal: ({ passwords }) => [minimalVillage(passwords)],
+  district: ({ passwords }) => [districtVillage(passwords, DISTRICT_CUSTOMERS)],
+  ...Object.fromEntries(
+    DISTRICT_GROWTH.filter((customers) => customers !== DISTRICT_CUSTOMERS).map((customers) => [
+      districtScenario(customers),
+      ({ passwords }: SeedOptions) => [districtVillage(passwords, customers)],
+    ]),
+  ),
+};
+
+/** The scenario of a district of `customers` customers, each size of the growth table. */
+export function districtScenario(customers: number): string {
+  return customers === DISTRICT_CUSTOMERS ? 'district' : `district-${customers}`;
+}
+
 /**
- * The demo accounts with a district's worth of master data: 50,000 customers and 50 tariff
- * schemes (every tenth inactive), no readings. For measuring the phones' download.
+ * The demo accounts with a district's worth of master data: `count` customers (50,000 for the
+ * plain "district") and 50 tariff schemes (every tenth inactive), no readings. For measuring the
+ * phones' download, and how it grows.
  */
-function districtVillage(passwords: SeedOptions['passwords']): VillageSeed {
+function districtVillage(passwords: SeedOptions['passwords'], count: number): VillageSeed {
   const prng = createPrng(50_050);
   const schemes: SchemeSeed[] = Array.from({ length: DISTRICT_SCHEMES }, (_, index) => ({
     key: `s${index}`,
@@ -41,7 +56,7 @@ function districtVillage(passwords: SeedOptions['passwords']): VillageSeed {
             { min: 21, max: null, price: 4500 + index * 10 },
           ],
   }));
-  const customers: CustomerSeed[] = Array.from({ length: DISTRICT_CUSTOMERS }, (_, index) => {
+  const customers: CustomerSeed[] = Array.from({ length: count }, (_, index) => {
     const code = `PLG-${String(index + 1).padStart(5, '0')}`;
     const hamlet = prng.pick(HAMLETS);
     return {

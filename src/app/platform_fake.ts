@@ -8,6 +8,7 @@ import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeLocation } from '../platform/location/fake.ts';
 import { createFakeShare } from '../platform/share/fake.ts';
 import { createMemorySqlite } from '../platform/sqlite/memory.ts';
+import { databaseTasks } from '../services/db/database_tasks.ts';
 import { FakeTextRecognizerApi } from '../platform/text_recognizer/fake.ts';
 import { createMemoryTokenCipher } from '../platform/token_cipher/memory.ts';
 import type { PlatformSet } from './platform_set.ts';
@@ -15,7 +16,7 @@ import type { PlatformSet } from './platform_set.ts';
 /** A fresh set: empty store, no files, nothing shared with another set. */
 export function createFakePlatform(): PlatformSet {
   return {
-    sqlite: createMemorySqlite(),
+    sqlite: createMemorySqlite(databaseTasks),
     files: createFakeFiles(),
     tokenCipher: createMemoryTokenCipher(),
     location: createFakeLocation(),

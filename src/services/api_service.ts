@@ -1,27 +1,33 @@
 import { debugPrint } from '../platform/debug_console/index.ts';
-import { ExceptionHandler } from '../utils/exception_handler.ts';
 import { serverFailureTexts } from '../utils/failure_messages.ts';
-import {
-  ConversionException,
-  describeFailure,
-  HttpException,
-  MessageException,
-  RequestTimeoutException,
-} from '../utils/failures.ts';
+import { ConversionException, describeFailure, MessageException } from '../utils/failures.ts';
 import { decodeJson, type JsonObject } from '../utils/json_text.ts';
-import { decodeResponseText, decodeUtf8 } from '../utils/response_text.ts';
+import { decodeUtf8 } from '../utils/response_text.ts';
 import { isObject } from '../utils/value_type.ts';
-import { readBoundedBody } from './bounded_body.ts';
-import { classifyFetchFailure } from './fetch_failure.ts';
-import { customerBillsOf } from './payments/customer_bills_answer.ts';
-import type { CustomerBills } from './payments/payment_record.ts';
+import {
+  authorization,
+  dataOf,
+  exchange,
+  requireSuccess,
+  textOf,
+  wordedFailures,
+  type Reply,
+} from './json_exchange.ts';
+import {
+  fetchMasterData,
+  type MasterDataDownload,
+  type MasterDataRequest,
+} from './master_data_request.ts';
 import type { MultipartBody } from './multipart_body.ts';
 import { verdictOfAnswer, verdictOfFailure, type UploadVerdict } from './outbox/upload_verdict.ts';
-import { startDeadline, type RequestLimits } from './request_deadline.ts';
-import { DEBUG_LINE_LIMIT_CHARS, MESSAGE_LIMIT_CHARS, shortened } from './shortened_text.ts';
+import { customerBillsOf } from './payments/customer_bills_answer.ts';
+import type { CustomerBills } from './payments/payment_record.ts';
+import type { RequestLimits } from './request_deadline.ts';
+import { DEBUG_LINE_LIMIT_CHARS, shortened } from './shortened_text.ts';
 
 export { HttpException } from '../utils/failures.ts';
 export type { JsonObject } from '../utils/json_text.ts';
+export type { MasterDataDownload, MasterDataRequest } from './master_data_request.ts';
 
 /** The transport, its time limits, and who is told when the server ends the session. */
 export interface ApiDependencies {
@@ -34,19 +40,7 @@ export interface ApiDependencies {
 
 const JSON_CONTENT = { 'Content-Type': 'application/json' } as const;
 
-/** A whole response, read before it is judged. */
-interface Reply {
-  readonly status: number;
-  readonly contentType: string | null;
-  readonly etag: string | null;
-  readonly bytes: Uint8Array;
-}
-
-/** The master data and the server's version of it (its ETag), null when it sent none. */
-export interface MasterDataDownload {
-  readonly payload: JsonObject;
-  readonly version: string | null;
-}
+const MASTER_DATA_PATH = '/ops/mobile/sync/master';
 
 /**
  * The client of the utility server's REST interface. Every JSON operation fails only with a
@@ -60,20 +54,20 @@ export class ApiService {
 
   /** `deviceKey`: the key this phone got at an earlier sign-in of the account, when it has one. */
   login(email: string, password: string, deviceKey?: string): Promise<JsonObject> {
-    return this.jsonOperation(async () => {
+    return wordedFailures(async () => {
       const body = JSON.stringify({
         email,
         password,
         ...(deviceKey !== undefined && { device_key: deviceKey }),
       });
       const reply = await this.send('POST', '/auth/login', JSON_CONTENT, body);
-      this._handleResponse(reply);
+      requireSuccess(reply);
       return dataOf(reply);
     });
   }
 
   getProfile(token: string): Promise<JsonObject> {
-    return this.jsonOperation(async () => {
+    return wordedFailures(async () => {
       const reply = await this.send('GET', '/profile', authorization(token));
       if (reply.status !== 200) throw new MessageException(serverFailureTexts.profileNotLoaded);
       return dataOf(reply);
@@ -81,7 +75,7 @@ export class ApiService {
   }
 
   changePassword(token: string, oldPassword: string, newPassword: string): Promise<boolean> {
-    return this.jsonOperation(async () => {
+    return wordedFailures(async () => {
       const body = JSON.stringify({ old_password: oldPassword, new_password: newPassword });
       const headers = { ...authorization(token), ...JSON_CONTENT };
       const reply = await this.send('PUT', '/auth/change-password', headers, body);
@@ -92,7 +86,7 @@ export class ApiService {
 
   /** Sends the members of `fields` in their order, unchanged. */
   updateProfile(token: string, fields: Readonly<Record<string, unknown>>): Promise<boolean> {
-    return this.jsonOperation(async () => {
+    return wordedFailures(async () => {
       const body = JSON.stringify(fields);
       const headers = { ...authorization(token), ...JSON_CONTENT };
       const reply = await this.send('PUT', '/profile', headers, body);
@@ -113,63 +107,45 @@ export class ApiService {
     method: string,
     idempotencyKey?: string,
   ): Promise<boolean> {
-    return this.jsonOperation(async () => {
+    return wordedFailures(async () => {
       const body = JSON.stringify({ billing_id: billingId, method, amount });
       const headers = {
         ...authorization(token),
         ...JSON_CONTENT,
         ...(idempotencyKey !== undefined && { 'Idempotency-Key': idempotencyKey }),
       };
-      this._handleResponse(await this.send('POST', '/ops/payments', headers, body));
+      requireSuccess(await this.send('POST', '/ops/payments', headers, body));
       return true;
     });
   }
 
   /** The customer's unpaid bills, newest first, as the server lists them for a collector. */
   getUnpaidBills(token: string, customerId: string): Promise<CustomerBills> {
-    return this.jsonOperation(async () => {
+    return wordedFailures(async () => {
       const query = `?customer_id=${encodeURIComponent(customerId)}`;
       const reply = await this.send('GET', `/ops/mobile/bills${query}`, authorization(token));
-      this._handleResponse(reply);
+      requireSuccess(reply);
       return customerBillsOf(dataOf(reply));
     });
   }
 
-  getMasterData(token: string): Promise<JsonObject> {
-    return this.jsonOperation(
-      async () => this.masterDataFrom(await this.requestMasterData(token, null)).payload,
-    );
+  async getMasterData(token: string): Promise<JsonObject> {
+    return (await fetchMasterData(this.deps.fetch, this.masterDataRequest(token), null)).payload;
   }
 
-  /**
-   * The master data unless the server holds the same version as `heldVersion`: then null (304
-   * Not Modified), in one round trip and without a body. A server that never answers 304 simply
-   * sends the data each time.
-   */
+  /** See fetchMasterData. */
   getMasterDataIfChanged(
     token: string,
     heldVersion: string | null,
   ): Promise<MasterDataDownload | null> {
-    return this.jsonOperation(async () => {
-      const reply = await this.requestMasterData(token, heldVersion);
-      return reply.status === 304 && heldVersion !== null ? null : this.masterDataFrom(reply);
-    });
+    return fetchMasterData(this.deps.fetch, this.masterDataRequest(token), heldVersion);
   }
 
-  /** A master-data answer's payload and version. */
-  private masterDataFrom(reply: Reply): MasterDataDownload {
-    // Decided before the body is read: an expired session is told whatever the body holds.
-    if (reply.status === 401) throw new MessageException(serverFailureTexts.sessionExpired);
-    this._handleResponse(reply);
-    return { payload: dataOf(reply), version: reply.etag };
-  }
-
-  private requestMasterData(token: string, heldVersion: string | null): Promise<Reply> {
-    const headers = {
-      ...authorization(token),
-      ...(heldVersion !== null && { 'If-None-Match': heldVersion }),
-    };
-    return this.send('GET', '/ops/mobile/sync/master', headers);
+  /** Where and how the master data is downloaded, for a download made elsewhere. */
+  masterDataRequest(token: string): MasterDataRequest {
+    // Absolute: the database worker that downloads resolves a path against its own script.
+    const url = new URL(this.baseUrl + MASTER_DATA_PATH, globalThis.location?.href).href;
+    return { url, token, limitMs: this.deps.requestLimits.jsonMs };
   }
 
   /**
@@ -208,34 +184,6 @@ export class ApiService {
     }
   }
 
-  /** Passes a status from 200 to 299; raises HttpException with the body text otherwise. */
-  private _handleResponse(reply: Reply): void {
-    if (reply.status < 200 || reply.status > 299) {
-      throw new HttpException(reply.status, textOf(reply));
-    }
-  }
-
-  /**
-   * Failures worded here pass unchanged; every other one becomes the handler's message. Either
-   * is cut to a length a screen can show: a server may answer a whole HTML page.
-   */
-  private async jsonOperation<T>(operation: () => Promise<T>): Promise<T> {
-    try {
-      return await operation();
-    } catch (error) {
-      const isWorded = error instanceof MessageException;
-      const message = isWorded ? error.message : ExceptionHandler.getErrorMessage(error);
-      const shown = shortened(message, MESSAGE_LIMIT_CHARS);
-      if (isWorded && shown === message) throw error;
-      throw new MessageException(shown, { cause: error });
-    }
-  }
-
-  /**
-   * One stand-alone request, read to its end (an error body only to its head) within the time
-   * limit; no cookie and no cached answer is involved. A server that does not answer in time
-   * counts as one that cannot be reached.
-   */
   private async send(
     method: 'GET' | 'POST' | 'PUT',
     path: string,
@@ -243,51 +191,17 @@ export class ApiService {
     body?: string | Blob,
     limitMs = this.deps.requestLimits.jsonMs,
   ): Promise<Reply> {
-    const deadline = startDeadline(limitMs);
-    try {
-      const response = await this.deps.fetch(this.baseUrl + path, {
-        method,
-        headers,
-        ...(body === undefined ? {} : { body }),
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: deadline.signal,
-      });
-      const bytes = await readBoundedBody(response);
-      // Whatever the request, a refused token means the same: the session is over.
-      if (response.status === 401 && 'Authorization' in headers) this.deps.onSessionExpired();
-      return {
-        status: response.status,
-        contentType: response.headers.get('content-type'),
-        etag: response.headers.get('etag'),
-        bytes,
-      };
-    } catch (error) {
-      if (deadline.expired) {
-        throw new RequestTimeoutException(`No answer within ${limitMs} ms`, { cause: error });
-      }
-      throw classifyFetchFailure(error);
-    } finally {
-      deadline.clear();
-    }
+    const reply = await exchange(this.deps.fetch, {
+      method,
+      url: this.baseUrl + path,
+      headers,
+      ...(body === undefined ? {} : { body }),
+      limitMs,
+    });
+    // Whatever the request, a refused token means the same: the session is over.
+    if (reply.status === 401 && 'Authorization' in headers) this.deps.onSessionExpired();
+    return reply;
   }
-}
-
-function authorization(token: string): { Authorization: string } {
-  return { Authorization: `Bearer ${token}` };
-}
-
-function textOf(reply: Reply): string {
-  return decodeResponseText(reply.bytes, reply.contentType);
-}
-
-/** The `data` object of the server's envelope. */
-function dataOf(reply: Reply): JsonObject {
-  const envelope = decodeJson(textOf(reply));
-  if (!isObject(envelope)) throw new ConversionException('response: expected an object');
-  const data = envelope['data'];
-  if (!isObject(data)) throw new ConversionException('data: expected an object');
-  return data;
 }
 
 /** The server's `message` for a refused password change, or the fixed text when it has none. */

@@ -30,6 +30,13 @@ import {
   type AttemptRecord,
   type QueuedReading,
 } from './db/reading_queue.ts';
+import {
+  readMasterDataVersion,
+  replaceCustomersIn,
+  replaceTariffsIn,
+} from './db/master_data_tables.ts';
+import type { MasterDataRequest } from './master_data_request.ts';
+import { MASTER_DATA_TASK, type MasterDataReport } from './sync/master_data_task.ts';
 
 export { DATABASE_NAME, DATABASE_VERSION } from './db/schema.ts';
 export type { AttemptRecord, QueuedReading } from './db/reading_queue.ts';
@@ -164,20 +171,14 @@ export class DatabaseService {
   /** Replaces all customers in one transaction; a second customer with the same id is skipped. */
   async insertCustomers(customers: readonly Customer[]): Promise<void> {
     const batch = (await this.database).batch();
-    batch.delete('customers');
-    for (const customer of customers) batch.insert('customers', customer.toMap());
+    replaceCustomersIn(batch, customers);
     await batch.commit({ continueOnError: true });
   }
 
   /** Replaces all schemes and bands in one transaction; rows that collide are skipped. */
   async insertTariffs(schemes: readonly TariffScheme[]): Promise<void> {
     const batch = (await this.database).batch();
-    batch.delete('tariff_schemes');
-    batch.delete('tariff_rules');
-    for (const scheme of schemes) {
-      batch.insert('tariff_schemes', scheme.toMap());
-      for (const rule of scheme.rules) batch.insert('tariff_rules', rule.toMap(scheme.scheme_id));
-    }
+    replaceTariffsIn(batch, schemes);
     await batch.commit({ continueOnError: true });
   }
 
@@ -186,22 +187,15 @@ export class DatabaseService {
    * download can ask for it only when it changed.
    */
   async getMasterDataVersion(): Promise<string | null> {
-    const db = await this.database;
-    const [row] = await db.rawQuery('SELECT etag FROM master_data_version WHERE id = 1');
-    const etag = row?.['etag'];
-    return typeof etag === 'string' ? etag : null;
+    return readMasterDataVersion(await this.database);
   }
 
   /**
-   * Cleared (null) before the tables are replaced and set once both are, so a download that
-   * stops half-way never leaves a version that names other data.
+   * Downloads the master data into the store beside the engine (in the browser, inside the
+   * database worker); only the report comes back.
    */
-  async setMasterDataVersion(etag: string | null): Promise<void> {
-    const db = await this.database;
-    await db.execute('DELETE FROM master_data_version');
-    if (etag !== null) {
-      await db.execute('INSERT INTO master_data_version (id, etag) VALUES (1, ?)', [etag]);
-    }
+  async downloadMasterData(request: MasterDataRequest): Promise<MasterDataReport> {
+    return (await (await this.database).runTask(MASTER_DATA_TASK, request)) as MasterDataReport;
   }
 
   async getCustomersCount(): Promise<number> {

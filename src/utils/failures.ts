@@ -12,6 +12,9 @@ export class MessageException extends Error {
   }
 }
 
+/** The server refused the token: the user must sign in again. The message is the one to show. */
+export class SessionEndedException extends MessageException {}
+
 /** The network could not be reached: lookup failed, refused, reset, offline. */
 export class ConnectionException extends Error {
   override readonly name: string = 'ConnectionException';

@@ -32,6 +32,11 @@ export function debugPrint(line: string | (() => string)): void {
   sink(typeof line === 'string' ? line : line());
 }
 
+/** Whether lines are printed here, so that work done elsewhere knows to make them. */
+export function printsHere(): boolean {
+  return sink !== silentSink;
+}
+
 /** Collects every printed line until `stop()` is called; for tests. */
 export function captureDebugLines(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];

@@ -13,7 +13,7 @@ import type {
   SqliteApi,
   WhereOptions,
 } from './index.ts';
-import type { EngineTransport } from './protocol.ts';
+import type { DatabaseTasks, EngineTransport } from './protocol.ts';
 import {
   deleteStatement,
   insertStatement,
@@ -114,10 +114,33 @@ class Connection implements Database {
   batch(): Batch {
     return new PendingBatch(this.transport, this.handle);
   }
+  runTask(name: string, input: unknown): Promise<unknown> {
+    return this.transport.task(this.handle, this.path, name, input);
+  }
   async close(): Promise<void> {
     this.onClose();
     await this.transport.close(this.handle);
   }
+}
+
+/**
+ * The connection a task is lent: the caller's own, reached through `transport`; the task does not
+ * close it.
+ */
+export function lentConnection(transport: EngineTransport, handle: number, path: string): Database {
+  return new Connection(transport, handle, path, () => undefined);
+}
+
+/** Runs `name` of `tasks` on the lent connection; an unknown name is a programming error. */
+export function runTaskOf(
+  tasks: DatabaseTasks,
+  name: string,
+  db: Database,
+  input: unknown,
+): Promise<unknown> {
+  const task = Object.hasOwn(tasks, name) ? tasks[name] : undefined;
+  if (task === undefined) return Promise.reject(new TypeError(`No database task named ${name}`));
+  return task(db, input);
 }
 
 /** Create or upgrade steps and the new version commit together, or not at all. */

@@ -82,6 +82,12 @@ export interface Database {
   update(table: string, values: ColumnValues, options?: WhereOptions): Promise<number>;
   delete(table: string, options?: WhereOptions): Promise<number>;
   batch(): Batch;
+  /**
+   * Runs the host's task of this name with this connection and `input`, and resolves to its
+   * result. On the browser host the task runs in the database worker: neither what it downloads
+   * nor what it writes passes through the page. Its statements queue with everyone else's.
+   */
+  runTask(name: string, input: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 

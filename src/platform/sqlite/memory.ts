@@ -6,10 +6,10 @@ import sqlite3InitModule, {
   type Database as Oo1Database,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { createSqliteApi } from './connection.ts';
+import { createSqliteApi, lentConnection, runTaskOf } from './connection.ts';
 import { SqliteEngine, type EngineFiles } from './engine.ts';
 import type { SqliteApi } from './index.ts';
-import type { EngineTransport } from './protocol.ts';
+import type { DatabaseTasks, EngineTransport } from './protocol.ts';
 
 let sqlitePromise: Promise<Sqlite3Static> | undefined;
 const loadSqlite = (): Promise<Sqlite3Static> => (sqlitePromise ??= sqlite3InitModule());
@@ -63,8 +63,11 @@ function memoryFiles(
   };
 }
 
-/** A fresh, empty set of files on real SQLite; each test can have its own. */
-export function createMemorySqlite(): MemorySqlite {
+/**
+ * A fresh, empty set of files on real SQLite; each test can have its own. Tasks run in this
+ * process, on the same connection.
+ */
+export function createMemorySqlite(tasks: DatabaseTasks = {}): MemorySqlite {
   const images = new Map<string, Uint8Array>();
   const open = new Map<string, Oo1Database>();
   let engine: Promise<SqliteEngine> | undefined;
@@ -78,6 +81,8 @@ export function createMemorySqlite(): MemorySqlite {
     close: async (handle) => (await engineOf()).close(handle),
     run: async (handle, statement) => (await engineOf()).run(handle, statement),
     batch: async (handle, batch) => (await engineOf()).batch(handle, batch),
+    task: (handle, path, name, input) =>
+      runTaskOf(tasks, name, lentConnection(transport, handle, path), input),
   };
 
   return {

@@ -1,13 +1,19 @@
 // What travels between a connection and the engine that runs its statements: directly in Node,
 // as worker messages in the browser. Failures cross the worker boundary as plain data and are
-// rebuilt as the same classes, so callers see one set of failures on both hosts.
+// rebuilt as the same classes (the storage's and, for tasks, the app's worded ones), so callers
+// see one set of failures on both hosts.
 import {
   SqliteException,
   StorageUnavailableException,
   type StorageFailureReason,
 } from './failures.ts';
-import type { Row, SqlValue } from './index.ts';
+import type { Database, Row, SqlValue } from './index.ts';
 import type { Statement } from './sql.ts';
+import {
+  ConversionException,
+  MessageException,
+  SessionEndedException,
+} from '../../utils/failures.ts';
 
 /**
  * The folder of the origin-private file system where the browser's pool of database files lives
@@ -49,14 +55,30 @@ export interface EngineTransport {
   close(handle: number): Promise<void>;
   run(handle: number, statement: Statement): Promise<StatementResult>;
   batch(handle: number, batch: PackedBatch): Promise<BatchOutcome>;
+  /** Runs the named task of the host's table on the connection; see `Database.runTask`. */
+  task(handle: number, path: string, name: string, input: unknown): Promise<unknown>;
 }
 
+/**
+ * Work that runs beside the engine, on a connection lent to it: in the browser inside the
+ * database worker, so the page never holds what the task reads or writes. Input and result are
+ * plain data (they cross to the worker as messages).
+ */
+export type DatabaseTask = (db: Database, input: unknown) => Promise<unknown>;
+export type DatabaseTasks = Readonly<Record<string, DatabaseTask>>;
+
 export type WireFailure =
+  | { readonly kind: 'message' | 'sessionEnded' | 'conversion'; readonly message: string }
   | { readonly kind: 'sqlite'; readonly message: string; readonly code: number }
   | { readonly kind: 'storage'; readonly reason: StorageFailureReason; readonly detail: string }
   | { readonly kind: 'error'; readonly name: string; readonly message: string };
 
 export function encodeFailure(error: unknown): WireFailure {
+  if (error instanceof SessionEndedException) {
+    return { kind: 'sessionEnded', message: error.message };
+  }
+  if (error instanceof MessageException) return { kind: 'message', message: error.message };
+  if (error instanceof ConversionException) return { kind: 'conversion', message: error.message };
   if (error instanceof SqliteException) {
     return { kind: 'sqlite', message: error.message, code: error.code };
   }
@@ -69,6 +91,12 @@ export function encodeFailure(error: unknown): WireFailure {
 
 export function decodeFailure(failure: WireFailure): Error {
   switch (failure.kind) {
+    case 'message':
+      return new MessageException(failure.message);
+    case 'sessionEnded':
+      return new SessionEndedException(failure.message);
+    case 'conversion':
+      return new ConversionException(failure.message);
     case 'sqlite':
       return new SqliteException(failure.message, failure.code);
     case 'storage':
@@ -96,6 +124,14 @@ export type WorkerRequest =
       readonly op: 'batch';
       readonly handle: number;
       readonly batch: PackedBatch;
+    }
+  | {
+      readonly id: number;
+      readonly op: 'task';
+      readonly handle: number;
+      readonly path: string;
+      readonly name: string;
+      readonly input: unknown;
     };
 
 export type WireBatchOutcome = Omit<BatchOutcome, 'failures'> & {

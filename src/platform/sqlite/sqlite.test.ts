@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { SqliteException, StorageUnavailableException, storageFailureOf } from './failures.ts';
 import type { Database, OpenOptions, SqlValue } from './index.ts';
 import { buildDatabaseImage, createMemorySqlite, type MemorySqlite } from './memory.ts';
-import { decodeFailure, encodeFailure } from './protocol.ts';
+import { ConversionException, MessageException } from '../../utils/failures.ts';
+import { decodeFailure, encodeFailure, type DatabaseTasks } from './protocol.ts';
 
 const PATH = '/databases/test.db';
 const createItems: NonNullable<OpenOptions['onCreate']> = async (db) => {
@@ -344,10 +345,40 @@ describe('storage failures', () => {
     new SqliteException('disk I/O error (SQLITE_IOERR)', 10),
     new StorageUnavailableException('corrupt', 'file is not a database'),
     new TypeError('argument 1: cannot store a boolean value'),
+    new MessageException(''),
+    new ConversionException('customers[1]: expected object, got number'),
   ])('crosses the worker boundary as the same failure: %s', (error) => {
     const decoded = decodeFailure(structuredClone(encodeFailure(error)));
     expect(decoded).toBeInstanceOf(error.constructor);
     expect(decoded).toMatchObject({ name: error.name, message: error.message });
     expect(String(decoded)).toBe(String(error));
+  });
+});
+
+describe('tasks', () => {
+  const tasks: DatabaseTasks = {
+    // Writes its input through the lent connection and answers what the table then holds.
+    async store(db, input) {
+      await db.insert('items', { id: String(input), n: 1 });
+      return ids(db);
+    },
+    fail: async () => {
+      throw new MessageException('Gagal');
+    },
+  };
+
+  it("run on the caller's connection, and what they wrote stays for the caller", async () => {
+    const db = await openItems(createMemorySqlite(tasks));
+    await db.insert('items', { id: 'a', n: 0 });
+    expect(await db.runTask('store', 'b')).toEqual(['a', 'b']);
+    expect(await ids(db)).toEqual(['a', 'b']);
+  });
+
+  it('fail as they failed, and an unknown or inherited name is refused', async () => {
+    const db = await openItems(createMemorySqlite(tasks));
+    await expect(db.runTask('fail', null)).rejects.toThrow(MessageException);
+    for (const name of ['missing', 'toString']) {
+      await expect(db.runTask(name, null)).rejects.toThrow(`No database task named ${name}`);
+    }
   });
 });

@@ -1,7 +1,7 @@
-// The browser host: statements run in one dedicated worker (./worker.ts) that keeps the files in
-// the origin-private file system. Each request is one message; a batch travels whole. The worker
-// starts when this module loads, so the engine loads alongside the app's own start; on a first
-// visit, which has no database to read, it waits until the page has loaded.
+// The browser host: statements run in one dedicated worker (its body is ./worker_host.ts) that
+// keeps the files in the origin-private file system. Each request is one message; a batch travels
+// whole. The worker starts when the host is made, so the engine loads alongside the app's own
+// start.
 import { createSqliteApi } from './connection.ts';
 import { StorageUnavailableException } from './failures.ts';
 import type { SqliteApi } from './index.ts';
@@ -27,7 +27,7 @@ interface WorkerTransport extends EngineTransport {
   warmUp(): void;
 }
 
-function createWorkerTransport(): WorkerTransport {
+function createWorkerTransport(startWorker: () => Worker): WorkerTransport {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -38,10 +38,7 @@ function createWorkerTransport(): WorkerTransport {
   };
 
   const start = (): Worker => {
-    const started = new Worker(new URL('./worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'tirvana-sqlite',
-    });
+    const started = startWorker();
     started.onmessage = ({ data }: MessageEvent<WorkerResponse>) => {
       const waiting = pending.get(data.id);
       if (!waiting) return;
@@ -76,6 +73,7 @@ function createWorkerTransport(): WorkerTransport {
     },
     run: async (handle, statement) =>
       (await send({ op: 'run', handle, statement })) as StatementResult,
+    task: (handle, path, name, input) => send({ op: 'task', handle, path, name, input }),
     batch: async (handle, batch): Promise<BatchOutcome> => {
       const outcome = (await send({ op: 'batch', handle, batch }, [
         batch.textOf.buffer,
@@ -112,19 +110,28 @@ async function poolDirectoryExists(): Promise<boolean> {
   }
 }
 
-const transport = createWorkerTransport();
-void poolDirectoryExists().then((found) => {
-  if (found || document.readyState === 'complete') transport.warmUp();
-  else window.addEventListener('load', () => transport.warmUp(), { once: true });
-});
-
-const api = createSqliteApi(transport, WEB_DATABASES_PATH, poolDirectoryExists);
-
-export const webSqlite = {
-  getDatabasesPath: () => api.getDatabasesPath(),
-  mayHoldDatabases: () => api.mayHoldDatabases(),
-  openDatabase: (path, options) => {
-    askToKeepStorage();
-    return api.openDatabase(path, options);
-  },
-} satisfies SqliteApi;
+/**
+ * The host on the worker `startWorker` makes, which must run `hostDatabaseEngine`. The worker is
+ * started now when this storage already holds a database (a returning user waits for it first).
+ */
+export function createWebSqlite(startWorker: () => Worker): SqliteApi {
+  const transport = createWorkerTransport(startWorker);
+  // A page the service worker serves is a returning visit, which nearly always has a database:
+  // the engine starts at once, not after a look into the file system. On a first visit, which
+  // has no database to read, it waits until the page has loaded.
+  if (navigator.serviceWorker?.controller) transport.warmUp();
+  else
+    void poolDirectoryExists().then((found) => {
+      if (found || document.readyState === 'complete') transport.warmUp();
+      else window.addEventListener('load', () => transport.warmUp(), { once: true });
+    });
+  const api = createSqliteApi(transport, WEB_DATABASES_PATH, poolDirectoryExists);
+  return {
+    getDatabasesPath: () => api.getDatabasesPath(),
+    mayHoldDatabases: () => api.mayHoldDatabases(),
+    openDatabase: (path, options) => {
+      askToKeepStorage();
+      return api.openDatabase(path, options);
+    },
+  };
+}

@@ -24,21 +24,18 @@ export interface HomeTabRoutes {
 
 export interface HomeTabDependencies {
   readonly messages: SnackbarApi;
-  readonly auth: { readonly user: User | null };
+  readonly auth: { readonly user: User | null; markSessionExpired(): void };
   readonly routes: HomeTabRoutes;
   readonly database: Pick<
     DatabaseService,
     | 'getCustomersCount'
     | 'getPendingReadingsCount'
     | 'getRefusedReadingsCount'
-    | 'insertCustomers'
-    | 'insertTariffs'
-    | 'getMasterDataVersion'
-    | 'setMasterDataVersion'
     | 'getRouteProgress'
+    | 'downloadMasterData'
   >;
   readonly clock: Clock;
-  readonly api: Pick<ApiService, 'getMasterDataIfChanged'>;
+  readonly api: Pick<ApiService, 'masterDataRequest'>;
   readonly outbox: Pick<ReadingOutbox, 'drain'>;
   /** Payments kept with no signal go out at each start and when the network is back. */
   readonly keptPayments: Pick<KeptPaymentSender, 'sendWaiting'>;

@@ -40,11 +40,16 @@ beforeEach(async () => {
 });
 afterEach(() => debug.stop());
 
+/** How often the download told that the session ended. */
+let sessionEndings = 0;
+const authOf = (user: User | null) => ({ user, markSessionExpired: () => void sessionEndings++ });
+
 async function download(answer: () => Answer, user: User | null = READER) {
+  sessionEndings = 0;
   const server = await startUtilityServer({ master: answer });
   try {
     return await syncMasterData({
-      auth: { user },
+      auth: authOf(user),
       api: createTestServices({ apiBaseUrl: server.baseUrl }).api,
       database: store,
     });
@@ -116,8 +121,9 @@ describe('syncMasterData', () => {
     expect(outcome.kind).toBe('failed');
   });
 
-  it('gives a refused download as the failure, with the client message in the line', async () => {
+  it('gives a refused download as the failure, with the client message in the line, and ends the session', async () => {
     const outcome = await download(() => ({ status: 401, body: '' }));
+    expect(sessionEndings).toBe(1);
     expect(debug.lines).toContain(
       '\u274C [SYNC ERROR] Terjadi kesalahan: Exception: Sesi login Anda telah habis. Silakan login kembali.',
     );
@@ -156,7 +162,7 @@ describe('syncMasterData', () => {
 
     const syncWith = (server: { baseUrl: string }) =>
       syncMasterData({
-        auth: { user: READER },
+        auth: authOf(READER),
         api: createTestServices({ apiBaseUrl: server.baseUrl }).api,
         database: store,
       });

@@ -1,10 +1,9 @@
 import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
-import { describeFailure, MessageException } from '../../utils/failures.ts';
-import type { ApiService, MasterDataDownload } from '../api_service.ts';
+import { decodeFailure } from '../../platform/sqlite/protocol.ts';
+import { describeFailure, MessageException, SessionEndedException } from '../../utils/failures.ts';
+import type { ApiService } from '../api_service.ts';
 import type { DatabaseService } from '../db_service.ts';
-import { customersOf, tariffsOf } from './master_data_payload.ts';
-import { nextTask } from './next_task.ts';
 
 /**
  * What one download did: replaced the local data (with how much), found it current (the server
@@ -16,43 +15,12 @@ export type MasterDataOutcome =
   | { readonly kind: 'failed'; readonly failure: unknown };
 
 export interface MasterDataDependencies {
-  /** The signed-in user, whose token the request carries. */
-  readonly auth: { readonly user: User | null };
-  readonly api: Pick<ApiService, 'getMasterDataIfChanged'>;
-  readonly database: Pick<
-    DatabaseService,
-    'insertCustomers' | 'insertTariffs' | 'getMasterDataVersion' | 'setMasterDataVersion'
-  >;
-}
-
-/** A rule of box-drawing characters around the payload in the debug console. */
-const rule = (length: number): string => '═'.repeat(length);
-
-/** Reads the payload into records, then replaces the local tables and the version they are. */
-async function replaceMasterData(
-  { payload, version }: MasterDataDownload,
-  database: MasterDataDependencies['database'],
-): Promise<MasterDataOutcome> {
-  debugPrint('✅ [API] Data diterima dari Server!');
-  debugPrint(`${rule(15)} START JSON LOG ${rule(15)}`);
-  debugPrint(() => JSON.stringify(payload, null, 2));
-  debugPrint(`${rule(15)} END JSON LOG ${rule(17)}`);
-  debugPrint('⚙️ [PARSING] Mengubah JSON ke Model...');
-  // 50,000 customers take long to decode, convert and hand to the store: one step per task.
-  await nextTask();
-  const customers = customersOf(payload);
-  debugPrint(`👤 [PARSING] Jumlah Customer: ${customers.length}`);
-  const schemes = tariffsOf(payload);
-  debugPrint(`💡 [PARSING] Jumlah Tariff: ${schemes.length}`);
-  debugPrint('💾 [DB] Menyimpan data ke Database lokal...');
-  await nextTask();
-  // Forgotten first: a failure between the two replacements leaves no version to match.
-  await database.setMasterDataVersion(null);
-  await database.insertCustomers(customers);
-  await database.insertTariffs(schemes);
-  await database.setMasterDataVersion(version);
-  debugPrint('✅ [DB] Data berhasil disimpan.');
-  return { kind: 'updated', customers: customers.length, schemes: schemes.length };
+  /** The signed-in user, whose token the request carries, told when the server refuses it. */
+  readonly auth: { readonly user: User | null; markSessionExpired(): void };
+  /** Where the download goes to and how long it may take. */
+  readonly api: Pick<ApiService, 'masterDataRequest'>;
+  /** Downloads and stores beside its engine. */
+  readonly database: Pick<DatabaseService, 'downloadMasterData'>;
 }
 
 /**
@@ -71,15 +39,15 @@ export async function syncMasterData(deps: MasterDataDependencies): Promise<Mast
     }
     debugPrint('🔑 [SYNC] Token OK: ...');
     debugPrint('🌐 [API] Memanggil ApiService().getMasterData()...');
-    const download = await deps.api.getMasterDataIfChanged(
-      token,
-      await deps.database.getMasterDataVersion(),
+    const { lines, outcome } = await deps.database.downloadMasterData(
+      deps.api.masterDataRequest(token),
     );
-    if (download !== null) return await replaceMasterData(download, deps.database);
-    // 304: what is stored is what the server holds, so it stays as it is.
-    debugPrint('✅ [API] Data di server tidak berubah, data lokal tetap dipakai.');
-    return { kind: 'unchanged' };
+    for (const line of lines) debugPrint(line);
+    if (outcome.kind === 'failed') throw decodeFailure(outcome.failure);
+    return outcome;
   } catch (error) {
+    // Downloaded beside the database engine, not through the client that tells the session.
+    if (error instanceof SessionEndedException) deps.auth.markSessionExpired();
     debugPrint(`❌ [SYNC ERROR] Terjadi kesalahan: ${describeFailure(error)}`);
     return { kind: 'failed', failure: error };
   } finally {

@@ -1,11 +1,15 @@
-// The database worker: SQLite on the opfs-sahpool VFS, so each database is a real SQLite file in
-// the origin-private file system. Requests are handled one at a time, in arrival order.
+// The database worker's body: SQLite on the opfs-sahpool VFS, so each database is a real SQLite
+// file in the origin-private file system. Statements run one at a time, in arrival order; a task
+// runs beside them, and its own statements take their turn in the same queue.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { lentConnection, runTaskOf } from './connection.ts';
 import { SqliteEngine } from './engine.ts';
 import { StorageUnavailableException, storageFailureOf } from './failures.ts';
 import {
   encodeFailure,
   POOL_DIRECTORY,
+  type DatabaseTasks,
+  type EngineTransport,
   type WireBatchOutcome,
   type WorkerRequest,
   type WorkerResponse,
@@ -82,8 +86,10 @@ function engine(): Promise<SqliteEngine> {
   return enginePromise;
 }
 
+type EngineRequest = Exclude<WorkerRequest, { op: 'task' }>;
+
 async function handle(
-  request: WorkerRequest,
+  request: EngineRequest,
 ): Promise<{ value: unknown; transfer: Transferable[] }> {
   const running = await engine();
   switch (request.op) {
@@ -108,18 +114,50 @@ async function handle(
   }
 }
 
-// The engine's wasm loads as soon as the worker starts, before the first request needs it; a
-// failure here is reported to that request, which tries again.
-void loadSqlite().catch(() => undefined);
+let queue: Promise<unknown> = Promise.resolve();
 
-let queue: Promise<void> = Promise.resolve();
-scope.onmessage = ({ data: request }) => {
-  queue = queue.then(async () => {
-    try {
-      const { value, transfer } = await handle(request);
-      scope.postMessage({ id: request.id, ok: true, value }, transfer);
-    } catch (error) {
-      scope.postMessage({ id: request.id, ok: false, failure: encodeFailure(error) });
-    }
-  });
+/** Runs `step` after everything asked for before it; a failure does not stop the queue. */
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const turn = queue.then(step);
+  queue = turn.catch(() => undefined);
+  return turn;
+}
+
+/** What a task's connection goes through: this worker's engine, in the queue's order. */
+const taskTransport: EngineTransport = {
+  open: () => Promise.reject(new TypeError('A task uses the connection it was lent')),
+  close: () => Promise.reject(new TypeError('A task does not close the connection it was lent')),
+  run: (handle, statement) => inTurn(async () => (await engine()).run(handle, statement)),
+  batch: (handle, batch) => inTurn(async () => (await engine()).batch(handle, batch)),
+  task: () => Promise.reject(new TypeError('A task does not start another task')),
 };
+
+function answer(id: number, work: Promise<{ value: unknown; transfer: Transferable[] }>): void {
+  work.then(
+    ({ value, transfer }) => scope.postMessage({ id, ok: true, value }, transfer),
+    (error: unknown) => scope.postMessage({ id, ok: false, failure: encodeFailure(error) }),
+  );
+}
+
+/** Starts the engine at once and serves the page's requests, with `tasks` as the task table. */
+export function hostDatabaseEngine(tasks: DatabaseTasks): void {
+  // The engine's wasm loads as soon as the worker starts, before the first request needs it; a
+  // failure here is reported to that request, which tries again.
+  void loadSqlite().catch(() => undefined);
+  scope.onmessage = ({ data: request }) => {
+    if (request.op !== 'task') {
+      answer(
+        request.id,
+        inTurn(() => handle(request)),
+      );
+      return;
+    }
+    // Outside the queue: a task that waits for the network holds up no one's statements.
+    const db = lentConnection(taskTransport, request.handle, request.path);
+    const work = runTaskOf(tasks, request.name, db, request.input);
+    answer(
+      request.id,
+      work.then((value) => ({ value, transfer: [] })),
+    );
+  };
+}
