@@ -28,6 +28,7 @@ export function createTestServices(options: TestServiceOptions = {}): AppService
     barcodeScanner: replaced.barcodeScanner ?? fakes.barcodeScanner,
     camera: replaced.camera ?? fakes.camera,
     textRecognizer: replaced.textRecognizer ?? fakes.textRecognizer,
+    engineFiles: replaced.engineFiles ?? fakes.engineFiles,
   };
   return buildAppServices(
     {

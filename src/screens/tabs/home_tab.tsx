@@ -3,7 +3,7 @@ import { useAppServices, useAuth } from '../app_services_context.ts';
 import { Icon, type IconName } from '../../ui/icon.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import { useScreenState } from '../screen_state.ts';
-import { HomeTabState, menuOf, type MenuAction } from './home_tab_state.ts';
+import { HomeTabState, menuOf, offlineLineOf, type MenuAction } from './home_tab_state.ts';
 import { TabHeader } from './tab_header.tsx';
 import styles from './home_tab.module.css';
 
@@ -65,6 +65,7 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
   }, [state]);
 
   const statusIcon = statusIconOf(state);
+  const offlineLine = offlineLineOf(state._offlineFiles);
   return (
     <div className={styles.page} data-testid="home-tab">
       <TabHeader>
@@ -83,6 +84,11 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
               <p className={styles.statusDetail}>
                 {state._isSyncing ? 'Mohon tunggu...' : 'Sistem otomatis sinkron'}
               </p>
+              {offlineLine === null ? null : (
+                <p className={styles.statusDetail} data-testid="home-offline">
+                  {offlineLine}
+                </p>
+              )}
             </div>
           </div>
           <button

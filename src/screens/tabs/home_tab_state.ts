@@ -1,5 +1,6 @@
 import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
+import type { EngineFilesApi } from '../../platform/engine_files/index.ts';
 import type { ApiService } from '../../services/api_service.ts';
 import type { DatabaseService } from '../../services/db_service.ts';
 import { syncMasterData, type MasterDataOutcome } from '../../services/sync/master_data_sync.ts';
@@ -38,6 +39,7 @@ export interface HomeTabDependencies {
   >;
   readonly api: Pick<ApiService, 'getMasterDataIfChanged'>;
   readonly readingSender: Pick<ReadingSender, 'send' | 'whenReleased'>;
+  readonly engineFiles: EngineFilesApi;
 }
 
 export type MenuAction = 'meterReading' | 'customerList' | 'payment' | 'history';
@@ -72,6 +74,23 @@ export function masterDataStatusOf(outcome: MasterDataOutcome, isDataReady: bool
   return isDataReady ? 'Gagal update (Offline)' : 'Gagal memuat data';
 }
 
+/** Where the files for working offline stand: the camera engines', once the data is stored. */
+export type OfflineFiles = 'unknown' | 'storing' | 'stored' | 'failed';
+
+/** The panel's line about working offline; none before anything is known. */
+export function offlineLineOf(files: OfflineFiles): string | null {
+  switch (files) {
+    case 'unknown':
+      return null;
+    case 'storing':
+      return 'Menyimpan berkas kamera untuk offline...';
+    case 'stored':
+      return 'Semua siap dipakai offline';
+    case 'failed':
+      return 'Berkas kamera belum tersimpan, dicoba lagi saat online';
+  }
+}
+
 /** The status line after an upload run; null when the run leaves the line as it was. */
 export function uploadStatusOf(outcome: UploadOutcome): string | null {
   switch (outcome.kind) {
@@ -98,6 +117,7 @@ export class HomeTabState extends ScreenState {
   _statusMessage = 'Mempersiapkan data...';
   /** Whether the status line tells of a failed download or upload run. */
   _statusIsFailure = false;
+  _offlineFiles: OfflineFiles = 'unknown';
 
   private started = false;
 
@@ -123,6 +143,7 @@ export class HomeTabState extends ScreenState {
       this._isDataReady = customers >= 1;
       this.changed();
       await this._syncMasterData();
+      if (this._isDataReady) void this._storeEngineFiles();
       const stillPending = await this.deps.database.getPendingReadingsCount();
       if (!this.mounted) return;
       this._pendingCount = stillPending;
@@ -155,6 +176,28 @@ export class HomeTabState extends ScreenState {
     this.changed();
   }
 
+  /**
+   * The camera engines' files, fetched only once the data is on the phone so that a first visit
+   * on a weak link signs in and downloads first (a camera opened sooner fetches its own at once).
+   */
+  async _storeEngineFiles(): Promise<void> {
+    const { engineFiles } = this.deps;
+    if (this._offlineFiles === 'storing' || this._offlineFiles === 'stored') return;
+    const stored = await engineFiles.stored();
+    if (!this.mounted) return;
+    this._offlineFiles = stored ? 'stored' : 'storing';
+    this.changed();
+    if (stored) return;
+    try {
+      await engineFiles.store();
+      this._offlineFiles = 'stored';
+    } catch (error) {
+      debugPrint(`⚠️ [OFFLINE] Berkas kamera gagal disimpan: ${describeFailure(error)}`);
+      this._offlineFiles = 'failed';
+    }
+    if (this.mounted) this.changed();
+  }
+
   /** Sends what waits; the status line counts what is being sent, then what still waits. */
   async _autoUploadPendingData(): Promise<void> {
     const outcome = await autoUploadPendingData(this.deps, {
@@ -175,7 +218,9 @@ export class HomeTabState extends ScreenState {
 
   /** The network is back: send what waits, without leaving the tab. */
   onNetworkBack(): void {
-    if (this.mounted) void this._autoUploadPendingData();
+    if (!this.mounted) return;
+    void this._autoUploadPendingData();
+    if (this._offlineFiles === 'failed') void this._storeEngineFiles();
   }
 
   onMenuTapped(action: MenuAction): void {

@@ -4,17 +4,30 @@
 // the page: it starts with the first recognizer (the OCR screen opening, not the app), loading the
 // models while the camera opens, and stays warm after a recognizer closes, so the next meter of
 // the same round reads at once.
+import { keepEngineFiles } from '../../engine_files/engine_cache.ts';
 import { prepareCounter } from '../counter_reading.ts';
 import { checkNv21Image, uprightLuma, type GrayImage } from '../gray_image.ts';
 import type { Nv21Image, TextRecognizer, TextRecognizerApi } from '../index.ts';
+import { PADDLE_ENGINE_FILES } from './engine_files.ts';
 import type { ReadAnswer, Request } from './ocr_worker.ts';
 
-let worker: Worker | undefined;
+let worker: Promise<Worker> | undefined;
 let nextId = 0;
 const waiting = new Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>();
 
-function warmWorker(): Worker {
-  if (worker) return worker;
+/**
+ * The worker, started once the engine's files are on the device: they are fetched here, one at a
+ * time and joined with a download the app may have begun already, so the worker only reads them.
+ * A failed fetch is met again, and reported, by the worker's own read of the files.
+ */
+function warmWorker(): Promise<Worker> {
+  worker ??= keepEngineFiles(PADDLE_ENGINE_FILES)
+    .catch(() => undefined)
+    .then(startWorker);
+  return worker;
+}
+
+function startWorker(): Worker {
   const started = new Worker(new URL('./ocr_worker.ts', import.meta.url), { type: 'module' });
   started.onmessage = ({ data }: MessageEvent<ReadAnswer>) => {
     const waiter = waiting.get(data.id);
@@ -30,15 +43,15 @@ function warmWorker(): Worker {
     waiting.clear();
   };
   started.postMessage({ kind: 'start' } satisfies Request);
-  worker = started;
   return started;
 }
 
-function readCounter(gray: GrayImage): Promise<string> {
+async function readCounter(gray: GrayImage): Promise<string> {
   const id = nextId++;
+  const reader = await warmWorker();
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    warmWorker().postMessage({ kind: 'read', id, gray } satisfies Request, [gray.pixels.buffer]);
+    reader.postMessage({ kind: 'read', id, gray } satisfies Request, [gray.pixels.buffer]);
   });
 }
 
@@ -46,7 +59,7 @@ class PaddleTextRecognizer implements TextRecognizer {
   private closed = false;
 
   constructor(private readonly sevenSegmentsFirst: boolean) {
-    warmWorker();
+    void warmWorker();
   }
 
   async processImage(image: Nv21Image): Promise<string> {
