@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { checkAndroidApiBaseUrl, checkApiBaseUrl } from './scripts/api_base_url.ts';
 import { ENGINE_CACHE } from './src/platform/engine_files/engine_cache.ts';
 import { assetFileNames } from './scripts/asset_file_names.ts';
+import { precompressLargeFiles } from './scripts/precompress.ts';
 import { thirdPartyNotices } from './scripts/third_party_notices.ts';
 
 /** The engines' heavy files, by the name Vite gives them before their hash. */
@@ -28,6 +29,8 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       notices.app,
+      // The shell serves its files itself: copies would only make the APK larger.
+      ...(mode === 'android' ? [] : [precompressLargeFiles()]),
       VitePWA({
         registerType: 'autoUpdate',
         // Deferred: registering the service worker must not hold back the first paint.

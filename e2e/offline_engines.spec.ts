@@ -81,3 +81,35 @@ test('engine files come after the first download; then offline, a meter is read 
     await context.close();
   }
 });
+
+test('an engine file that cannot be fetched is said on the home tab, and fetched when the network is back', async ({
+  server,
+}) => {
+  const context = await browser.newContext({ ...AT_THE_METER, baseURL: server.url });
+  try {
+    const page = await context.newPage();
+    // The runtime's wasm is held, then cut off, as a link that drops during the download.
+    let cutOff = () => {};
+    const cut = new Promise<void>((resolve) => (cutOff = resolve));
+    await page.route(/\/assets\/ort-wasm[^/]*$/, async (route) => {
+      await cut;
+      await route.abort('internetdisconnected');
+    });
+    await page.goto('/');
+    await new LoginPage(page).signIn(DEMO.pencatat.email, DEMO.pencatat.password);
+    const offlineLine = page.getByTestId('home-offline');
+    await expect(offlineLine).toHaveText('Menyimpan berkas kamera untuk offline...', {
+      timeout: 20_000,
+    });
+    await page.screenshot({ path: 'e2e/.generated/screens/home_offline_storing.png' });
+    cutOff();
+    await expect(offlineLine).toHaveText('Berkas kamera belum tersimpan, dicoba lagi saat online');
+    await page.screenshot({ path: 'e2e/.generated/screens/home_offline_failed.png' });
+
+    await page.unroute(/\/assets\/ort-wasm[^/]*$/);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(offlineLine).toHaveText('Semua siap dipakai offline', { timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+});

@@ -11,19 +11,23 @@ import type { Nv21Image, TextRecognizer, TextRecognizerApi } from '../index.ts';
 import { PADDLE_ENGINE_FILES } from './engine_files.ts';
 import type { ReadAnswer, Request } from './ocr_worker.ts';
 
-let worker: Promise<Worker> | undefined;
+let worker: { readonly thread: Worker; readonly started: Promise<void> } | undefined;
 let nextId = 0;
 const waiting = new Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>();
 
 /**
- * The worker, started once the engine's files are on the device: they are fetched here, one at a
- * time and joined with a download the app may have begun already, so the worker only reads them.
- * A failed fetch is met again, and reported, by the worker's own read of the files.
+ * The worker, whose engine starts once its files are on the device: they are fetched here, one
+ * at a time and joined with a download the app may have begun already, so the worker only reads
+ * them (its script loads meanwhile). A failed fetch is met again, and reported, by the worker's
+ * own read of the files.
  */
-function warmWorker(): Promise<Worker> {
-  worker ??= keepEngineFiles(PADDLE_ENGINE_FILES)
+function warmWorker(): { readonly thread: Worker; readonly started: Promise<void> } {
+  if (worker) return worker;
+  const thread = startWorker();
+  const started = keepEngineFiles(PADDLE_ENGINE_FILES)
     .catch(() => undefined)
-    .then(startWorker);
+    .then(() => thread.postMessage({ kind: 'start' } satisfies Request));
+  worker = { thread, started };
   return worker;
 }
 
@@ -42,16 +46,18 @@ function startWorker(): Worker {
     for (const waiter of waiting.values()) waiter.reject(new Error(event.message));
     waiting.clear();
   };
-  started.postMessage({ kind: 'start' } satisfies Request);
   return started;
 }
 
 async function readCounter(gray: GrayImage): Promise<string> {
   const id = nextId++;
-  const reader = await warmWorker();
+  const { thread, started } = warmWorker();
+  await started;
+  // The script failed while the files were fetched: that worker is gone, the next read starts anew.
+  if (worker?.thread !== thread) throw new Error('The text recognizer could not start');
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    reader.postMessage({ kind: 'read', id, gray } satisfies Request, [gray.pixels.buffer]);
+    thread.postMessage({ kind: 'read', id, gray } satisfies Request, [gray.pixels.buffer]);
   });
 }
 
@@ -59,7 +65,7 @@ class PaddleTextRecognizer implements TextRecognizer {
   private closed = false;
 
   constructor(private readonly sevenSegmentsFirst: boolean) {
-    void warmWorker();
+    warmWorker();
   }
 
   async processImage(image: Nv21Image): Promise<string> {
