@@ -102,20 +102,31 @@ test('reads on a first visit while the service worker takes control of the page 
   page.on('requestfailed', (request) =>
     failed.push(`${request.url()} ${request.failure()?.errorText ?? ''}`),
   );
+  // The text-line model arrives only once the service worker has taken control of the page.
+  let controlled = () => {};
+  const claimed = new Promise<void>((resolve) => (controlled = resolve));
+  await page.exposeFunction('serviceWorkerControls', () => controlled());
+  await page.addInitScript(() =>
+    navigator.serviceWorker.addEventListener('controllerchange', () =>
+      (window as unknown as { serviceWorkerControls: () => void }).serviceWorkerControls(),
+    ),
+  );
+  await page.route(/_rec_infer[^/]*\.onnx$/, async (route) => {
+    await claimed;
+    await route.continue();
+  });
   await loadTestPage(page, 'ocr');
   const outcome = await page.evaluate(async (image) => {
-    const events: string[] = [];
-    navigator.serviceWorker.addEventListener('controllerchange', () => events.push('controlled'));
     const uncontrolled = navigator.serviceWorker.controller === null;
     const recognizer = window.ocrHarness.recognizers.create();
     const { text } = await window.ocrHarness.read(recognizer, image);
-    events.push(`read ${text}`);
     await recognizer.close();
-    return { uncontrolled, events };
+    return { uncontrolled, text, controlled: navigator.serviceWorker.controller !== null };
   }, windows[0] as WindowImage);
   expect(outcome).toEqual({
     uncontrolled: true,
-    events: ['controlled', `read ${FILMED_METERS[0]?.scene.counter.digits}`],
+    text: FILMED_METERS[0]?.scene.counter.digits,
+    controlled: true,
   });
   expect(failed).toEqual([]);
 });
