@@ -137,6 +137,8 @@ async function engineFigures(origin: string, sample: LabelledWindow): Promise<Fi
   try {
     const page = await browser.newPage({ serviceWorkers: 'block' });
     await loadTestPage(page, 'ocr', origin);
+    // What the page loads by itself (the database engine's wasm, for one) is not the recognizer's.
+    await page.waitForLoadState('networkidle');
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await page.evaluate((image) => window.ocrHarness.readAll([image]), crossing(sample));
