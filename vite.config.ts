@@ -3,9 +3,19 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkAndroidApiBaseUrl, checkApiBaseUrl } from './scripts/api_base_url.ts';
+import { ENGINE_CACHE } from './src/platform/engine_files/engine_cache.ts';
 import { assetFileNames } from './scripts/asset_file_names.ts';
+import { precompressLargeFiles } from './scripts/precompress.ts';
 import { preloadApp } from './scripts/preload_app.ts';
 import { thirdPartyNotices } from './scripts/third_party_notices.ts';
+
+/** The engines' heavy files, by the name Vite gives them before their hash. */
+const ENGINE_FILE_NAMES = [
+  'ort-wasm-simd-threaded',
+  'ch_PP-OCRv4_det_infer',
+  'ch_PP-OCRv4_rec_infer',
+  'zxing_reader',
+];
 
 const referenceServer = `http://localhost:${process.env.PORT ?? '8080'}`;
 
@@ -21,6 +31,8 @@ export default defineConfig(({ mode, command }) => {
       react(),
       notices.app,
       preloadApp(),
+      // The shell serves its files itself: copies would only make the APK larger.
+      ...(mode === 'android' ? [] : [precompressLargeFiles()]),
       VitePWA({
         registerType: 'autoUpdate',
         // Deferred: registering the service worker must not hold back the first paint.
@@ -66,23 +78,27 @@ export default defineConfig(({ mode, command }) => {
           // script itself, and without them a first visit is never controlled (no offline start).
           clientsClaim: true,
           skipWaiting: true,
-          globPatterns: ['**/*.{js,css,html,wasm,png,webp,svg,woff2,gz,onnx}'],
-          // Only Vite's own output carries a content hash in its name; files from public/ (the
-          // logo under assets/images/) need a revision, or a changed one would never be fetched.
-          dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
-          // Of the OCR engine's three builds a phone runs one, nearly always the relaxed-SIMD one
-          // (Chromium 114+): the two fallbacks (~3.9 MB each) are kept once first fetched.
-          globIgnores: ['**/tesseract-core-simd-lstm.wasm-*', '**/tesseract-core-lstm.wasm-*'],
+          // The app shell only: the engines' heavy files are stored by the app itself once the
+          // user has signed in and has data, or opens a camera (platform/engine_files).
+          globPatterns: ['**/*.{js,css,html,wasm,png,webp,svg,woff2}'],
+          // The tesseract files are the side-by-side bench's baseline, built only with the test
+          // pages; nothing the app opens loads them.
+          globIgnores: [
+            ...ENGINE_FILE_NAMES.map((name) => `**/${name}-*`),
+            '**/tesseract-core-*',
+            '**/worker.min-*',
+          ],
           runtimeCaching: [
             {
-              urlPattern: /\/tesseract-core-(simd-)?lstm\.wasm-[^/]*\.js$/,
+              // Answered from the app's own store of them, so a library that fetches its wasm
+              // by itself finds it offline too.
+              urlPattern: new RegExp(`/assets/(${ENGINE_FILE_NAMES.join('|')})-[\\w-]{8}\\.\\w+$`),
               handler: 'CacheFirst',
-              options: { cacheName: 'ocr-engine' },
+              options: { cacheName: ENGINE_CACHE },
             },
           ],
-          // The ONNX runtime's wasm (14 MB) and the text-line model (11 MB), when that engine is
-          // the one built in, are the largest files kept.
-          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          // The SQLite engine's wasm and the app's chunks are all far below this.
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallbackDenylist: [/^\/api\//],
         },
       }),

@@ -2,7 +2,7 @@
 // from each frame as the meter camera cuts them, read by the recognizer the app ships, in the test
 // build (the production build plus its test pages), in headless Chromium. How many the screen
 // would show exactly, overall and by kind; how many would put a wrong number on screen; time per
-// window after warm-up; and the bytes the engine adds to what the app precaches. The test set's
+// window after warm-up; and the bytes the engine adds to what the app keeps for offline. The test set's
 // figures are the ones that count: its looks are never tuned on.
 import type { Page } from '@playwright/test';
 import { readFile, stat } from 'node:fs/promises';
@@ -12,6 +12,7 @@ import type { Read, WindowImage } from '../e2e/harness/ocr_harness.ts';
 import { loadTestPage, TEST_BUILD_DIR } from '../e2e/harness/test_pages.ts';
 import { COUNTER_KINDS, type SceneSetName } from '../e2e/scenes/scene.ts';
 import { loadSceneSet, type LabelledWindow } from '../e2e/scenes/scene_sets.ts';
+import { ENGINE_CACHE } from '../src/platform/engine_files/engine_cache.ts';
 import { ocrCandidate } from '../src/screens/ocr_candidate.ts';
 import { startReferenceApp } from './reference_app.ts';
 import { median, percentile, type Benchmark, type Figure } from './runner.ts';
@@ -119,28 +120,42 @@ async function precached(): Promise<Set<string>> {
   return new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((match) => `/${match[1]}`));
 }
 
+/** What the app stored of the engine's files in the page's origin (platform/engine_files). */
+function storedEngineFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const requests = await (await caches.open(name)).keys();
+    return requests.map((request) => new URL(request.url).pathname);
+  }, ENGINE_CACHE);
+}
+
 /**
  * The engine: every file a fresh page fetches for its first read (and not to open the page),
- * weighed as the app's build has it in its precache.
+ * weighed as the app keeps it: in the service worker's precache, or in its store of engine files.
  */
 async function engineFigures(origin: string, sample: LabelledWindow): Promise<Figure[]> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ serviceWorkers: 'block' });
     await loadTestPage(page, 'ocr', origin);
+    // What the page loads by itself (the database engine's wasm, for one) is not the recognizer's.
+    await page.waitForLoadState('networkidle');
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await page.evaluate((image) => window.ocrHarness.readAll([image]), crossing(sample));
     const cached = await precached();
-    let bytes = 0;
+    const stored = new Set(await storedEngineFiles(page));
+    const bytes = { precached: 0, stored: 0 };
     let missing = 0;
     for (const path of new Set(fetched)) {
-      if (cached.has(path)) bytes += (await stat(join(TEST_BUILD_DIR, path))).size;
+      const size = (await stat(join(TEST_BUILD_DIR, path))).size;
+      if (cached.has(path)) bytes.precached += size;
+      else if (stored.has(path)) bytes.stored += size;
       else missing++;
     }
     return [
-      { label: 'engine: bytes precached', value: bytes / 1024, unit: 'KB' },
-      { label: 'engine: files fetched but not precached', value: missing, unit: 'rows', atMost: 0 },
+      { label: 'engine: bytes precached (its script)', value: bytes.precached / 1024, unit: 'KB' },
+      { label: 'engine: bytes stored after sign-in', value: bytes.stored / 1024, unit: 'KB' },
+      { label: 'engine: files fetched but kept nowhere', value: missing, unit: 'rows', atMost: 0 },
     ];
   } finally {
     await browser.close();

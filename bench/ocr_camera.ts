@@ -44,11 +44,13 @@ async function openings(
   origin: string,
   times: number,
   number: string,
+  { stored }: { stored: boolean },
 ): Promise<(number | undefined)[]> {
   const context = await browser.newContext(PAGE_OPTIONS);
   try {
     const page = await context.newPage();
     await loadTestPage(page, 'camera', origin);
+    if (stored) await page.evaluate(() => window.cameraHarness.storeEngineFiles());
     const ms: (number | undefined)[] = [];
     for (let n = 0; n < times; n++) {
       const opened = await page.evaluate(
@@ -82,14 +84,20 @@ export const ocrCameraBenchmark: Benchmark = {
     const browser = await launchChromium(fakeCameraArgs(video));
     try {
       const figures = await cropFigures(browser, app.url);
-      // Each first opening in a fresh context: nothing cached, the engine started from cold.
+      // Each first opening in a fresh context, the engine started from cold: with nothing stored
+      // (a camera opened before the engine's files were), and with the files stored.
       const first: (number | undefined)[] = [];
+      const firstStored: (number | undefined)[] = [];
       const warm: (number | undefined)[] = [];
       for (let n = 0; n < FIRST_OPENINGS; n++) {
         const times = n === 0 ? WARM_OPENINGS + 1 : 1;
-        const [cold, ...rest] = await openings(browser, app.url, times, METER.number);
+        const [cold, ...rest] = await openings(browser, app.url, times, METER.number, {
+          stored: false,
+        });
         first.push(cold);
         warm.push(...rest);
+        // As after sign-in: the home tab has stored the engine's files, the engine is not started.
+        firstStored.push(...(await openings(browser, app.url, 1, METER.number, { stored: true })));
       }
       const scene = `${METER.scene.kind} ${METER.scene.counter.digits}`;
       return [
@@ -97,6 +105,12 @@ export const ocrCameraBenchmark: Benchmark = {
         {
           label: `open → ${scene} shown, first opening (median of ${first.length})`,
           value: medianShown(first),
+          unit: 'ms',
+          atMost: 3000,
+        },
+        {
+          label: `open → ${scene} shown, first opening, files stored (median of ${firstStored.length})`,
+          value: medianShown(firstStored),
           unit: 'ms',
           atMost: 3000,
         },

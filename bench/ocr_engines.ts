@@ -1,13 +1,15 @@
 // The browser's text recognition engines side by side on the same whole-meter scenes, in one run
 // of headless Chromium on a production build: how many windows each reads exactly (overall and by
 // counter kind), how often it would put a wrong number on screen, its time per window after
-// warm-up, the bytes of its files (what it adds to the app's precache) and the time from opening
-// a recognizer to the first number on a still meter, on a first opening and warm. The test set
+// warm-up, the bytes of its files (what it adds to what the app keeps for offline) and the time
+// from opening a recognizer to the first number on a still meter, on a first opening and warm. The test set
 // is the one that counts; the tuning set's share is shown beside it.
 import type { Browser, Page } from '@playwright/test';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { EngineName, SentWindow, TimedRead } from '../e2e/harness/ocr_engines_harness.ts';
 import { launchChromium } from '../e2e/harness/chromium.ts';
-import { loadTestPage } from '../e2e/harness/test_pages.ts';
+import { loadTestPage, TEST_BUILD_DIR } from '../e2e/harness/test_pages.ts';
 import { FILMED_METERS } from '../e2e/scenes/filmed_meters.ts';
 import { COUNTER_KINDS } from '../e2e/scenes/scene.ts';
 import { openSceneRenderer } from '../e2e/scenes/scene_renderer.ts';
@@ -86,12 +88,14 @@ async function runEngine(
   try {
     const page = await context.newPage();
     await loadTestPage(page, 'engines', origin);
-    // Everything fetched from here on is the engine's: its code, wasm and models.
+    // Everything fetched from here on is the engine's: its code, wasm and models, weighed as the
+    // build has them (a body the page hands to its cache is not always readable here).
     const sizes: Promise<number>[] = [];
-    page.on('response', (response) => {
+    page.on('request', (request) => {
+      const file = join(TEST_BUILD_DIR, new URL(request.url()).pathname);
       sizes.push(
-        response.body().then(
-          (body) => body.length,
+        stat(file).then(
+          ({ size }) => size,
           () => 0,
         ),
       );
@@ -160,7 +164,7 @@ function engineFigures(
     { label: `  read exactly, tuning set`, value: exactShare(sets.tuning, run.tuning), unit: '%' },
     { label: `  median per window`, value: median(times), unit: 'ms', atMost: 100 },
     { label: `  p95 per window`, value: percentile(times, 0.95), unit: 'ms', atMost: 200 },
-    { label: `  engine files (precached)`, value: run.engineBytes / 1024, unit: 'KB' },
+    { label: `  engine files`, value: run.engineBytes / 1024, unit: 'KB' },
     {
       label: `  open → first number, first open`,
       value: never(run.firstOpenMs),

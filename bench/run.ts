@@ -3,6 +3,7 @@
 // `npm run bench -- OCR` runs only those whose name holds one of the words given.
 import { buildTestApp } from '../e2e/harness/test_build.ts';
 import { bundleSizeBenchmark } from './bundle_size.ts';
+import { firstVisitBenchmark } from './first_visit.ts';
 import { masterDataBenchmark, masterDataLoadBenchmark } from './master_data.ts';
 import { ocrBenchmark } from './ocr.ts';
 import { ocrCameraBenchmark } from './ocr_camera.ts';
@@ -18,6 +19,7 @@ await buildTestApp();
 const all = [
   bundleSizeBenchmark,
   startUpBenchmark,
+  firstVisitBenchmark,
   storeBenchmark,
   masterDataBenchmark,
   masterDataLoadBenchmark,

@@ -14,7 +14,7 @@ import { median, type Benchmark, type Figure } from './runner.ts';
 const RUNS = 3;
 const VIEWPORT = { width: 360, height: 740 };
 const CPU_SLOWDOWN = 4;
-const LINK = {
+export const LINK = {
   offline: false,
   latency: 150,
   downloadThroughput: 1_600_000 / 8,
@@ -88,7 +88,7 @@ async function readRun(page: Page): Promise<Run> {
  * database engine is fetched by one): the protocol applies network conditions per target, so
  * each worker is held at its start until its conditions are set.
  */
-async function throttle(page: Page, link: typeof LINK | null): Promise<void> {
+export async function throttle(page: Page, link: typeof LINK | null): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (!link) return;

@@ -5,7 +5,7 @@ import type { FrameInit } from './harness/camera_harness_api.ts';
 import { writeMeterVideos, writeWallVideo } from './fake_camera.ts';
 import { expect, test, type CameraBrowser, type ReferenceServer } from './fixtures.ts';
 import { loadTestPage } from './harness/test_pages.ts';
-import { FILMED_METERS, NOT_READ_YET } from './scenes/filmed_meters.ts';
+import { FILMED_METERS } from './scenes/filmed_meters.ts';
 
 test.use({ seedScenario: null });
 
@@ -155,7 +155,6 @@ for (const { scene, number } of FILMED_METERS) {
     cameraBrowser,
     server,
   }) => {
-    test.fail(NOT_READ_YET.includes(scene.kind), 'the recognizer shows nothing for this kind yet');
     const page = await openHarness({ cameraBrowser, server }, scene.id);
     await openScreen(page);
     await expect(readingText(page)).toHaveText(`Angka: ${number}`, { timeout: 15_000 });

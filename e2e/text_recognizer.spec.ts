@@ -3,7 +3,7 @@
 import { expect, test } from './fixtures.ts';
 import type { WindowImage } from './harness/ocr_harness.ts';
 import { loadTestPage } from './harness/test_pages.ts';
-import { FILMED_METERS, filmedMeter, NOT_READ_YET } from './scenes/filmed_meters.ts';
+import { FILMED_METERS, filmedMeter } from './scenes/filmed_meters.ts';
 import { openSceneRenderer } from './scenes/scene_renderer.ts';
 
 test.use({ seedScenario: null });
@@ -28,9 +28,9 @@ test.beforeAll(async () => {
   }
 });
 
-const ENGINE_FILES = /worker\.min|tesseract-core|traineddata/;
+const ENGINE_FILES = /ocr_worker|ort-wasm|\.onnx/;
 
-test('reads a whole meter of each kind from its own origin, starting the engine with the first image only', async ({
+test('reads a whole meter of each kind from its own origin, loading the engine only once a recognizer opens', async ({
   page,
   server,
 }) => {
@@ -50,16 +50,10 @@ test('reads a whole meter of each kind from its own origin, starting the engine 
     windows.slice(0, FILMED_METERS.length),
   );
   const shown = FILMED_METERS.map(({ scene }, i) => `${scene.kind}: ${texts[i]}`);
-  // A kind not read yet must still never give a wrong number: its digits, or nothing.
-  const expected = FILMED_METERS.map(({ scene }, i) =>
-    NOT_READ_YET.includes(scene.kind) && texts[i] === ''
-      ? `${scene.kind}: `
-      : `${scene.kind}: ${scene.counter.digits}`,
-  );
-  expect(shown).toEqual(expected);
+  expect(shown).toEqual(FILMED_METERS.map(({ scene }) => `${scene.kind}: ${scene.counter.digits}`));
 
   const engineRequests = requests.filter((url) => ENGINE_FILES.test(url));
-  expect(engineRequests).toHaveLength(3); // worker, one core build, model
+  expect(engineRequests).toHaveLength(4); // worker, runtime wasm, detection and text-line models
   expect(requests.filter((url) => new URL(url).origin !== server.url)).toEqual([]);
 });
 
@@ -99,4 +93,40 @@ test('closing a recognizer ends it; the next one reads on the warm engine', asyn
   }, windows[FILMED_METERS.length] as WindowImage);
   expect(next).toEqual({ bad: 'RangeError', text: ANOTHER.counter.digits });
   expect(engineRequests).toEqual([]);
+});
+
+test('reads on a first visit while the service worker takes control of the page mid-load', async ({
+  page,
+}) => {
+  const failed: string[] = [];
+  page.on('requestfailed', (request) =>
+    failed.push(`${request.url()} ${request.failure()?.errorText ?? ''}`),
+  );
+  // The text-line model arrives only once the service worker has taken control of the page.
+  let controlled = () => {};
+  const claimed = new Promise<void>((resolve) => (controlled = resolve));
+  await page.exposeFunction('serviceWorkerControls', () => controlled());
+  await page.addInitScript(() =>
+    navigator.serviceWorker.addEventListener('controllerchange', () =>
+      (window as unknown as { serviceWorkerControls: () => void }).serviceWorkerControls(),
+    ),
+  );
+  await page.route(/_rec_infer[^/]*\.onnx$/, async (route) => {
+    await claimed;
+    await route.continue();
+  });
+  await loadTestPage(page, 'ocr');
+  const outcome = await page.evaluate(async (image) => {
+    const uncontrolled = navigator.serviceWorker.controller === null;
+    const recognizer = window.ocrHarness.recognizers.create();
+    const { text } = await window.ocrHarness.read(recognizer, image);
+    await recognizer.close();
+    return { uncontrolled, text, controlled: navigator.serviceWorker.controller !== null };
+  }, windows[0] as WindowImage);
+  expect(outcome).toEqual({
+    uncontrolled: true,
+    text: FILMED_METERS[0]?.scene.counter.digits,
+    controlled: true,
+  });
+  expect(failed).toEqual([]);
 });

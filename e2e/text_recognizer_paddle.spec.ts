@@ -17,9 +17,7 @@ const METERS = [
 /** The first meter's face and bezel with its drums blank: a plate with no counter to read. */
 const EMPTY = filmedMeter('white-on-black-drums', '     ');
 
-// The engine alone: a service worker taking control mid-load still breaks its model fetch (see
-// src/platform/README.md), which is why the app does not ship it yet.
-test.use({ seedScenario: null, serviceWorkers: 'block' });
+test.use({ seedScenario: null });
 
 let windows: SentWindow[];
 test.beforeAll(async () => {

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   jpegBytes,
@@ -17,6 +17,9 @@ import {
 const INDEX = '<!doctype html><title>Tirvana</title>';
 // Big enough to be worth compressing, and as repetitive as minified code.
 const SCRIPT = 'export const a=()=>console.log("Tirvana");'.repeat(200);
+// A large file the build left a brotli copy of: the copy is sent as it is, not made again.
+const ENGINE = Buffer.from('\0asm engine bytes '.repeat(500));
+const ENGINE_COPY = brotliCompressSync(ENGINE);
 
 describe('serving the built app', () => {
   let build: string;
@@ -30,6 +33,8 @@ describe('serving the built app', () => {
     writeFileSync(join(build, 'manifest.webmanifest'), '{"name":"Tirvana"}');
     writeFileSync(join(build, 'assets', 'index-abc123.js'), 'console.log(1);');
     writeFileSync(join(build, 'assets', 'index-Ab3_x-9Z.js'), SCRIPT);
+    writeFileSync(join(build, 'assets', 'engine-Cd4_y-0W.wasm'), ENGINE);
+    writeFileSync(join(build, 'assets', 'engine-Cd4_y-0W.wasm.br'), ENGINE_COPY);
     mkdirSync(join(build, 'assets', 'images'));
     writeFileSync(join(build, 'assets', 'images', 'logos-100.png'), pngBytes(2048));
     server = await startTestServer({ TIRVANA_STATIC_DIR: build });
@@ -90,6 +95,21 @@ describe('serving the built app', () => {
           expect(answer.headers['vary']).toMatch(/accept-encoding/i);
         }
         // The long cache life holds for the compressed answer too.
+        expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      },
+    );
+
+    it.each([
+      ['br, gzip', 'br', ENGINE_COPY],
+      ['identity', undefined, ENGINE],
+    ])(
+      'sends the build\'s copy of a large file to "Accept-Encoding: %s", as that file',
+      async (accept, coding, bytes) => {
+        const answer = await get('/assets/engine-Cd4_y-0W.wasm', accept);
+        expect(answer.statusCode).toBe(200);
+        expect(answer.headers['content-encoding']).toBe(coding);
+        expect(answer.rawPayload.equals(bytes)).toBe(true);
+        expect(answer.headers['content-type']).toBe('application/wasm');
         expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       },
     );

@@ -22,6 +22,8 @@ export interface CameraHarness {
    * within `timeoutMs`; the screen stays open.
    */
   timeToNumber(number: string, timeoutMs: number): Promise<{ ms?: number; text: string }>;
+  /** Stores the engines' files as the home tab does once the data is downloaded. */
+  storeEngineFiles(): Promise<void>;
   /** Closes the top screen without a result. */
   close(): void;
   /** The camera's three planes of a VideoFrame built from `init`. */

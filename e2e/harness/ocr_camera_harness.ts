@@ -79,6 +79,7 @@ const cameraHarness: CameraHarness = {
     const shown = await holdsBy(() => readingText() === `Angka: ${number}`, start + timeoutMs);
     return shown ? { ms: performance.now() - start, text: readingText() } : { text: readingText() };
   },
+  storeEngineFiles: () => services.engineFiles.store(),
   close(): void {
     services.navigator.pop();
   },

@@ -42,12 +42,6 @@ export const FILMED_METERS: readonly { readonly scene: Scene; readonly number: s
 }));
 
 /**
- * Kinds the shipped recognizer does not read yet: it shows nothing for them (never a wrong
- * number). A half-turned wheel is refused as a doubtful row.
- */
-export const NOT_READ_YET: readonly CounterKind[] = ['rolling-digit'];
-
-/**
  * A still meter whose counter (its cells) takes `share` of the reading box's width: black digits
  * on white drums in a dark frame on a white face, in a serif face, as the hardest meters of the
  * field have it.

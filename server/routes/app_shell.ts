@@ -37,8 +37,11 @@ export async function registerAppShell(app: FastifyInstance, staticDir: string):
   if (built) {
     await app.register(fastifyStatic, {
       root: staticDir,
+      // The build's brotli copies of its large files, sent as the file they copy.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        const caching = cachingOf(relative(staticDir, path).split(sep).join('/'));
+        const file = relative(staticDir, path).split(sep).join('/').replace(/\.br$/, '');
+        const caching = cachingOf(file);
         if (caching !== null) reply.header('Cache-Control', caching);
       },
     });

@@ -1,9 +1,10 @@
 // The Node test environment's facilities: the same SQLite engine in memory, files and the token
 // key in memory, a camera whose frames the test hands in, a text recognizer answering from a
-// script, a location and a code scanner that tests drive. Only the test graph (test_services.ts)
+// script, engine files stored when the test says, a location and a code scanner that tests drive. Only the test graph (test_services.ts)
 // imports this file.
 import { createFakeBarcodeScanner } from '../platform/barcode_scanner/fake.ts';
 import { createFakeCamera } from '../platform/camera/fake.ts';
+import { createFakeEngineFiles } from '../platform/engine_files/fake.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { createFakeLocation } from '../platform/location/fake.ts';
 import { createFakeShare } from '../platform/share/fake.ts';
@@ -24,5 +25,6 @@ export function createFakePlatform(): PlatformSet {
     camera: createFakeCamera(),
     textRecognizer: new FakeTextRecognizerApi(),
     share: createFakeShare(),
+    engineFiles: createFakeEngineFiles(),
   };
 }

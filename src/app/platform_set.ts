@@ -1,5 +1,6 @@
 import type { BarcodeScannerApi } from '../platform/barcode_scanner/index.ts';
 import type { CameraApi } from '../platform/camera/index.ts';
+import type { EngineFilesApi } from '../platform/engine_files/index.ts';
 import type { FilesApi } from '../platform/files/index.ts';
 import type { LocationApi } from '../platform/location/index.ts';
 import type { ShareApi } from '../platform/share/index.ts';
@@ -22,4 +23,6 @@ export interface PlatformSet {
   readonly camera: CameraApi;
   readonly textRecognizer: TextRecognizerApi;
   readonly share: ShareApi;
+  /** The engines' heavy files, kept for offline use. */
+  readonly engineFiles: EngineFilesApi;
 }

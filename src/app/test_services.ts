@@ -29,6 +29,7 @@ export function createTestServices(options: TestServiceOptions = {}): AppService
     camera: replaced.camera ?? fakes.camera,
     textRecognizer: replaced.textRecognizer ?? fakes.textRecognizer,
     share: replaced.share ?? fakes.share,
+    engineFiles: replaced.engineFiles ?? fakes.engineFiles,
   };
   return buildAppServices(
     {

@@ -1,5 +1,6 @@
-import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { debugPrint } from '../debug_console/index.ts';
+import { engineFileBytes } from '../engine_files/engine_cache.ts';
+import { zxingReaderWasm } from './engine_files.ts';
 import type {
   BarcodeScannerApi,
   DetectedCode,
@@ -17,16 +18,15 @@ let ponyfill: Promise<Detector> | null = null;
 
 /**
  * The ZXing-C++ ponyfill, fetched the first time a scanner opens (it is ~1 MB of wasm that the
- * rest of the app never needs). Its wasm is the copy we serve, never the library's default CDN.
+ * rest of the app never needs). Its wasm is the copy we serve and keep on the device
+ * (platform/engine_files), never the library's default CDN.
  */
 function loadPonyfill(): Promise<Detector> {
-  ponyfill ??= import('barcode-detector/ponyfill').then((module) => {
-    module.prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? zxingReaderWasm : prefix + path,
-      },
-    });
+  ponyfill ??= Promise.all([
+    import('barcode-detector/ponyfill'),
+    engineFileBytes(zxingReaderWasm),
+  ]).then(([module, wasmBinary]) => {
+    module.prepareZXingModule({ overrides: { wasmBinary } });
     return new module.BarcodeDetector();
   });
   ponyfill.catch(() => {

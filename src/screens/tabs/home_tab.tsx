@@ -4,7 +4,13 @@ import { Icon, type IconName } from '../../ui/icon.tsx';
 import { Spinner } from '../../ui/spinner.tsx';
 import type { RouteProgress } from '../../services/db_service.ts';
 import { useScreenState } from '../screen_state.ts';
-import { HomeTabState, menuOf, refusedLineOf, type MenuAction } from './home_tab_state.ts';
+import {
+  HomeTabState,
+  menuOf,
+  offlineLineOf,
+  refusedLineOf,
+  type MenuAction,
+} from './home_tab_state.ts';
 import { TabHeader } from './tab_header.tsx';
 import styles from './home_tab.module.css';
 
@@ -78,6 +84,7 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
 
   const statusIcon = statusIconOf(state);
   const refusedLine = refusedLineOf(state._refusedCount);
+  const offlineLine = offlineLineOf(state._offlineFiles);
   return (
     <div className={styles.page} data-testid="home-tab">
       <TabHeader>
@@ -96,6 +103,11 @@ export function HomeTab({ onShowHistory }: HomeTabProps) {
               <p className={styles.statusDetail}>
                 {state._isSyncing ? 'Mohon tunggu...' : 'Sistem otomatis sinkron'}
               </p>
+              {offlineLine === null ? null : (
+                <p className={styles.statusDetail} data-testid="home-offline">
+                  {offlineLine}
+                </p>
+              )}
             </div>
           </div>
           {refusedLine !== null && (

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer, User } from '../../models/models.ts';
 import { periodOf } from '../../utils/reading_period.ts';
 import { captureDebugLines } from '../../platform/debug_console/index.ts';
+import { createFakeEngineFiles, type FakeEngineFiles } from '../../platform/engine_files/fake.ts';
 import type { AppServices } from '../../app/app_services.ts';
 import { createTestServices } from '../../app/test_services.ts';
 import type { DatabaseService } from '../../services/db_service.ts';
@@ -19,6 +20,7 @@ import {
   masterDataStatusOf,
   menuOf,
   refusedLineOf,
+  offlineLineOf,
   uploadStatusOf,
   type HomeTabDependencies,
   type HomeTabRoutes,
@@ -29,13 +31,15 @@ const VILLAGE = { customers: [{ customer_id: '1', name: 'Budi' }], tariffs: [] }
 let server: Awaited<ReturnType<typeof startUtilityServer>>;
 let master: () => Answer;
 let services: AppServices;
+let engineFiles: FakeEngineFiles;
 let store: DatabaseService;
 let debug: ReturnType<typeof captureDebugLines>;
 
 beforeEach(async () => {
   master = () => masterAnswer(VILLAGE);
   server = await startUtilityServer({ master: () => master() });
-  services = createTestServices({ apiBaseUrl: server.baseUrl });
+  engineFiles = createFakeEngineFiles();
+  services = createTestServices({ apiBaseUrl: server.baseUrl, engineFiles });
   store = services.database;
   debug = captureDebugLines();
 });
@@ -199,6 +203,57 @@ describe('HomeTabState._initializeAppData', () => {
     );
     expect(debug.lines[2]).toMatch(/^Stacktrace: Error: database is locked\n\s+at /);
     expect(state._statusMessage).toBe('Mempersiapkan data...');
+  });
+});
+
+describe('HomeTabState engine files for offline use', () => {
+  const line = (state: HomeTabState) => offlineLineOf(state._offlineFiles);
+
+  it('are stored only once the download is over, and the panel says when all is kept', async () => {
+    const { state } = dashboard();
+    let storesDuringDownload = -1;
+    const downloaded = until(state, () => !state._isSyncing && state._isDataReady);
+    void downloaded.then(() => (storesDuringDownload = engineFiles.calls.store));
+    const storing = until(state, () => state._offlineFiles === 'storing');
+    await state._initializeAppData();
+    await storing;
+    expect(storesDuringDownload).toBe(0);
+    expect(line(state)).toBe('Menyimpan berkas kamera untuk offline...');
+    const stored = until(state, () => state._offlineFiles === 'stored');
+    engineFiles.finish();
+    await stored;
+    expect(line(state)).toBe('Semua siap dipakai offline');
+
+    // Found stored on the next run: not fetched again.
+    await state._initializeAppData();
+    expect(engineFiles.calls.store).toBe(1);
+  });
+
+  it('a failed store says so, and is tried again when the network is back', async () => {
+    const { state } = dashboard();
+    const storing = until(state, () => state._offlineFiles === 'storing');
+    await state._initializeAppData();
+    await storing;
+    const failed = until(state, () => state._offlineFiles === 'failed');
+    engineFiles.fail(new Error('Failed to fetch'));
+    await failed;
+    expect(line(state)).toBe('Berkas kamera belum tersimpan, dicoba lagi saat online');
+    expect(debug.lines).toContain(
+      '⚠️ [OFFLINE] Berkas kamera gagal disimpan: Error: Failed to fetch',
+    );
+    const again = until(state, () => state._offlineFiles === 'storing');
+    state.onNetworkBack();
+    await again;
+    expect(engineFiles.calls.store).toBe(2);
+  });
+
+  it('are not fetched while there is no data, nor said anything of', async () => {
+    master = () => ({ status: 0, hangUp: true });
+    const { state } = dashboard();
+    await state._initializeAppData();
+    expect(state._statusMessage).toBe('Gagal memuat data');
+    expect(engineFiles.calls.store).toBe(0);
+    expect(line(state)).toBeNull();
   });
 });
 

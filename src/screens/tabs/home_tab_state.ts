@@ -1,6 +1,7 @@
 import type { Clock } from '../../app/app_services.ts';
 import type { User } from '../../models/models.ts';
 import { debugPrint } from '../../platform/debug_console/index.ts';
+import type { EngineFilesApi } from '../../platform/engine_files/index.ts';
 import type { ApiService } from '../../services/api_service.ts';
 import type { DatabaseService, RouteProgress } from '../../services/db_service.ts';
 import { syncMasterData, type MasterDataOutcome } from '../../services/sync/master_data_sync.ts';
@@ -39,6 +40,7 @@ export interface HomeTabDependencies {
   readonly outbox: Pick<ReadingOutbox, 'drain'>;
   /** Payments kept with no signal go out at each start and when the network is back. */
   readonly keptPayments: Pick<KeptPaymentSender, 'sendWaiting'>;
+  readonly engineFiles: EngineFilesApi;
 }
 
 export type MenuAction = 'meterReading' | 'customerList' | 'payment' | 'history';
@@ -71,6 +73,23 @@ export function menuOf(role: string | undefined): readonly MenuTile[] {
 export function masterDataStatusOf(outcome: MasterDataOutcome, isDataReady: boolean): string {
   if (outcome.kind !== 'failed') return 'Data diperbarui';
   return isDataReady ? 'Gagal update (Offline)' : 'Gagal memuat data';
+}
+
+/** Where the files for working offline stand: the camera engines', once the data is stored. */
+export type OfflineFiles = 'unknown' | 'storing' | 'stored' | 'failed';
+
+/** The panel's line about working offline; none before anything is known. */
+export function offlineLineOf(files: OfflineFiles): string | null {
+  switch (files) {
+    case 'unknown':
+      return null;
+    case 'storing':
+      return 'Menyimpan berkas kamera untuk offline...';
+    case 'stored':
+      return 'Semua siap dipakai offline';
+    case 'failed':
+      return 'Berkas kamera belum tersimpan, dicoba lagi saat online';
+  }
 }
 
 /** The status line after an upload run; null when the run leaves the line as it was. */
@@ -110,6 +129,7 @@ export class HomeTabState extends ScreenState {
   _statusIsFailure = false;
   /** A meter reader's customers read this month; null for other roles and until counted. */
   _routeProgress: RouteProgress | null = null;
+  _offlineFiles: OfflineFiles = 'unknown';
 
   private started = false;
 
@@ -135,6 +155,7 @@ export class HomeTabState extends ScreenState {
       this.changed();
       void this.deps.keptPayments.sendWaiting();
       await this._syncMasterData();
+      if (this._isDataReady) void this._storeEngineFiles();
       await this.countReadings();
       if (!this.mounted) return;
       await this._countRoute();
@@ -195,6 +216,28 @@ export class HomeTabState extends ScreenState {
   }
 
   /**
+   * The camera engines' files, fetched only once the data is on the phone so that a first visit
+   * on a weak link signs in and downloads first (a camera opened sooner fetches its own at once).
+   */
+  async _storeEngineFiles(): Promise<void> {
+    const { engineFiles } = this.deps;
+    if (this._offlineFiles === 'storing' || this._offlineFiles === 'stored') return;
+    const stored = await engineFiles.stored();
+    if (!this.mounted) return;
+    this._offlineFiles = stored ? 'stored' : 'storing';
+    this.changed();
+    if (stored) return;
+    try {
+      await engineFiles.store();
+      this._offlineFiles = 'stored';
+    } catch (error) {
+      debugPrint(`⚠️ [OFFLINE] Berkas kamera gagal disimpan: ${describeFailure(error)}`);
+      this._offlineFiles = 'failed';
+    }
+    if (this.mounted) this.changed();
+  }
+
+  /**
    * Sends what waits (also "Kirim Sekarang"); the status line counts what is being sent, then
    * what still waits. A second press while a run goes does nothing.
    */
@@ -234,6 +277,7 @@ export class HomeTabState extends ScreenState {
     if (!this.mounted) return;
     void this.deps.keptPayments.sendWaiting();
     void this._autoUploadPendingData();
+    if (this._offlineFiles === 'failed') void this._storeEngineFiles();
   }
 
   onMenuTapped(action: MenuAction): void {

@@ -2,9 +2,11 @@
 // find the text lines, join those of one row, read each, keep the counter's digits.
 import * as ort from 'onnxruntime-web/wasm';
 import type { GrayImage } from '../gray_image.ts';
-import { CHARACTERS, detectionModelUrl, recognitionModelUrl, runtimeWasmUrl } from './assets.ts';
+import { engineFileBytes } from '../../engine_files/engine_cache.ts';
+import { CHARACTERS } from './assets.ts';
 import { counterDigits, joinRows, worthReading, type ReadLine } from './counter_row.ts';
 import { decodeDigits, digitClasses } from './ctc.ts';
+import { detectionModelUrl, recognitionModelUrl, runtimeWasmUrl } from './engine_files.ts';
 import { detectionInput, lineInput, windowBox, type ModelInput } from './model_inputs.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
 
@@ -25,7 +27,13 @@ export interface Engine {
 }
 
 export async function startEngine(): Promise<Engine> {
-  ort.env.wasm.wasmPaths = { wasm: new URL(runtimeWasmUrl, location.href).href };
+  // The bytes are handed over, not the addresses: they come from the device's copy of the files.
+  const [wasm, detectionModel, recognitionModel] = await Promise.all([
+    engineFileBytes(runtimeWasmUrl),
+    engineFileBytes(detectionModelUrl),
+    engineFileBytes(recognitionModelUrl),
+  ]);
+  ort.env.wasm.wasmBinary = wasm;
   // Threads need a cross-origin isolated page, which ours is not; one thread, no warning.
   ort.env.wasm.numThreads = 1;
   const options: ort.InferenceSession.SessionOptions = {
@@ -33,8 +41,8 @@ export async function startEngine(): Promise<Engine> {
     graphOptimizationLevel: 'all',
   };
   const [detection, recognition] = await Promise.all([
-    ort.InferenceSession.create(new URL(detectionModelUrl, location.href).href, options),
-    ort.InferenceSession.create(new URL(recognitionModelUrl, location.href).href, options),
+    ort.InferenceSession.create(new Uint8Array(detectionModel), options),
+    ort.InferenceSession.create(new Uint8Array(recognitionModel), options),
   ]);
   const run = async (session: ort.InferenceSession, input: ModelInput) => {
     const tensor = new ort.Tensor('float32', input.data, [1, 3, input.height, input.width]);

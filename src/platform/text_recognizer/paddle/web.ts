@@ -4,17 +4,34 @@
 // the page: it starts with the first recognizer (the OCR screen opening, not the app), loading the
 // models while the camera opens, and stays warm after a recognizer closes, so the next meter of
 // the same round reads at once.
+import { keepEngineFiles } from '../../engine_files/engine_cache.ts';
 import { prepareCounter } from '../counter_reading.ts';
 import { checkNv21Image, uprightLuma, type GrayImage } from '../gray_image.ts';
 import type { Nv21Image, TextRecognizer, TextRecognizerApi } from '../index.ts';
+import { PADDLE_ENGINE_FILES } from './engine_files.ts';
 import type { ReadAnswer, Request } from './ocr_worker.ts';
 
-let worker: Worker | undefined;
+let worker: { readonly thread: Worker; readonly started: Promise<void> } | undefined;
 let nextId = 0;
 const waiting = new Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>();
 
-function warmWorker(): Worker {
+/**
+ * The worker, whose engine starts once its files are on the device: they are fetched here, one
+ * at a time and joined with a download the app may have begun already, so the worker only reads
+ * them (its script loads meanwhile). A failed fetch is met again, and reported, by the worker's
+ * own read of the files.
+ */
+function warmWorker(): { readonly thread: Worker; readonly started: Promise<void> } {
   if (worker) return worker;
+  const thread = startWorker();
+  const started = keepEngineFiles(PADDLE_ENGINE_FILES)
+    .catch(() => undefined)
+    .then(() => thread.postMessage({ kind: 'start' } satisfies Request));
+  worker = { thread, started };
+  return worker;
+}
+
+function startWorker(): Worker {
   const started = new Worker(new URL('./ocr_worker.ts', import.meta.url), { type: 'module' });
   started.onmessage = ({ data }: MessageEvent<ReadAnswer>) => {
     const waiter = waiting.get(data.id);
@@ -29,16 +46,18 @@ function warmWorker(): Worker {
     for (const waiter of waiting.values()) waiter.reject(new Error(event.message));
     waiting.clear();
   };
-  started.postMessage({ kind: 'start' } satisfies Request);
-  worker = started;
   return started;
 }
 
-function readCounter(gray: GrayImage): Promise<string> {
+async function readCounter(gray: GrayImage): Promise<string> {
   const id = nextId++;
+  const { thread, started } = warmWorker();
+  await started;
+  // The script failed while the files were fetched: that worker is gone, the next read starts anew.
+  if (worker?.thread !== thread) throw new Error('The text recognizer could not start');
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
-    warmWorker().postMessage({ kind: 'read', id, gray } satisfies Request, [gray.pixels.buffer]);
+    thread.postMessage({ kind: 'read', id, gray } satisfies Request, [gray.pixels.buffer]);
   });
 }
 
