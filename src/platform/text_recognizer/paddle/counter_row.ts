@@ -8,6 +8,8 @@ import type { TextBox } from './text_boxes.ts';
 export interface ReadLine {
   readonly box: TextBox;
   readonly digits: readonly ReadDigit[];
+  /** The line's digits read by their bars, when it is an LCD's and they could be. */
+  readonly bars?: string;
 }
 
 export interface CounterRules {
@@ -55,18 +57,23 @@ interface Candidate {
 }
 
 function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[] {
+  const fits = (count: number) => count >= rules.minDigits && count <= rules.maxDigits;
   return lines
-    .flatMap((line) => {
-      const { digits } = line;
-      if (digits.length < rules.minDigits || digits.length > rules.maxDigits) return [];
+    .flatMap((line): Candidate[] => {
+      const { digits, bars } = line;
+      const read = digits.map((one) => one.digit).join('');
+      const sure = digits.every((one) => one.chance >= rules.minChance);
+      const height = line.box.thickness;
+      // The bars are read surer than the model reads an LCD (it drops a thin 1), but a model
+      // sure of as many other digits (printed ones before an LCD's faint unlit bars) makes the
+      // line doubtful.
+      if (bars !== undefined && fits(bars.length)) {
+        const rival = sure && read.length === bars.length && read !== bars;
+        return [{ digits: bars, height, sure: !rival }];
+      }
+      if (!fits(digits.length)) return [];
       if (digits.filter(looksLike).length < rules.digitLike * digits.length) return [];
-      return [
-        {
-          digits: digits.map((read) => read.digit).join(''),
-          height: line.box.thickness,
-          sure: digits.every((read) => read.chance >= rules.minChance),
-        } satisfies Candidate,
-      ];
+      return [{ digits: read, height, sure }];
     })
     .sort((a, b) => b.height - a.height);
 }
