@@ -25,6 +25,7 @@ const line = (
     digit,
     chance: i === unsure ? 0.4 : 0.98,
     seen: seen[i] ?? '',
+    at: (i + 0.5) / digits.length,
   })),
 });
 

@@ -87,6 +87,22 @@ export function counterDigits(lines: readonly ReadLine[], rules = COUNTER_RULES)
 }
 
 /**
+ * Where a wheel caught turning may begin in `line`: the first of its last digits that are unsure
+ * when every digit before them is sure (a turning wheel turns the wheels after it, never those
+ * before). Undefined when the line is sure, or unsure elsewhere, or not a counter's length.
+ */
+export function turningFrom(line: ReadLine, rules = COUNTER_RULES): number | undefined {
+  const { digits } = line;
+  if (digits.length < rules.minDigits || digits.length > rules.maxDigits) return undefined;
+  const sure = digits.map((one) => one.chance >= rules.minChance);
+  const from = sure.lastIndexOf(true) + 1;
+  if (from === digits.length || from === 0 || sure.slice(0, from).includes(false)) {
+    return undefined;
+  }
+  return from;
+}
+
+/**
  * Whether reading lines no taller than `height` could still change the choice among `lines`:
  * not once a sure counter stands among them that such a line could not rival.
  */

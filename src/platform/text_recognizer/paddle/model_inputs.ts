@@ -78,6 +78,16 @@ export function windowBox(box: TextBox, input: DetectionInput): TextBox {
 }
 
 /**
+ * Part of a line seen higher up: from `from` (a share of the line picture's width) to its end,
+ * the picture shows what lies `by` times the line's height above. A wheel caught turning shows
+ * the digit it is leaving above the middle; lifted, that digit stands where the others do.
+ */
+export interface Lift {
+  readonly from: number;
+  readonly by: number;
+}
+
+/**
  * The line in `found` (given in the window's own pixels, its ends carried `end` times its height
  * further), turned level, scaled to `height` rows and stretched to the full range of tones.
  * Points outside the window repeat its edge.
@@ -87,6 +97,7 @@ export function linePicture(
   found: TextBox,
   height: number,
   end = LINE_END,
+  lift: Lift = { from: 1, by: 0 },
 ): GrayImage {
   const box = { ...found, length: found.length + 2 * end * found.thickness };
   const scale = box.thickness / height;
@@ -97,12 +108,14 @@ export function linePicture(
   const tones = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const v = (y + 0.5 - height / 2) * scale;
+    const lifted = v - lift.by * box.thickness;
     for (let x = 0; x < width; x++) {
       const u = (x + 0.5 - width / 2) * step;
+      const w = x >= lift.from * width ? lifted : v;
       tones[y * width + x] = sample(
         gray,
-        box.centerX + u * cos - v * sin,
-        box.centerY + u * sin + v * cos,
+        box.centerX + u * cos - w * sin,
+        box.centerY + u * sin + w * cos,
       );
     }
   }
@@ -117,8 +130,8 @@ export function linePicture(
 }
 
 /** The recognition model's input: the line at its trained height, values in −1..1. */
-export function lineInput(gray: GrayImage, found: TextBox): ModelInput {
-  const { pixels, width, height } = linePicture(gray, found, LINE_HEIGHT);
+export function lineInput(gray: GrayImage, found: TextBox, lift?: Lift): ModelInput {
+  const { pixels, width, height } = linePicture(gray, found, LINE_HEIGHT, LINE_END, lift);
   const plane = width * height;
   const data = new Float32Array(3 * plane);
   pixels.forEach((tone, at) => {
