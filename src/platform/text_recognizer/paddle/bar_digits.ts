@@ -22,19 +22,26 @@ export interface BarPicture {
 type Zone = readonly [x0: number, x1: number, y0: number, y1: number, across: boolean];
 
 // Segments a b c d e f g as shares of the digit's box; `across` measures along x.
+// Each zone stays clear of the ends of the segments beside it.
 const SEGMENTS: readonly Zone[] = [
-  [0.25, 0.75, 0, 0.2, true],
-  [0.65, 1, 0.15, 0.42, false],
-  [0.65, 1, 0.58, 0.85, false],
-  [0.25, 0.75, 0.8, 1, true],
-  [0, 0.35, 0.58, 0.85, false],
-  [0, 0.35, 0.15, 0.42, false],
-  [0.25, 0.75, 0.4, 0.6, true],
+  [0.3, 0.7, 0, 0.2, true],
+  [0.65, 1, 0.2, 0.4, false],
+  [0.65, 1, 0.6, 0.8, false],
+  [0.3, 0.7, 0.8, 1, true],
+  [0, 0.35, 0.6, 0.8, false],
+  [0, 0.35, 0.2, 0.4, false],
+  [0.3, 0.7, 0.4, 0.6, true],
 ];
 /** A box narrower than this share of the widest digit is a 1: its two bars, no more. */
 const ONE_WIDTH = 0.45;
-/** A digit shorter than this share of the row is a mark, not a digit. */
-const MIN_HEIGHT = 0.75;
+/** A digit shorter than this share of the row is a mark, not a digit (a 1 lacks the a and d bars). */
+const MIN_HEIGHT = 0.6;
+/** An end box this much taller than the digits is what is left of the frame. */
+const FRAME_HEIGHT = 1.25;
+/** A box this many times wider than the typical digit is digits run together by a slant. */
+const RUN_TOGETHER = 1.6;
+/** A seven-segment digit's width, in its height. */
+const DIGIT_SHAPE = 0.6;
 /** The nearest pattern's distance must be at most this, */
 const NEAR = 1.2;
 /** and the next one's at least this much further. */
@@ -42,18 +49,16 @@ const APART = 0.6;
 
 /** The digits, or undefined when a digit's bars fit no pattern clearly. */
 export function readBarDigits(picture: BarPicture): string | undefined {
-  const digits = digitBoxes(picture.bars);
+  const digits = apart(withoutFrame(digitBoxes(picture.bars)));
   if (digits.length === 0) return undefined;
-  const tops = digits.map((box) => box.top).sort((a, b) => a - b);
-  const bottoms = digits.map((box) => box.bottom).sort((a, b) => a - b);
-  const top = tops[0] ?? 0;
-  const bottom = bottoms[bottoms.length - 1] ?? 0;
+  const top = middle(digits.map((box) => box.top));
+  const bottom = middle(digits.map((box) => box.bottom));
   const rowHeight = bottom - top + 1;
-  const widest = Math.max(...digits.map((box) => box.right - box.left + 1));
+  const widest = Math.max(...digits.map(widthOf));
   let text = '';
   for (const own of digits) {
-    if (own.bottom - own.top + 1 < MIN_HEIGHT * rowHeight) return undefined;
-    if (own.right - own.left + 1 < ONE_WIDTH * widest) {
+    if (heightOf(own) < MIN_HEIGHT * rowHeight) return undefined;
+    if (widthOf(own) < ONE_WIDTH * widest) {
       text += '1';
       continue;
     }
@@ -62,6 +67,33 @@ export function readBarDigits(picture: BarPicture): string | undefined {
     text += digit;
   }
   return text;
+}
+
+const widthOf = (box: Bar) => box.right - box.left + 1;
+const heightOf = (box: Bar) => box.bottom - box.top + 1;
+const middle = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/** The boxes without a first or last one far taller than the rest. */
+function withoutFrame(boxes: readonly Bar[]): Bar[] {
+  const tall = FRAME_HEIGHT * middle(boxes.map(heightOf));
+  return boxes.filter((box, i) => !((i === 0 || i === boxes.length - 1) && heightOf(box) > tall));
+}
+
+/** Boxes of two or more digits run together parted evenly. */
+function apart(boxes: readonly Bar[]): Bar[] {
+  // No wider than a digit's usual shape, for when most of the boxes hold two.
+  const typical = Math.min(middle(boxes.map(widthOf)), DIGIT_SHAPE * middle(boxes.map(heightOf)));
+  return boxes.flatMap((box) => {
+    const count = Math.round(widthOf(box) / typical);
+    if (widthOf(box) < RUN_TOGETHER * typical || count < 2) return [box];
+    const share = widthOf(box) / count;
+    return Array.from({ length: count }, (_, i) => ({
+      ...box,
+      left: Math.round(box.left + i * share),
+      right: Math.round(box.left + (i + 1) * share) - 1,
+    }));
+  });
 }
 
 /** Bars that overlap across, joined into one box each, left to right. */

@@ -64,11 +64,13 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
       const read = digits.map((one) => one.digit).join('');
       const sure = digits.every((one) => one.chance >= rules.minChance);
       const height = line.box.thickness;
-      // The bars are read surer than the model reads an LCD (it drops a thin 1), but a model
-      // sure of as many other digits (printed ones before an LCD's faint unlit bars) makes the
-      // line doubtful.
+      // The bars are read surer than the model reads an LCD (it drops a thin 1, takes an 8 for
+      // a 9), but where the model is sure of another digit in the same place (printed digits
+      // before an LCD's faint unlit bars) the line is doubtful.
       if (bars !== undefined && fits(bars.length)) {
-        const rival = sure && read.length === bars.length && read !== bars;
+        const rival =
+          digits.length === bars.length &&
+          digits.some((one, i) => one.chance >= rules.minChance && one.digit !== bars[i]);
         return [{ digits: bars, height, sure: !rival }];
       }
       if (!fits(digits.length)) return [];
