@@ -40,6 +40,15 @@ const MIN_HEIGHT = 0.6;
 const FRAME_HEIGHT = 1.25;
 /** A box this many times wider than the typical digit is digits run together by a slant. */
 const RUN_TOGETHER = 1.6;
+/** The gap between one digit's bars, at most, in the picture's height; digits stand further apart. */
+const SEGMENT_GAP = 0.02;
+/** The two hollows inside a digit, which no bar crosses, */
+const HOLLOWS: readonly Zone[] = [
+  [0.35, 0.65, 0.22, 0.38, true],
+  [0.35, 0.65, 0.62, 0.78, true],
+];
+/** hold at most this share of inked columns. */
+const HOLLOW_INK = 0.2;
 /** A seven-segment digit's width, in its height. */
 const DIGIT_SHAPE = 0.6;
 /** The nearest pattern's distance must be at most this, */
@@ -49,7 +58,8 @@ const APART = 0.6;
 
 /** The digits, or undefined when a digit's bars fit no pattern clearly. */
 export function readBarDigits(picture: BarPicture): string | undefined {
-  const digits = apart(withoutFrame(digitBoxes(picture.bars)));
+  const height = picture.tones.length / picture.width;
+  const digits = apart(withoutFrame(digitBoxes(picture.bars, SEGMENT_GAP * height)));
   if (digits.length === 0) return undefined;
   const top = middle(digits.map((box) => box.top));
   const bottom = middle(digits.map((box) => box.bottom));
@@ -96,12 +106,12 @@ function apart(boxes: readonly Bar[]): Bar[] {
   });
 }
 
-/** Bars that overlap across, joined into one box each, left to right. */
-function digitBoxes(bars: readonly Bar[]): Bar[] {
+/** Bars that overlap across, or nearly (by `gap`), joined into one box each, left to right. */
+function digitBoxes(bars: readonly Bar[], gap: number): Bar[] {
   const boxes: { left: number; right: number; top: number; bottom: number }[] = [];
   for (const bar of [...bars].sort((a, b) => a.left - b.left)) {
     const last = boxes[boxes.length - 1];
-    if (last && bar.left <= last.right) {
+    if (last && bar.left <= last.right + gap) {
       last.right = Math.max(last.right, bar.right);
       last.top = Math.min(last.top, bar.top);
       last.bottom = Math.max(last.bottom, bar.bottom);
@@ -113,6 +123,7 @@ function digitBoxes(bars: readonly Bar[]): Bar[] {
 }
 
 function nearestDigit(picture: BarPicture, box: Bar): string | undefined {
+  if (HOLLOWS.some((zone) => inkedShare(picture, box, zone) > HOLLOW_INK)) return undefined;
   const lit = SEGMENTS.map((zone) => inkedShare(picture, box, zone));
   let best: { digit: string; distance: number } | undefined;
   let next = Infinity;
