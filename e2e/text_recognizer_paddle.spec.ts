@@ -13,6 +13,9 @@ const METERS = [
   filmedMeter('white-on-black-drums', '00457'),
   filmedMeter('light-on-dark-plate', '31562'),
   filmedMeter('lcd-printed', '20937'),
+  // Read by its bars, and a wheel caught turning read as the digit it is leaving.
+  filmedMeter('lcd-seven-segment', '0008146'),
+  filmedMeter('rolling-digit', '01288'),
 ];
 /** The first meter's face and bezel with its drums blank: a plate with no counter to read. */
 const EMPTY = filmedMeter('white-on-black-drums', '     ');

@@ -7,7 +7,7 @@ import type { GrayImage } from './gray_image.ts';
 type Box = { left: number; right: number; top: number; bottom: number };
 
 /** Lit segments, in the order a b c d e f g, of each digit. */
-const DIGITS: Record<string, string> = {
+export const SEGMENT_DIGITS: Readonly<Record<string, string>> = {
   '1111110': '0',
   '0110000': '1',
   '1101101': '2',
@@ -76,7 +76,7 @@ export function readSevenSegments(picture: GrayImage): string | undefined {
       if (lit > DARK && lit < LIT) return undefined;
       pattern += lit >= LIT ? '1' : '0';
     }
-    const digit = DIGITS[pattern];
+    const digit = SEGMENT_DIGITS[pattern];
     if (digit === undefined) return undefined;
     text += digit;
   }

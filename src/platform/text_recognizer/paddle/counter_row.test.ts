@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { counterDigits, joinRows, worthReading, type ReadLine } from './counter_row.ts';
+import {
+  counterDigits,
+  joinRows,
+  turningFrom,
+  worthReading,
+  type ReadLine,
+} from './counter_row.ts';
 import type { TextBox } from './text_boxes.ts';
 
 const box = (centerX: number, centerY: number, length: number, thickness: number): TextBox => ({
@@ -13,19 +19,26 @@ const box = (centerX: number, centerY: number, length: number, thickness: number
 
 /**
  * A line read as `digits`, seen by the unrestricted model as `seen` (the digits themselves
- * unless given), every digit sure but the one at `unsure`, read with a chance of 0.4.
+ * unless given), every digit sure but those at `unsure`, read with a chance of 0.4, and with
+ * the digits its `bars` gave, if any.
  */
 const line = (
   digits: string,
   thickness: number,
-  { seen = digits, unsure = -1 }: { seen?: string; unsure?: number } = {},
+  {
+    seen = digits,
+    unsure = [],
+    bars,
+  }: { seen?: string; unsure?: number | number[]; bars?: string } = {},
 ): ReadLine => ({
   box: box(288, 48, digits.length * thickness * 0.6, thickness),
   digits: [...digits].map((digit, i) => ({
     digit,
-    chance: i === unsure ? 0.4 : 0.98,
+    chance: [unsure].flat().includes(i) ? 0.4 : 0.98,
     seen: seen[i] ?? '',
+    at: (i + 0.5) / digits.length,
   })),
+  ...(bars === undefined ? {} : { bars }),
 });
 
 describe('counterDigits', () => {
@@ -43,6 +56,14 @@ describe('counterDigits', () => {
       '31415',
     ],
     ['the same counter found twice', [line('00457', 40), line('00457', 38)], '00457'],
+    ["an LCD's bars the model agrees with", [line('08146', 40, { bars: '08146' })], '08146'],
+    ["an LCD's 1 the model missed", [line('0002', 40, { bars: '00021' })], '00021'],
+    [
+      "an LCD's 8 the model took for a 9, unsure",
+      [line('09146', 40, { unsure: 1, bars: '08146' })],
+      '08146',
+    ],
+    ['bars of too few digits left to the model', [line('00457', 40, { bars: '457' })], '00457'],
   ])('reads %s', (_, lines, digits) => {
     expect(counterDigits(lines)).toBe(digits);
   });
@@ -58,8 +79,25 @@ describe('counterDigits', () => {
       'a tall unsure row over a small sure one',
       [line('31415', 40, { unsure: 1 }), line('2718', 20)],
     ],
+    [
+      "bars that a sure model reads as other digits (printed 0s over an LCD's unlit 8s)",
+      [line('0000', 40, { bars: '8888' })],
+    ],
   ])('gives nothing for %s', (_, lines) => {
     expect(counterDigits(lines)).toBe('');
+  });
+});
+
+describe('turningFrom', () => {
+  it.each([
+    ['a sure line', line('00457', 40), undefined],
+    ['the last digit unsure', line('00457', 40, { unsure: 4 }), 4],
+    ['the last two unsure, as a carry turns them', line('00459', 40, { unsure: [3, 4] }), 3],
+    ['an unsure digit before sure ones', line('00457', 40, { unsure: [2, 4] }), undefined],
+    ['every digit unsure', line('0045', 40, { unsure: [0, 1, 2, 3] }), undefined],
+    ['fewer digits than any counter has', line('457', 40, { unsure: 2 }), undefined],
+  ])('%s', (_, read, from) => {
+    expect(turningFrom(read)).toBe(from);
   });
 });
 

@@ -8,6 +8,8 @@ import type { TextBox } from './text_boxes.ts';
 export interface ReadLine {
   readonly box: TextBox;
   readonly digits: readonly ReadDigit[];
+  /** The line's digits read by their bars, when it is an LCD's and they could be. */
+  readonly bars?: string;
 }
 
 export interface CounterRules {
@@ -55,18 +57,25 @@ interface Candidate {
 }
 
 function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[] {
+  const fits = (count: number) => count >= rules.minDigits && count <= rules.maxDigits;
   return lines
-    .flatMap((line) => {
-      const { digits } = line;
-      if (digits.length < rules.minDigits || digits.length > rules.maxDigits) return [];
+    .flatMap((line): Candidate[] => {
+      const { digits, bars } = line;
+      const read = digits.map((one) => one.digit).join('');
+      const sure = digits.every((one) => one.chance >= rules.minChance);
+      const height = line.box.thickness;
+      // The bars are read surer than the model reads an LCD (it drops a thin 1, takes an 8 for
+      // a 9), but where the model is sure of another digit in the same place (printed digits
+      // before an LCD's faint unlit bars) the line is doubtful.
+      if (bars !== undefined && fits(bars.length)) {
+        const rival =
+          digits.length === bars.length &&
+          digits.some((one, i) => one.chance >= rules.minChance && one.digit !== bars[i]);
+        return [{ digits: bars, height, sure: !rival }];
+      }
+      if (!fits(digits.length)) return [];
       if (digits.filter(looksLike).length < rules.digitLike * digits.length) return [];
-      return [
-        {
-          digits: digits.map((read) => read.digit).join(''),
-          height: line.box.thickness,
-          sure: digits.every((read) => read.chance >= rules.minChance),
-        } satisfies Candidate,
-      ];
+      return [{ digits: read, height, sure }];
     })
     .sort((a, b) => b.height - a.height);
 }
@@ -77,6 +86,22 @@ export function counterDigits(lines: readonly ReadLine[], rules = COUNTER_RULES)
   if (!tallest?.sure) return '';
   const rival = others.find((other) => other.height >= tallest.height * rules.rivalHeight);
   return rival && rival.digits !== tallest.digits ? '' : tallest.digits;
+}
+
+/**
+ * Where a wheel caught turning may begin in `line`: the first of its last digits that are unsure
+ * when every digit before them is sure (a turning wheel turns the wheels after it, never those
+ * before). Undefined when the line is sure, or unsure elsewhere, or not a counter's length.
+ */
+export function turningFrom(line: ReadLine, rules = COUNTER_RULES): number | undefined {
+  const { digits } = line;
+  if (digits.length < rules.minDigits || digits.length > rules.maxDigits) return undefined;
+  const sure = digits.map((one) => one.chance >= rules.minChance);
+  const from = sure.lastIndexOf(true) + 1;
+  if (from === digits.length || from === 0 || sure.slice(0, from).includes(false)) {
+    return undefined;
+  }
+  return from;
 }
 
 /**

@@ -11,6 +11,8 @@ export interface ReadDigit {
   readonly chance: number;
   /** The best of all characters at that step, which may be a letter. */
   readonly seen: string;
+  /** Where along the line the digit was first read, as a share of the line's width. */
+  readonly at: number;
 }
 
 export interface StepChances {
@@ -39,7 +41,7 @@ export function decodeDigits(
   digits: readonly number[],
 ): ReadDigit[] {
   const { chances, steps, classes } = output;
-  const read: { digit: string; chance: number; seen: string }[] = [];
+  const read: { digit: string; chance: number; seen: string; at: number }[] = [];
   let previous = -1;
   for (let step = 0; step < steps; step++) {
     const row = step * classes;
@@ -63,7 +65,12 @@ export function decodeDigits(
         last.seen = seenAt(chances, row, classes, characters);
       }
     } else if (best >= 0) {
-      read.push({ digit: String(best), chance, seen: seenAt(chances, row, classes, characters) });
+      read.push({
+        digit: String(best),
+        chance,
+        seen: seenAt(chances, row, classes, characters),
+        at: step / steps,
+      });
     }
     previous = best;
   }

@@ -72,4 +72,26 @@ describe('lineInput', () => {
     // The same values in all three planes.
     expect(input.data[2 * 214 * 48 + 24 * 214 + 100]).toBe(at(100, 24));
   });
+
+  it('shows what lies above the line from a point on, when lifted', () => {
+    // The bar lies 40 pixels above a box of 40 that is otherwise ground: lifted by the box's
+    // height from its middle on, the right half shows the bar and the left half the ground.
+    const box: TextBox = {
+      centerX: 288,
+      centerY: 88,
+      length: 200,
+      thickness: 40,
+      angle: 0,
+      score: 1,
+    };
+    const gray = windowWithBar();
+    const plain = lineInput(gray, box);
+    const lifted = lineInput(gray, box, { from: 0.5, by: 1 });
+    const at = (input: typeof plain, x: number) => input.data[24 * input.width + x] ?? NaN;
+    const right = Math.round(plain.width * 0.75);
+    const left = Math.round(plain.width * 0.25);
+    expect(at(lifted, right)).toBeCloseTo(-1, 1);
+    expect(at(lifted, left)).toBeCloseTo(1, 1);
+    expect(at(plain, right)).toBeCloseTo(at(plain, left), 1);
+  });
 });

@@ -78,41 +78,68 @@ export function windowBox(box: TextBox, input: DetectionInput): TextBox {
 }
 
 /**
- * The line in `found` (given in the window's own pixels), turned level, scaled to the model's
- * height and stretched to the full range of tones, values in −1..1. Points outside the window
- * repeat its edge.
+ * Part of a line seen higher up: from `from` (a share of the line picture's width) to its end,
+ * the picture shows what lies `by` times the line's height above. A wheel caught turning shows
+ * the digit it is leaving above the middle; lifted, that digit stands where the others do.
  */
-export function lineInput(gray: GrayImage, found: TextBox): ModelInput {
-  const box = { ...found, length: found.length + 2 * LINE_END * found.thickness };
-  const height = LINE_HEIGHT;
+export interface Lift {
+  readonly from: number;
+  readonly by: number;
+}
+
+/**
+ * The line in `found` (given in the window's own pixels, its ends carried `end` times its height
+ * further), turned level, scaled to `height` rows and stretched to the full range of tones.
+ * Points outside the window repeat its edge.
+ */
+export function linePicture(
+  gray: GrayImage,
+  found: TextBox,
+  height: number,
+  end = LINE_END,
+  lift: Lift = { from: 1, by: 0 },
+): GrayImage {
+  const box = { ...found, length: found.length + 2 * end * found.thickness };
   const scale = box.thickness / height;
   const width = Math.min(MAX_LINE_WIDTH, Math.max(8, Math.round(box.length / scale)));
   const step = box.length / width;
   const cos = Math.cos(box.angle);
   const sin = Math.sin(box.angle);
-  const plane = width * height;
-  const data = new Float32Array(3 * plane);
+  const tones = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const v = (y + 0.5 - height / 2) * scale;
+    const lifted = v - lift.by * box.thickness;
     for (let x = 0; x < width; x++) {
       const u = (x + 0.5 - width / 2) * step;
-      const sx = box.centerX + u * cos - v * sin;
-      const sy = box.centerY + u * sin + v * cos;
-      data[y * width + x] = sample(gray, sx, sy);
+      const w = x >= lift.from * width ? lifted : v;
+      tones[y * width + x] = sample(
+        gray,
+        box.centerX + u * cos - w * sin,
+        box.centerY + u * sin + w * cos,
+      );
     }
   }
   // Stretched to the full range: fogged glass and dim light leave the line a narrow band of gray.
-  const [low, high] = toneRange(data.subarray(0, plane));
+  const [low, high] = toneRange(tones);
   const span = Math.max(high - low, 1);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = y * width + x;
-      const value = (Math.min(Math.max((data[at] ?? 0) - low, 0), span) / span) * 2 - 1;
-      data[at] = value;
-      data[plane + at] = value;
-      data[2 * plane + at] = value;
-    }
-  }
+  const pixels = new Uint8Array(tones.length);
+  tones.forEach((tone, at) => {
+    pixels[at] = Math.round((Math.min(Math.max(tone - low, 0), span) / span) * 255);
+  });
+  return { pixels, width, height };
+}
+
+/** The recognition model's input: the line at its trained height, values in −1..1. */
+export function lineInput(gray: GrayImage, found: TextBox, lift?: Lift): ModelInput {
+  const { pixels, width, height } = linePicture(gray, found, LINE_HEIGHT, LINE_END, lift);
+  const plane = width * height;
+  const data = new Float32Array(3 * plane);
+  pixels.forEach((tone, at) => {
+    const value = (tone / 255) * 2 - 1;
+    data[at] = value;
+    data[plane + at] = value;
+    data[2 * plane + at] = value;
+  });
   return { data, width, height };
 }
 
