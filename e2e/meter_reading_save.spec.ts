@@ -244,6 +244,8 @@ test('a refused reading shows the reason on the form, is not sent again, and goe
   const { page, violations, uploads } = await formReadyToSave(server);
   const refusal = `Angka meter ${NUMBER} lebih kecil dari angka sebelumnya (1300).`;
   await readingFormOf(page).save.click();
+  // The phone knows last month's reading too, and asks first; the reader insists.
+  await page.getByRole('dialog').getByRole('button', { name: 'Tetap Simpan' }).click();
   await expect(readingFormOf(page).message).toHaveText(refusal);
   await page.screenshot({ path: 'docs/screenshots/meter_reading_refused.png' });
 

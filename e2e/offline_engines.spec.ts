@@ -5,7 +5,7 @@ import type { Browser } from '@playwright/test';
 import { writeMeterVisitVideo } from './fake_camera.ts';
 import { expect, test } from './fixtures.ts';
 import { MainPage } from './pages/main_page.ts';
-import { AT_THE_METER, readingFormOf, scanCustomerAndMeter } from './pages/meter_visit.ts';
+import { AT_THE_METER, LOCATED, readingFormOf, scanCustomerAndMeter } from './pages/meter_visit.ts';
 import { visitMeter } from './scenes/filmed_meters.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
 
@@ -64,6 +64,8 @@ test('engine files come after the first download; then offline, a meter is read 
     // The runtime, the two models and the scanner's wasm.
     expect(engineFetches.size).toBe(4);
 
+    // The app's own files come from the service worker once it has taken the page over.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     const failed: string[] = [];
     context.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname));
@@ -71,7 +73,7 @@ test('engine files come after the first download; then offline, a meter is read 
     await expect(status).toHaveText('Gagal update (Offline)', { timeout: 20_000 });
     await expect(offlineLine).toHaveText('Semua siap dipakai offline');
     await page.getByRole('button', { name: 'Catat Meter' }).click();
-    await expect(page.getByTestId('location-line')).toHaveText('Lokasi Terdeteksi');
+    await expect(page.getByTestId('location-line')).toHaveText(LOCATED);
     await scanCustomerAndMeter(page, 'Budi Santoso', '1250');
     await readingFormOf(page).save.click();
     await expect(readingFormOf(page).message).toHaveText('Offline: Data disimpan lokal');

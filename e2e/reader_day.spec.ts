@@ -15,12 +15,12 @@ import {
   serverPhotos,
 } from './pages/meter_visit.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
-import { filmedMeter } from './scenes/filmed_meters.ts';
+import { filmedMeter, foggedMeter } from './scenes/filmed_meters.ts';
 
 // PLG-0007 has last month's reading in the demo data.
 const READ_BEFORE = { qr: 'TIRVANA-PLG-0007', code: 'PLG-0007' };
 /** A wheel caught half-turned: the recognizer reads nothing from it, as from fogged glass. */
-const UNREADABLE = filmedMeter('rolling-digit', '01288');
+const UNREADABLE = foggedMeter();
 
 let meterBrowser: Browser;
 let unreadableBrowser: Browser;

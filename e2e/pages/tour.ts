@@ -172,8 +172,9 @@ async function collectorAt(
     await page.getByRole('dialog').getByRole('button', { name: 'SIMPAN' }).click();
     await expect(page.getByTestId('receipt-notice')).toBeVisible();
   };
+  // Each payment queues its message and each shows for a few seconds: three in a row take long.
   const messagesGone = () =>
-    expect(page.getByRole('status').locator(':scope > *')).toHaveCount(0, { timeout: 10_000 });
+    expect(page.getByRole('status').locator(':scope > *')).toHaveCount(0, { timeout: 30_000 });
 
   if (until === 'bills' || until === 'receipt') {
     await screen.getByRole('button', { name: 'Pilih Pelanggan' }).click();

@@ -27,6 +27,23 @@ export function filmedMeter(kind: CounterKind, digits: string, digitHeight = 40)
   });
 }
 
+/**
+ * A meter behind glass fogged over, its counter hidden: no reader finds a number in it, so it is
+ * the meter recorded by its photo alone.
+ */
+export function foggedMeter(): Scene {
+  return composeScene({
+    pool: 'tuning',
+    seed: FILMED_SEED + 200,
+    kind: 'white-on-black-drums',
+    digits: '01288',
+    digitHeight: 40,
+    camera: { ...STEADY_CAMERA, fog: 1 },
+    place: { x: 0.5, y: 0.5 },
+    id: 'filmed-fogged',
+  });
+}
+
 /** One meter of each kind, each with digits of its own. */
 export const FILMED_METERS: readonly { readonly scene: Scene; readonly number: string }[] = [
   ['white-on-black-drums', '00457'],
