@@ -9,6 +9,8 @@ import { buildServer, type ServerParts } from './app.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { villageWriter, type VillageSeed } from './seed/village.ts';
+import { openStore } from './store/open.ts';
+import type { Store } from './store/store.ts';
 
 export const PENCATAT = { email: 'pencatat@tirvana.id', password: 'pencatat123' };
 export const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'kolektor123' };
@@ -61,15 +63,14 @@ const OTHER_VILLAGE: VillageSeed = {
 export async function addOtherVillage(
   server: TestServer,
 ): Promise<{ customerId: string; billId: string }> {
-  const db = server.openDb();
-  (await villageWriter(OTHER_VILLAGE, Date.now()))(db);
-  const row = db
-    .prepare(
-      `SELECT c.id AS customer_id, b.id AS bill_id FROM customers c
-       JOIN readings r ON r.customer_id = c.id JOIN bills b ON b.reading_id = r.id
-       WHERE c.qr_code_string = 'LAIN-1'`,
-    )
-    .get() as { customer_id: number; bill_id: number };
+  const store = await server.openStore();
+  await store.transaction(await villageWriter(OTHER_VILLAGE, Date.now()));
+  const row = await store.get<{ customer_id: number; bill_id: number }>(
+    `SELECT c.id AS customer_id, b.id AS bill_id FROM customers c
+     JOIN readings r ON r.customer_id = c.id JOIN bills b ON b.reading_id = r.id
+     WHERE c.qr_code_string = 'LAIN-1'`,
+  );
+  if (row === undefined) throw new Error('the other village was not written');
   return { customerId: String(row.customer_id), billId: String(row.bill_id) };
 }
 
@@ -86,8 +87,10 @@ export interface TestServer {
   config: ServerConfig;
   dir: string;
   app: FastifyInstance;
-  /** A second connection to the server's database, for checks and for fixtures. */
+  /** A second connection to the server's SQLite file, for checks and for fixtures. */
   openDb(): Db;
+  /** A store of its own on the server's data, for checks and fixtures on either database. */
+  openStore(): Promise<Store>;
   /** Moves the server's clock forward. */
   advanceClock(ms: number): void;
   request(method: string, path: string, init?: RequestOptions): Promise<Answer>;
@@ -132,6 +135,7 @@ export async function startTestServer(
   if (address === null || typeof address !== 'object') throw new Error('no server address');
   const url = `http://127.0.0.1:${address.port}`;
   const dbs: Db[] = [];
+  const stores: Store[] = [];
 
   const request = async (
     method: string,
@@ -170,6 +174,11 @@ export async function startTestServer(
       dbs.push(db);
       return db;
     },
+    openStore: async () => {
+      const store = await openStore(config);
+      stores.push(store);
+      return store;
+    },
     advanceClock: (ms) => {
       clockOffset += ms;
     },
@@ -181,6 +190,7 @@ export async function startTestServer(
     },
     close: async () => {
       for (const db of dbs) db.close();
+      for (const store of stores) await store.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
