@@ -72,7 +72,8 @@ export async function buildServer(
     }
     if (config.production) await refusePublishedPasswords(store);
     mkdirSync(config.photoDir, { recursive: true });
-    await removeTemporaryUploads(config.photoDir);
+    // An upload older than the longest request is no one's any more.
+    await removeTemporaryUploads(config.photoDir, Date.now() - config.requestTimeoutSeconds * 1000);
     const app = Fastify({
       // Fastify's own request lines are off (they hold the full address and headers); ours is
       // one line per request. The header that carries tokens is redacted wherever a log line

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoginLimiter, type LoginLimits } from './login_limiter.ts';
-import { openSqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/store.ts';
+import { openTestStore } from './testing.ts';
 
 const limits = { maxFailuresPerAccount: 3, maxFailuresPerAddress: 10, lockSeconds: 30 };
 const MINUTE = 60_000;
 
 let store: Store;
-beforeEach(() => {
-  store = openSqliteStore(':memory:');
+let close: () => Promise<void>;
+beforeEach(async () => {
+  ({ store, close } = await openTestStore());
 });
-afterEach(() => store.close());
+afterEach(() => close());
 
 const limiterWith = (overrides: Partial<LoginLimits> = {}) =>
   new LoginLimiter(store, { ...limits, ...overrides });

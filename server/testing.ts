@@ -63,9 +63,8 @@ const OTHER_VILLAGE: VillageSeed = {
 export async function addOtherVillage(
   server: TestServer,
 ): Promise<{ customerId: string; billId: string }> {
-  const store = await server.openStore();
-  await store.transaction(await villageWriter(OTHER_VILLAGE, Date.now()));
-  const row = await store.get<{ customer_id: number; bill_id: number }>(
+  await server.data.transaction(await villageWriter(OTHER_VILLAGE, Date.now()));
+  const row = await server.data.get<{ customer_id: number; bill_id: number }>(
     `SELECT c.id AS customer_id, b.id AS bill_id FROM customers c
      JOIN readings r ON r.customer_id = c.id JOIN bills b ON b.reading_id = r.id
      WHERE c.qr_code_string = 'LAIN-1'`,
@@ -90,7 +89,7 @@ export interface TestServer {
   /** A second connection to the server's SQLite file, for checks and for fixtures. */
   openDb(): Db;
   /** A store of its own on the server's data, for checks and fixtures on either database. */
-  openStore(): Promise<Store>;
+  data: Store;
   /** Moves the server's clock forward. */
   advanceClock(ms: number): void;
   request(method: string, path: string, init?: RequestOptions): Promise<Answer>;
@@ -112,15 +111,46 @@ export interface TestServerOptions {
   prepare?: (config: ServerConfig) => void;
 }
 
+/**
+ * In the test run on PostgreSQL, a database of its own in the run's cluster (loaded only then: it
+ * needs Vitest, and the benches and browser tests use these helpers too).
+ */
+function freshDatabaseOfRun(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  return process.env.TIRVANA_TEST_STORE === 'postgres'
+    ? import('./testing_postgres.ts').then((module) => module.freshPostgresDatabase())
+    : Promise.resolve(undefined);
+}
+
+/** A store on new empty data, of the kind this test run is on; `close` removes it all. */
+export async function openTestStore(): Promise<{ store: Store; close(): Promise<void> }> {
+  const database = await freshDatabaseOfRun();
+  const dir = mkdtempSync(join(tmpdir(), 'tirvana-store-'));
+  const store = await openStore({
+    dbPath: join(dir, 'tirvana.db'),
+    databaseUrl: database?.url,
+    databasePoolSize: 10,
+  });
+  return {
+    store,
+    close: async () => {
+      await store.close();
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function startTestServer(
   env: NodeJS.ProcessEnv = {},
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-server-'));
   let clockOffset = 0;
+  const database = await freshDatabaseOfRun();
   const config: ServerConfig = {
     ...loadConfig({
       TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
+      ...(database && { TIRVANA_DATABASE_URL: database.url }),
       TIRVANA_PHOTO_DIR: join(dir, 'photos'),
       TIRVANA_STATIC_DIR: join(dir, 'no-build'),
       TIRVANA_LOG_LEVEL: 'silent',
@@ -135,7 +165,7 @@ export async function startTestServer(
   if (address === null || typeof address !== 'object') throw new Error('no server address');
   const url = `http://127.0.0.1:${address.port}`;
   const dbs: Db[] = [];
-  const stores: Store[] = [];
+  const data = await openStore({ ...config, databasePoolSize: 2 });
 
   const request = async (
     method: string,
@@ -174,11 +204,7 @@ export async function startTestServer(
       dbs.push(db);
       return db;
     },
-    openStore: async () => {
-      const store = await openStore(config);
-      stores.push(store);
-      return store;
-    },
+    data,
     advanceClock: (ms) => {
       clockOffset += ms;
     },
@@ -190,8 +216,9 @@ export async function startTestServer(
     },
     close: async () => {
       for (const db of dbs) db.close();
-      for (const store of stores) await store.close();
+      await data.close();
       await app.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
