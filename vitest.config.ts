@@ -13,6 +13,7 @@ const ON_BOTH_STORES = [
   'server/reading_plausibility.test.ts',
   'server/roles.test.ts',
   'server/session_races.test.ts',
+  'server/two_processes.test.ts',
   'server/upload_races.test.ts',
 ];
 

@@ -121,17 +121,23 @@ function freshDatabaseOfRun(): Promise<{ url: string; drop(): Promise<void> } | 
     : Promise.resolve(undefined);
 }
 
-/** A store on new empty data, of the kind this test run is on; `close` removes it all. */
-export async function openTestStore(): Promise<{ store: Store; close(): Promise<void> }> {
+/**
+ * A store on new empty data, of the kind this test run is on, and the settings that give a server
+ * process the same data; `close` removes it all.
+ */
+export async function openTestStore(): Promise<{
+  store: Store;
+  settings: Record<string, string>;
+  close(): Promise<void>;
+}> {
   const database = await freshDatabaseOfRun();
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-store-'));
-  const store = await openStore({
-    dbPath: join(dir, 'tirvana.db'),
-    databaseUrl: database?.url,
-    databasePoolSize: 10,
-  });
+  const dbPath = join(dir, 'tirvana.db');
+  const store = await openStore({ dbPath, databaseUrl: database?.url, databasePoolSize: 10 });
   return {
     store,
+    settings:
+      database === undefined ? { TIRVANA_DB_PATH: dbPath } : { TIRVANA_DATABASE_URL: database.url },
     close: async () => {
       await store.close();
       await database?.drop();
