@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 const ON_BOTH_STORES = [
   'server/store/*.test.ts',
   'server/account.test.ts',
+  'server/admin/admin.test.ts',
   'server/app_shell.test.ts',
   'server/billing_sync.test.ts',
   'server/login_abuse.test.ts',

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { findPostgresBin, HOW_TO_INSTALL } from './postgres_cluster.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -62,6 +63,27 @@ export function ensureChromium() {
   }
   process.env.CHROMIUM_PATH = path;
   return path;
+}
+
+/**
+ * Finds PostgreSQL's server programs (for the server tests on PostgreSQL); installs Debian's
+ * package when they are missing and we are root.
+ */
+export function ensurePostgres() {
+  let dir = findPostgresBin();
+  if (!dir && process.getuid?.() === 0 && findOnPath('apt-get')) {
+    runOrExit('Installing Debian postgresql', 'sh', [
+      '-c',
+      'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql',
+    ]);
+    dir = findPostgresBin();
+  }
+  if (!dir) {
+    console.error(HOW_TO_INSTALL);
+    process.exit(1);
+  }
+  process.env.TIRVANA_POSTGRES_BIN = dir;
+  return dir;
 }
 
 export const bin = (name) => join(root, 'node_modules', '.bin', name);
