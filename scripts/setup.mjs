@@ -38,6 +38,16 @@ function findOnPath(name) {
   return undefined;
 }
 
+/** Installs a Debian package when we are root on Debian; false when we cannot. */
+function installDebianPackage(name) {
+  if (process.getuid?.() !== 0 || !findOnPath('apt-get')) return false;
+  runOrExit(`Installing Debian ${name}`, 'sh', [
+    '-c',
+    `apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q ${name}`,
+  ]);
+  return true;
+}
+
 /** Finds Chromium (CHROMIUM_PATH, then PATH); installs Debian's package when we are root. */
 export function ensureChromium() {
   const found = () =>
@@ -47,13 +57,7 @@ export function ensureChromium() {
     findOnPath('chromium') ??
     findOnPath('chromium-browser');
   let path = found();
-  if (!path && process.getuid?.() === 0 && findOnPath('apt-get')) {
-    runOrExit('Installing Debian chromium', 'sh', [
-      '-c',
-      'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium',
-    ]);
-    path = found();
-  }
+  if (!path && installDebianPackage('chromium')) path = found();
   if (!path) {
     console.error(
       'Chromium is needed for the browser tests and was not found.\n' +
@@ -71,13 +75,7 @@ export function ensureChromium() {
  */
 export function ensurePostgres() {
   let dir = findPostgresBin();
-  if (!dir && process.getuid?.() === 0 && findOnPath('apt-get')) {
-    runOrExit('Installing Debian postgresql', 'sh', [
-      '-c',
-      'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql',
-    ]);
-    dir = findPostgresBin();
-  }
+  if (!dir && installDebianPackage('postgresql')) dir = findPostgresBin();
   if (!dir) {
     console.error(HOW_TO_INSTALL);
     process.exit(1);

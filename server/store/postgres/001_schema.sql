@@ -161,21 +161,16 @@ BEGIN
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER customers_inserted AFTER INSERT ON customers
-  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change();
-CREATE TRIGGER customers_updated AFTER UPDATE ON customers
-  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change();
-CREATE TRIGGER customers_deleted AFTER DELETE ON customers
-  REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change();
-CREATE TRIGGER tariff_schemes_inserted AFTER INSERT ON tariff_schemes
-  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change();
-CREATE TRIGGER tariff_schemes_updated AFTER UPDATE ON tariff_schemes
-  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change();
-CREATE TRIGGER tariff_schemes_deleted AFTER DELETE ON tariff_schemes
-  REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change();
-CREATE TRIGGER tariff_rules_inserted AFTER INSERT ON tariff_rules
-  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change();
-CREATE TRIGGER tariff_rules_updated AFTER UPDATE ON tariff_rules
-  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change();
-CREATE TRIGGER tariff_rules_deleted AFTER DELETE ON tariff_rules
-  REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change();
+DO $$
+DECLARE
+  changed text;
+BEGIN
+  FOREACH changed IN ARRAY ARRAY['customers', 'tariff_schemes', 'tariff_rules'] LOOP
+    EXECUTE format('CREATE TRIGGER %I AFTER INSERT ON %I REFERENCING NEW TABLE AS new_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change()', changed || '_inserted', changed);
+    EXECUTE format('CREATE TRIGGER %I AFTER UPDATE ON %I REFERENCING NEW TABLE AS new_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change()', changed || '_updated', changed);
+    EXECUTE format('CREATE TRIGGER %I AFTER DELETE ON %I REFERENCING OLD TABLE AS old_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION count_master_data_change()', changed || '_deleted', changed);
+  END LOOP;
+END $$;
