@@ -13,7 +13,8 @@ export interface SqlRunner {
   /**
    * Runs `work` in one transaction, committed when it resolves and rolled back when it throws. On a
    * runner that is already a transaction, `work` joins it. "snapshot": every read sees the same
-   * committed state.
+   * committed state. Inside `work` every statement goes through `tx`: on SQLite one through the
+   * store itself would wait for this very transaction to end.
    */
   transaction<T>(work: (tx: SqlRunner) => Promise<T>, isolation?: 'snapshot'): Promise<T>;
   /**
