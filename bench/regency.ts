@@ -5,26 +5,30 @@
 // folder, the workers taking turns between them as behind a proxy).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { startPostgresCluster } from '../scripts/postgres_cluster.mjs';
 import { villageWriter, type VillageSeed } from '../server/seed/village.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process.ts';
 import { openStore } from '../server/store/open.ts';
 import type { Store } from '../server/store/store.ts';
-import { jpegBytes, readingForm, thisPeriod } from '../server/testing.ts';
+import {
+  PASSWORD,
+  WORKERS_PER_VILLAGE,
+  workerEmail,
+  type PhoneShare,
+  type WorkerResult,
+} from './regency_phones.ts';
 import { percentile, type Benchmark, type Figure } from './runner.ts';
 
 const VILLAGES = 100;
 const CUSTOMERS_PER_VILLAGE = 5_000;
-const WORKERS_PER_VILLAGE = 2;
-const UPLOADS_PER_WORKER = 20;
-const PHOTO_BYTES = 200 * 1024;
-const PASSWORD = 'pencatat-kabupaten-1';
 const POOL_SIZE = 20;
-const BUSY_RETRY_MS = 100;
-
-const photo = jpegBytes(PHOTO_BYTES);
-const workerEmail = (village: number, worker: number) => `pencatat${worker}@desa${village}.id`;
+// The phones run in processes of their own, so the load is not capped by one client's thread.
+const PHONE_PROCESSES = 4;
+const TSX = new URL('../node_modules/.bin/tsx', import.meta.url).pathname;
+const PHONES = new URL('./regency_phones.ts', import.meta.url).pathname;
 
 function village(index: number): VillageSeed {
   return {
@@ -71,83 +75,6 @@ async function seed(store: Store): Promise<void> {
   });
 }
 
-interface Timed {
-  ms: number;
-  status: number;
-  body: { data?: { reading_id?: string; customers?: { customer_id: string }[] } };
-}
-
-async function timed(url: string, init: RequestInit): Promise<Timed> {
-  const start = performance.now();
-  const response = await fetch(url, init);
-  const body = (await response.json()) as Timed['body'];
-  return { ms: performance.now() - start, status: response.status, body };
-}
-
-interface WorkerResult {
-  masterMs: number;
-  uploads: { ms: number; start: number; end: number; status: number; readingId?: string }[];
-}
-
-/** One field worker's morning; `slice` picks customers no earlier run of this database took. */
-async function fieldWorker(
-  url: string,
-  villageIndex: number,
-  worker: number,
-  slice: number,
-): Promise<WorkerResult> {
-  // Each worker's phone has an address of its own, as the proxy tells it.
-  const address = `10.${villageIndex}.${worker}.${slice + 1}`;
-  const headers = { 'X-Forwarded-For': address };
-  let token: string | undefined;
-  while (token === undefined) {
-    const answer = await fetch(`${url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: workerEmail(villageIndex, worker), password: PASSWORD }),
-    });
-    const body = (await answer.json()) as { data?: { token: string } };
-    if (answer.status === 200) token = body.data?.token;
-    else if (answer.status === 503) await new Promise((done) => setTimeout(done, BUSY_RETRY_MS));
-    else throw new Error(`sign-in answered ${answer.status}`);
-  }
-  const auth = { ...headers, Authorization: `Bearer ${token}` };
-  const master = await timed(`${url}/api/v1/ops/mobile/sync/master`, {
-    headers: { ...auth, 'Accept-Encoding': 'br' },
-  });
-  if (master.status !== 200) throw new Error(`master data answered ${master.status}`);
-  const customers = master.body.data?.customers ?? [];
-  const first = (slice * WORKERS_PER_VILLAGE + worker) * UPLOADS_PER_WORKER;
-  const uploads: WorkerResult['uploads'] = [];
-  for (const customer of customers.slice(first, first + UPLOADS_PER_WORKER)) {
-    const start = performance.now();
-    const answer = await timed(`${url}/api/v1/ops/billing/sync`, {
-      method: 'POST',
-      headers: auth,
-      body: readingForm(
-        {
-          customer_id: customer.customer_id,
-          period: thisPeriod(),
-          current_reading: String(10 + worker),
-          gps_coordinates: '-6.9,107.6',
-          recorded_at: new Date().toISOString().slice(0, 23),
-        },
-        { bytes: photo },
-      ),
-    });
-    uploads.push({
-      ms: answer.ms,
-      start,
-      end: start + answer.ms,
-      status: answer.status,
-      ...(answer.body.data?.reading_id !== undefined && {
-        readingId: answer.body.data.reading_id,
-      }),
-    });
-  }
-  return { masterMs: master.ms, uploads };
-}
-
 interface RunFigures {
   uploadsPerSecond: number;
   uploadP50: number;
@@ -160,16 +87,25 @@ interface RunFigures {
 
 async function morning(urls: string[], store: Store, slice: number): Promise<RunFigures> {
   const since = Date.now();
-  const results = await Promise.all(
-    Array.from({ length: VILLAGES * WORKERS_PER_VILLAGE }, (_, index) =>
-      fieldWorker(
-        urls[index % urls.length] ?? '',
-        Math.floor(index / WORKERS_PER_VILLAGE),
-        index % WORKERS_PER_VILLAGE,
-        slice,
-      ),
-    ),
-  );
+  const workers = Array.from({ length: VILLAGES * WORKERS_PER_VILLAGE }, (_, index) => ({
+    url: urls[index % urls.length] ?? '',
+    village: Math.floor(index / WORKERS_PER_VILLAGE),
+    worker: index % WORKERS_PER_VILLAGE,
+  }));
+  const shares: PhoneShare[] = Array.from({ length: PHONE_PROCESSES }, (_, share) => ({
+    slice,
+    workers: workers.filter((_, index) => index % PHONE_PROCESSES === share),
+  }));
+  const results = (
+    await Promise.all(
+      shares.map(async (share) => {
+        const { stdout } = await promisify(execFile)(TSX, [PHONES, JSON.stringify(share)], {
+          maxBuffer: 64 * 1024 * 1024,
+        });
+        return JSON.parse(stdout) as WorkerResult[];
+      }),
+    )
+  ).flat();
   const uploads = results.flatMap((result) => result.uploads);
   const accepted = uploads.filter((upload) => upload.status === 201);
   const stored = await store.get<{ n: number; distinct_ids: number }>(
