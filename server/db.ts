@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 // Every change to a tenant's customers or tariffs counts up its master-data version, whoever makes
 // it (the server, the admin command in another process, a hand-typed statement), so the server can
@@ -135,20 +135,19 @@ CREATE TABLE IF NOT EXISTS master_data_versions (
 ${MASTER_DATA_TRIGGERS}
 `;
 
-/** Tables in an order that lets rows be deleted without breaking a reference. */
-export const TABLES_CHILD_FIRST = [
-  'tokens',
-  'device_keys',
-  'payments',
-  'bills',
-  'reading_history',
-  'readings',
-  'customers',
-  'tariff_rules',
-  'tariff_schemes',
-  'users',
-  'tenants',
-] as const;
+// Failed sign-ins, in the database so every server process counts the same guesses. `book` is
+// what is counted ("account", "address", "device"), `key` which one.
+const LOGIN_FAILURES = `
+CREATE TABLE login_failures (
+  book TEXT NOT NULL,
+  key TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_failure INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  PRIMARY KEY (book, key)
+);
+CREATE INDEX login_failures_last_failure ON login_failures (last_failure);
+`;
 
 export function openDatabase(path: string): Db {
   mkdirSync(dirname(path), { recursive: true });
@@ -162,19 +161,8 @@ export function openDatabase(path: string): Db {
     // A database made before accounts could be disabled gets the column; a new one too, as the
     // table above is the first version's.
     if (version < 2) db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+    if (version < 3) db.exec(LOGIN_FAILURES);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
   return db;
-}
-
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM tenants LIMIT 1').get() === undefined;
-}
-
-/** The tenant's master-data version: counts up with every change to its customers or tariffs. */
-export function masterDataVersion(db: Db, tenantId: number): number {
-  const row = db
-    .prepare('SELECT version FROM master_data_versions WHERE tenant_id = ?')
-    .get(tenantId) as { version: number } | undefined;
-  return row?.version ?? 0;
 }

@@ -17,13 +17,13 @@ const paymentBody = objectWith({
   amount: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
 });
 
-export function registerPaymentRoutes(app: FastifyInstance, { db, config }: AppContext): void {
+export function registerPaymentRoutes(app: FastifyInstance, { store, config }: AppContext): void {
   app.post<{ Body: PaymentBody }>(
     '/ops/payments',
     { schema: { body: paymentBody }, preValidation: requireRole(ROLE_KOLEKTOR) },
     async (request, reply) => {
       const collector = signedInUser(request);
-      const payment = recordPayment(db, {
+      const payment = await recordPayment(store, {
         tenantId: collector.tenant_id,
         billingId: request.body.billing_id,
         method: request.body.method,
