@@ -112,6 +112,16 @@ describe('POST /ops/billing/sync', () => {
     const afterPayment = await upload(readingForm(fields('3', 20)));
     expect(afterPayment.status).toBe(409);
     expect((await storedReading(reading_id)).current_reading).toBe(14);
+    // The same reading again (its first answer lost) is told it arrived, and changes nothing.
+    const repeated = await upload(readingForm(fields('3', 14), { bytes: jpegBytes(80) }));
+    expect(repeated.status).toBe(200);
+    expect(repeated.body).toEqual({
+      message: 'Data meter sudah tersimpan',
+      data: { reading_id, billing_id, volume: 14, amount: 35000 },
+    });
+    expect((await storedReading(reading_id)).photo_file).toBe(`reading_${reading_id}.png`);
+    const laterRecorded = { ...fields('3', 14), recorded_at: `${PERIOD}-02T09:00:00.000` };
+    expect((await upload(readingForm(laterRecorded))).status).toBe(409);
   });
 
   it('starts from the latest earlier reading and refuses a lower value', async () => {

@@ -20,9 +20,10 @@ export interface ReadingContext {
 export interface AcceptedReading {
   /**
    * "created": a new reading; "replaced": an earlier upload of the same customer and period was
-   * replaced; "kept": the stored reading was recorded later than this one, which changed nothing.
+   * replaced; "kept": the stored reading was recorded later than this one, which changed nothing;
+   * "repeated": the stored reading is this very one on a bill already paid, which changed nothing.
    */
-  outcome: 'created' | 'replaced' | 'kept';
+  outcome: 'created' | 'replaced' | 'kept' | 'repeated';
   /** The name the uploaded photo is to be given now that the reading is committed. */
   photoName: string | null;
   /** A photo file that the new one replaced under another name, to delete after the commit. */
@@ -108,6 +109,12 @@ function findNextLater(tx: SqlRunner, customerId: number, period: string) {
   );
 }
 
+function isSameReading(stored: StoredReading, fields: ReadingFields): boolean {
+  return (
+    stored.current_reading === fields.currentReading && stored.recorded_at === fields.recordedAt
+  );
+}
+
 function resultOf(reading: Pick<StoredReading, 'id' | 'bill_id' | 'volume' | 'amount'>) {
   return {
     reading_id: String(reading.id),
@@ -163,6 +170,15 @@ export function acceptReading(
       return { outcome: 'kept', photoName: null, replacedPhoto: null, result: resultOf(existing) };
     }
     if (existing?.paid === 1) {
+      // The phone lost the answer to its first upload and sends it again: tell it that it arrived.
+      if (isSameReading(existing, fields)) {
+        return {
+          outcome: 'repeated',
+          photoName: null,
+          replacedPhoto: null,
+          result: resultOf(existing),
+        };
+      }
       throw new HttpError(
         409,
         `Tagihan periode ${fields.period} untuk pelanggan ini sudah lunas; pembacaan tidak dapat diganti.`,

@@ -120,6 +120,7 @@ const UPLOAD_MESSAGES: Record<AcceptedReading['outcome'], string> = {
   replaced: 'Data meter diperbarui',
   // The phone is told its upload arrived, so it stops sending it.
   kept: 'Data meter yang lebih baru sudah tersimpan',
+  repeated: 'Data meter sudah tersimpan',
 };
 
 export function registerBillingSyncRoute(
@@ -186,14 +187,16 @@ export function registerBillingSyncRoute(
               return outcome;
             },
           );
-          if (accepted.outcome === 'kept') {
+          if (accepted.outcome === 'kept' || accepted.outcome === 'repeated') {
             request.log.info(
               {
                 customer_id: reading.customerId,
                 period: reading.period,
                 recorded_at: reading.recordedAt,
               },
-              'older re-send of a reading not stored: a later reading is kept',
+              accepted.outcome === 'kept'
+                ? 'older re-send of a reading not stored: a later reading is kept'
+                : 're-send of a reading already stored on a paid bill',
             );
           } else {
             request.log.info(
