@@ -7,7 +7,7 @@ export type Db = Database.Database;
 
 const SCHEMA_VERSION = 3;
 
-// Every change to a tenant's customers or tariffs counts up its master-data version, whoever makes
+// Every change to a tenant's customers, tariffs or readings counts up its master-data version, whoever makes
 // it (the server, the admin command in another process, a hand-typed statement), so the server can
 // tell that the answer it keeps is out of date with one look-up.
 function bumpVersion(tenantOf: string): string {
@@ -20,6 +20,8 @@ const MASTER_DATA_TABLES: [table: string, tenantOf: (row: string) => string][] =
   ['customers', (row) => `${row}.tenant_id`],
   ['tariff_schemes', (row) => `${row}.tenant_id`],
   ['tariff_rules', (row) => `(SELECT tenant_id FROM tariff_schemes WHERE id = ${row}.scheme_id)`],
+  // Each customer's last reading is part of the master data.
+  ['readings', (row) => `(SELECT tenant_id FROM customers WHERE id = ${row}.customer_id)`],
 ];
 
 const MASTER_DATA_TRIGGERS = MASTER_DATA_TABLES.flatMap(([table, tenantOf]) =>

@@ -6,7 +6,9 @@ import {
   KOLEKTOR,
   OTHER_PENCATAT,
   PENCATAT,
+  readingForm,
   startTestServer,
+  thisPeriod,
   type TestServer,
 } from './testing.ts';
 
@@ -25,24 +27,36 @@ async function masterData(account = PENCATAT, target = server) {
 }
 
 describe('GET /ops/mobile/sync/master', () => {
-  it('lists every customer with the eight text members', async () => {
+  it('lists every customer with the eight text members, and the last reading where there is one', async () => {
     const { customers } = await masterData();
     expect(customers).toHaveLength(120);
+    const texts = [
+      'address',
+      'customer_code',
+      'customer_id',
+      'name',
+      'phone_number',
+      'qr_code_string',
+      'tariff_scheme_id',
+      'terminal_id',
+    ];
+    const withLast = [...texts, 'last_period', 'last_reading', 'last_volume'];
     for (const customer of customers) {
-      expect(Object.keys(customer).sort()).toEqual(
-        [
-          'address',
-          'customer_code',
-          'customer_id',
-          'name',
-          'phone_number',
-          'qr_code_string',
-          'tariff_scheme_id',
-          'terminal_id',
-        ].sort(),
-      );
-      for (const value of Object.values(customer)) expect(typeof value).toBe('string');
+      const keys = 'last_period' in customer ? withLast : texts;
+      expect(Object.keys(customer).sort()).toEqual([...keys].sort());
+      for (const name of texts) expect(typeof customer[name]).toBe('string');
     }
+    const readCodes = customers
+      .filter((c: Record<string, unknown>) => 'last_period' in c)
+      .map((c: { customer_code: string }) => c.customer_code);
+    expect(readCodes).toEqual([
+      'PLG-0006',
+      'PLG-0007',
+      'PLG-0008',
+      'PLG-0009',
+      'PLG-0010',
+      'PLG-0011',
+    ]);
     const codes = new Set(customers.map((c: { customer_code: string }) => c.customer_code));
     const codesOfQr = new Set(customers.map((c: { qr_code_string: string }) => c.qr_code_string));
     expect(codes.size).toBe(120);
@@ -58,6 +72,34 @@ describe('GET /ops/mobile/sync/master', () => {
       terminal_id: 'TRM-01',
     });
     expect(customers[1]).toMatchObject({ customer_code: 'PLG-0002', tariff_scheme_id: '2' });
+  });
+
+  it("gives the latest accepted reading as the customer's last, and a new one moves it", async () => {
+    const own = await startTestServer();
+    const byCode = async (code: string) =>
+      (await masterData(PENCATAT, own)).customers.find(
+        (c: { customer_code: string }) => c.customer_code === code,
+      );
+    const before = await byCode('PLG-0007');
+    expect(before).toMatchObject({ last_volume: 25, last_period: previousPeriod(Date.now()) });
+    const next = before.last_reading + 4;
+    const answer = await own.request('POST', '/api/v1/ops/billing/sync', {
+      token: await own.login(PENCATAT),
+      body: readingForm({
+        customer_id: before.customer_id,
+        period: thisPeriod(),
+        current_reading: String(next),
+        gps_coordinates: '-6.9,107.6',
+        recorded_at: `${thisPeriod()}-01T08:00:00.000`,
+      }),
+    });
+    expect(answer.status).toBe(201);
+    expect(await byCode('PLG-0007')).toMatchObject({
+      last_reading: next,
+      last_volume: 4,
+      last_period: thisPeriod(),
+    });
+    await own.close();
   });
 
   it('lists the schemes, the inactive one included, with integer bands and an open top', async () => {

@@ -10,6 +10,9 @@ interface CustomerRow {
   qr_code_string: string;
   tariff_scheme_id: number;
   terminal_id: string;
+  last_reading: number | null;
+  last_volume: number | null;
+  last_period: string | null;
 }
 
 interface SchemeRow {
@@ -29,9 +32,13 @@ interface RuleRow {
 
 async function customersOf(sql: SqlRunner, tenantId: number) {
   const rows = await sql.all<CustomerRow>(
-    `SELECT id, customer_code, name, address, phone_number, qr_code_string, tariff_scheme_id,
-            terminal_id
-     FROM customers WHERE tenant_id = ? ORDER BY customer_code`,
+    `SELECT c.id, c.customer_code, c.name, c.address, c.phone_number, c.qr_code_string,
+            c.tariff_scheme_id, c.terminal_id, r.current_reading AS last_reading,
+            r.current_reading - r.previous_reading AS last_volume, r.period AS last_period
+     FROM customers c
+     LEFT JOIN readings r ON r.customer_id = c.id
+       AND r.period = (SELECT MAX(period) FROM readings WHERE customer_id = c.id)
+     WHERE c.tenant_id = ? ORDER BY c.customer_code`,
     [tenantId],
   );
   return rows.map((row) => ({
@@ -43,6 +50,14 @@ async function customersOf(sql: SqlRunner, tenantId: number) {
     qr_code_string: row.qr_code_string,
     tariff_scheme_id: String(row.tariff_scheme_id),
     terminal_id: row.terminal_id,
+    // The latest accepted reading, for the phone's plausibility check; absent before the first.
+    ...(row.last_period === null
+      ? {}
+      : {
+          last_reading: row.last_reading,
+          last_volume: row.last_volume,
+          last_period: row.last_period,
+        }),
   }));
 }
 
@@ -73,7 +88,7 @@ async function tariffsOf(sql: SqlRunner, tenantId: number) {
   }));
 }
 
-/** The tenant's master-data version: counts up with every change to its customers or tariffs. */
+/** The tenant's master-data version: counts up with every change to its customers, tariffs or readings. */
 export async function masterDataVersion(sql: SqlRunner, tenantId: number): Promise<number> {
   const row = await sql.get<{ version: number }>(
     'SELECT version FROM master_data_versions WHERE tenant_id = ?',

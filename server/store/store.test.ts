@@ -62,6 +62,13 @@ describe('the store', () => {
     ['a tariff scheme', "UPDATE tariff_schemes SET name = 'Baru' WHERE tenant_id = 1"],
     ['a tariff rule', 'UPDATE tariff_rules SET price_per_m3 = price_per_m3 + 1'],
     ['a deleted rule', 'DELETE FROM tariff_rules WHERE id = (SELECT MAX(id) FROM tariff_rules)'],
+    [
+      'a reading, whose customer carries its last one',
+      `INSERT INTO readings (customer_id, period, current_reading, previous_reading,
+         gps_coordinates, recorded_at, reader_user_id, received_at)
+       VALUES ((SELECT MIN(id) FROM customers WHERE tenant_id = 1), '2000-01', 5, 0, '0,0',
+         '2000-01-01T00:00:00', (SELECT MIN(id) FROM users), 0)`,
+    ],
   ])("counts up the tenant's master-data version on a change to %s", async (_what, change) => {
     const before = await masterDataVersion(store, 1);
     await store.run(change);
