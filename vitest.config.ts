@@ -10,11 +10,13 @@ const ON_BOTH_STORES = [
   'server/login_abuse.test.ts',
   'server/login_limiter.test.ts',
   'server/master_data.test.ts',
+  'server/payment_keys.test.ts',
   'server/payments.test.ts',
   'server/reading_plausibility.test.ts',
   'server/roles.test.ts',
   'server/session_races.test.ts',
   'server/two_processes.test.ts',
+  'server/unpaid_bills.test.ts',
   'server/upload_races.test.ts',
 ];
 

@@ -116,7 +116,13 @@ export async function buildServer(
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Accept',
+        'If-None-Match',
+        'Idempotency-Key',
+      ],
       exposedHeaders: ['ETag'],
       maxAge: 600,
     });

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 // Every change to a tenant's customers, tariffs or readings counts up its master-data version, whoever makes
 // it (the server, the admin command in another process, a hand-typed statement), so the server can
@@ -151,6 +151,19 @@ CREATE TABLE login_failures (
 CREATE INDEX login_failures_last_failure ON login_failures (last_failure);
 `;
 
+// The answer given to each payment sent with an Idempotency-Key, so a repeat gets it again.
+const PAYMENT_KEYS = `
+CREATE TABLE payment_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  idempotency_key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, idempotency_key)
+);
+`;
+
 export function openDatabase(path: string): Db {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -164,6 +177,7 @@ export function openDatabase(path: string): Db {
     // table above is the first version's.
     if (version < 2) db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
     if (version < 3) db.exec(LOGIN_FAILURES);
+    if (version < 4) db.exec(PAYMENT_KEYS);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
   return db;

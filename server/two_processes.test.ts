@@ -1,6 +1,6 @@
 // Two server processes on one database and one photo folder, as behind a load balancer: what one
 // stores, signs in or revokes, the other sees at once, and racing requests split between them
-// store one reading and one payment.
+// store one reading and one payment, also under one Idempotency-Key.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,6 +132,31 @@ describe('two server processes on one database', () => {
     );
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([201, ...Array<number>(RACERS - 1).fill(409)]);
+    const payments = await store.get('SELECT COUNT(*) AS n FROM payments WHERE bill_id = ?', [
+      bill?.id ?? 0,
+    ]);
+    expect(payments).toEqual({ n: 1 });
+  });
+
+  it('record one payment of 50 sends of one Idempotency-Key split between them, all answered alike', async () => {
+    const bill = await store.get<{ id: number; amount: number }>(
+      'SELECT id, amount FROM bills WHERE paid = 0 ORDER BY id LIMIT 1',
+    );
+    expect(bill).toBeDefined();
+    const token = await tokenOn(urls[1] ?? '', KOLEKTOR);
+    const body = { billing_id: String(bill?.id), method: 'DIGITAL', amount: bill?.amount };
+    const answers = await split((url) =>
+      call(url, 'POST', '/ops/payments', {
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+          'Idempotency-Key': '0b6e1f52-8c3d-4a7e-b1f9-5d2c7a4e8f10',
+        },
+        body: JSON.stringify(body),
+      }),
+    );
+    expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([201]));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer.body))).size).toBe(1);
     const payments = await store.get('SELECT COUNT(*) AS n FROM payments WHERE bill_id = ?', [
       bill?.id ?? 0,
     ]);

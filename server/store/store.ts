@@ -35,6 +35,7 @@ export interface Store extends SqlRunner {
 export const TABLES_CHILD_FIRST = [
   'login_failures',
   'tokens',
+  'payment_keys',
   'device_keys',
   'payments',
   'bills',
