@@ -6,15 +6,41 @@ import { masterDataVersion } from '../master_data.ts';
 import { seedOptionsFrom, seedScenario } from '../seed/scenarios.ts';
 import { openTestStore } from '../testing.ts';
 import { findUserByEmail } from '../users.ts';
+import { openStore } from './open.ts';
 import type { Store } from './store.ts';
 
 let store: Store;
+let settings: Record<string, string>;
 let close: () => Promise<void>;
 beforeEach(async () => {
-  ({ store, close } = await openTestStore());
+  ({ store, settings, close } = await openTestStore());
   await seedScenario(store, 'minimal', seedOptionsFrom(loadConfig({})));
 });
 afterEach(() => close());
+
+const NEW_READING = `INSERT INTO readings (customer_id, period, current_reading, previous_reading,
+    gps_coordinates, recorded_at, reader_user_id, received_at)
+  VALUES ((SELECT MIN(id) FROM customers WHERE tenant_id = 1), '2000-01', 5, 0, '0,0',
+    '2000-01-01T00:00:00', (SELECT MIN(id) FROM users), 0)`;
+
+// Takes the data back to the first schema version: no payment keys, readings outside the master
+// data.
+const FIRST_VERSION = {
+  sqlite: [
+    'DROP TABLE payment_keys',
+    ...['insert', 'update', 'delete'].map(
+      (event) => `DROP TRIGGER readings_${event}_master_version`,
+    ),
+    'PRAGMA user_version = 3',
+  ],
+  postgres: [
+    'DROP TABLE payment_keys',
+    ...['inserted', 'updated', 'deleted'].map(
+      (event) => `DROP TRIGGER readings_${event} ON readings`,
+    ),
+    'DELETE FROM schema_versions WHERE version > 1',
+  ],
+};
 
 const count = async (table: string) =>
   (await store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
@@ -62,17 +88,24 @@ describe('the store', () => {
     ['a tariff scheme', "UPDATE tariff_schemes SET name = 'Baru' WHERE tenant_id = 1"],
     ['a tariff rule', 'UPDATE tariff_rules SET price_per_m3 = price_per_m3 + 1'],
     ['a deleted rule', 'DELETE FROM tariff_rules WHERE id = (SELECT MAX(id) FROM tariff_rules)'],
-    [
-      'a reading, whose customer carries its last one',
-      `INSERT INTO readings (customer_id, period, current_reading, previous_reading,
-         gps_coordinates, recorded_at, reader_user_id, received_at)
-       VALUES ((SELECT MIN(id) FROM customers WHERE tenant_id = 1), '2000-01', 5, 0, '0,0',
-         '2000-01-01T00:00:00', (SELECT MIN(id) FROM users), 0)`,
-    ],
+    ['a reading, whose customer carries its last one', NEW_READING],
   ])("counts up the tenant's master-data version on a change to %s", async (_what, change) => {
     const before = await masterDataVersion(store, 1);
     await store.run(change);
     expect(await masterDataVersion(store, 1)).toBeGreaterThan(before);
+  });
+
+  it('upgrades data of the first schema version when a server opens it', async () => {
+    for (const statement of FIRST_VERSION[store.engine]) await store.run(statement);
+    const upgraded = await openStore(loadConfig(settings));
+    try {
+      expect(await upgraded.get('SELECT COUNT(*) AS n FROM payment_keys')).toEqual({ n: 0 });
+      const before = await masterDataVersion(upgraded, 1);
+      await upgraded.run(NEW_READING);
+      expect(await masterDataVersion(upgraded, 1)).toBeGreaterThan(before);
+    } finally {
+      await upgraded.close();
+    }
   });
 
   it('counts the version up on a wipe too, so no process keeps an answer of wiped data', async () => {
