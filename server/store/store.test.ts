@@ -38,6 +38,7 @@ const FIRST_VERSION = {
     ...['inserted', 'updated', 'deleted'].map(
       (event) => `DROP TRIGGER readings_${event} ON readings`,
     ),
+    'DROP FUNCTION count_readings_master_data_change',
     'DELETE FROM schema_versions WHERE version > 1',
   ],
 };
