@@ -10,6 +10,7 @@ import { ocrCameraBenchmark } from './ocr_camera.ts';
 import { ocrEnginesBenchmark } from './ocr_engines.ts';
 import { qrScanBenchmark } from './qr_scan.ts';
 import { readingUploadBenchmark } from './reading_upload.ts';
+import { regencyBenchmark } from './regency.ts';
 import { runBenchmarks } from './runner.ts';
 import { lockoutBenchmark, serverLoadBenchmark } from './server_load.ts';
 import { startUpBenchmark } from './start_up.ts';
@@ -28,6 +29,7 @@ const all = [
   ocrEnginesBenchmark,
   serverLoadBenchmark,
   lockoutBenchmark,
+  regencyBenchmark,
   qrScanBenchmark,
   readingUploadBenchmark,
 ];

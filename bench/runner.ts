@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 export interface Figure {
   readonly label: string;
   readonly value: number;
-  readonly unit: 'ms' | '×' | 'rows' | 'KB' | 'requests' | '%';
+  readonly unit: 'ms' | '×' | 'rows' | 'KB' | 'requests' | '%' | '/s';
   /** The figure should not exceed this. */
   readonly atMost?: number;
   /** The figure should reach at least this. */

@@ -1,5 +1,7 @@
 // `npm run build`: the app (Vite, into dist/) and the server (one ES module per entry, into
 // dist-server/), once. `npm run serve` then runs the built server with the runtime packages only.
+import { cp } from 'node:fs/promises';
+import { join } from 'node:path';
 import { bin, ensurePackages, root, runOrExit } from './setup.mjs';
 
 ensurePackages();
@@ -19,4 +21,8 @@ await build({
   target: 'node20',
   sourcemap: true,
   logLevel: 'info',
+});
+// The PostgreSQL store reads its numbered schema files next to itself.
+await cp(join(root, 'server/store/postgres'), join(root, 'dist-server/postgres'), {
+  recursive: true,
 });

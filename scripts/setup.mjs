@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { findPostgresBin, HOW_TO_INSTALL } from './postgres_cluster.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -37,6 +38,16 @@ function findOnPath(name) {
   return undefined;
 }
 
+/** Installs a Debian package when we are root on Debian; false when we cannot. */
+function installDebianPackage(name) {
+  if (process.getuid?.() !== 0 || !findOnPath('apt-get')) return false;
+  runOrExit(`Installing Debian ${name}`, 'sh', [
+    '-c',
+    `apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q ${name}`,
+  ]);
+  return true;
+}
+
 /** Finds Chromium (CHROMIUM_PATH, then PATH); installs Debian's package when we are root. */
 export function ensureChromium() {
   const found = () =>
@@ -46,13 +57,7 @@ export function ensureChromium() {
     findOnPath('chromium') ??
     findOnPath('chromium-browser');
   let path = found();
-  if (!path && process.getuid?.() === 0 && findOnPath('apt-get')) {
-    runOrExit('Installing Debian chromium', 'sh', [
-      '-c',
-      'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium',
-    ]);
-    path = found();
-  }
+  if (!path && installDebianPackage('chromium')) path = found();
   if (!path) {
     console.error(
       'Chromium is needed for the browser tests and was not found.\n' +
@@ -62,6 +67,21 @@ export function ensureChromium() {
   }
   process.env.CHROMIUM_PATH = path;
   return path;
+}
+
+/**
+ * Finds PostgreSQL's server programs (for the server tests on PostgreSQL); installs Debian's
+ * package when they are missing and we are root.
+ */
+export function ensurePostgres() {
+  let dir = findPostgresBin();
+  if (!dir && installDebianPackage('postgresql')) dir = findPostgresBin();
+  if (!dir) {
+    console.error(HOW_TO_INSTALL);
+    process.exit(1);
+  }
+  process.env.TIRVANA_POSTGRES_BIN = dir;
+  return dir;
 }
 
 export const bin = (name) => join(root, 'node_modules', '.bin', name);

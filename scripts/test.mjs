@@ -1,7 +1,8 @@
-import { bin, ensureChromium, ensurePackages, runOrExit } from './setup.mjs';
+import { bin, ensureChromium, ensurePackages, ensurePostgres, runOrExit } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
+ensurePostgres();
 runOrExit('Typecheck', 'npm', ['run', '--silent', 'typecheck']);
 runOrExit('Lint', 'npm', ['run', '--silent', 'lint']);
 runOrExit('Unit and integration tests', bin('vitest'), ['run']);

@@ -34,7 +34,7 @@ describe('POST /auth/login', () => {
     const first = await server.login(PENCATAT);
     const second = await server.login(PENCATAT);
     expect(first).not.toBe(second);
-    const stored = server.openDb().prepare('SELECT token_hash FROM tokens').all() as {
+    const stored = (await server.data.all('SELECT token_hash FROM tokens')) as {
       token_hash: string;
     }[];
     expect(stored.length).toBeGreaterThanOrEqual(2);
@@ -217,10 +217,7 @@ describe('profile', () => {
         headers: { 'Content-Type': 'application/json' },
       });
       expect(answer).toMatchObject({ status: 400, body: { message } });
-      const stored = fresh
-        .openDb()
-        .prepare('SELECT username, phone_number FROM users WHERE id = 1')
-        .get();
+      const stored = await fresh.data.get('SELECT username, phone_number FROM users WHERE id = 1');
       expect(stored).toEqual({ username: 'Andi Saputra', phone_number: '081234567801' });
     } finally {
       await fresh.close();

@@ -7,7 +7,6 @@ import type { Writable } from 'node:stream';
 import { authenticate } from './authenticate.ts';
 import type { ServerConfig } from './config.ts';
 import type { AppContext } from './context.ts';
-import { isEmpty, openDatabase, type Db } from './db.ts';
 import { HashGate } from './hash_gate.ts';
 import { installErrorHandlers } from './http_errors.ts';
 import { capConnectionsPerAddress } from './connection_cap.ts';
@@ -28,6 +27,8 @@ import { registerCompression } from './compression.ts';
 import { logEveryRequest } from './request_log.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { DEFAULT_SCENARIO, seedOptionsFrom, seedScenario } from './seed/scenarios.ts';
+import { isEmpty, openStore } from './store/open.ts';
+import type { Store } from './store/store.ts';
 import { closeAfterUnreadBodies } from './unread_body.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -54,24 +55,25 @@ export interface ServerParts {
   photoWriter?: PhotoWriter;
   /** Where log lines go instead of standard output. */
   logStream?: Writable;
-  /** Given the server's own database connection, e.g. to fill it up like a full disk. */
-  onDatabase?: (db: Db) => void;
+  /** Given the server's own store, e.g. to fill it up like a full disk. */
+  onStore?: (store: Store) => void;
 }
 
 export async function buildServer(
   config: ServerConfig,
   parts: ServerParts = {},
 ): Promise<FastifyInstance> {
-  const db = openDatabase(config.dbPath);
-  parts.onDatabase?.(db);
+  const store = await openStore(config);
+  parts.onStore?.(store);
   try {
     // Real use starts empty and is filled with the admin command; only a trial gets the demo.
-    if (isEmpty(db) && !config.production) {
-      await seedScenario(db, DEFAULT_SCENARIO, seedOptionsFrom(config));
+    if (!config.production && (await isEmpty(store))) {
+      await seedScenario(store, DEFAULT_SCENARIO, seedOptionsFrom(config));
     }
-    if (config.production) await refusePublishedPasswords(db);
+    if (config.production) await refusePublishedPasswords(store);
     mkdirSync(config.photoDir, { recursive: true });
-    await removeTemporaryUploads(config.photoDir);
+    // An upload older than the longest request is no one's any more.
+    await removeTemporaryUploads(config.photoDir, Date.now() - config.requestTimeoutSeconds * 1000);
     const app = Fastify({
       // Fastify's own request lines are off (they hold the full address and headers); ours is
       // one line per request. The header that carries tokens is redacted wherever a log line
@@ -104,7 +106,7 @@ export async function buildServer(
       now: config.now,
     });
     app.decorateRequest('session', null);
-    app.addHook('onClose', async () => db.close());
+    app.addHook('onClose', () => store.close());
     installErrorHandlers(app, config.maxPhotoBytes);
     registerJsonParser(app);
     logEveryRequest(app);
@@ -128,18 +130,18 @@ export async function buildServer(
       limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     });
     const ctx: AppContext = {
-      db,
+      store,
       config,
-      loginLimiter: new LoginLimiter(config.loginLimits),
+      loginLimiter: new LoginLimiter(store, config.loginLimits),
       hashGate: new HashGate(config.maxPasswordHashes),
       photoWriter: parts.photoWriter ?? writePhotoFile,
-      masterData: new MasterDataAnswers(db),
+      masterData: new MasterDataAnswers(store),
     };
     await registerApi(app, ctx);
     await registerAppShell(app, config.staticDir);
     return app;
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
 }

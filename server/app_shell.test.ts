@@ -254,15 +254,12 @@ describe('POST /__test__/reset', () => {
         'PLG-0003',
       ]);
       expect(tariffs.map((t: { is_active: boolean }) => t.is_active)).toEqual([true, true, false]);
-      const bills = server.openDb().prepare('SELECT COUNT(*) AS n FROM bills').get();
+      const bills = await server.data.get('SELECT COUNT(*) AS n FROM bills');
       expect(bills).toEqual({ n: 0 });
 
       expect((await reset('demo')).status).toBe(200);
       expect((await master()).customers).toHaveLength(120);
-      const demoBills = server
-        .openDb()
-        .prepare('SELECT MIN(id) AS first, COUNT(*) AS n FROM bills')
-        .get();
+      const demoBills = await server.data.get('SELECT MIN(id) AS first, COUNT(*) AS n FROM bills');
       expect(demoBills).toEqual({ first: 1, n: 6 });
     });
 

@@ -24,7 +24,7 @@ export function authenticate(ctx: AppContext) {
     if (match?.[1] === undefined) {
       throw unauthorized(reply, 'Token tidak ditemukan. Silakan login terlebih dahulu.');
     }
-    const session = sessionOfToken(ctx.db, match[1], ctx.config.now());
+    const session = await sessionOfToken(ctx.store, match[1], ctx.config.now());
     if (session === undefined) {
       throw unauthorized(reply, 'Sesi login Anda telah habis. Silakan login kembali.');
     }

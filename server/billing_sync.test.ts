@@ -46,12 +46,14 @@ function photoFiles(): string[] {
   return readdirSync(server.config.photoDir).sort();
 }
 
-function storedReading(id: string) {
-  return server.openDb().prepare('SELECT * FROM readings WHERE id = ?').get(Number(id)) as {
+async function storedReading(id: string) {
+  const row = await server.data.get<{
     current_reading: number;
     photo_file: string | null;
     recorded_at: string;
-  };
+  }>('SELECT * FROM readings WHERE id = ?', [Number(id)]);
+  if (row === undefined) throw new Error(`no reading ${id}`);
+  return row;
 }
 
 describe('POST /ops/billing/sync', () => {
@@ -65,7 +67,7 @@ describe('POST /ops/billing/sync', () => {
     expect({ volume, amount }).toEqual({ volume: 12, amount: 30000 });
     expect(reading_id).toMatch(/^\d+$/);
     expect(billing_id).toMatch(/^\d+$/);
-    const stored = storedReading(reading_id);
+    const stored = await storedReading(reading_id);
     expect(stored.photo_file).toBe(`reading_${reading_id}.jpg`);
     expect(stored.recorded_at).toBe(`${PERIOD}-01T08:15:30.123`);
     const onDisk = readFileSync(join(server.config.photoDir, `reading_${reading_id}.jpg`));
@@ -90,14 +92,14 @@ describe('POST /ops/billing/sync', () => {
     expect(withoutPhoto.body.message).toBe('Data meter diperbarui');
     expect(withoutPhoto.body.data).toEqual({ reading_id, billing_id, volume: 14, amount: 35000 });
     // A re-send without a photo keeps the photo already received.
-    expect(storedReading(reading_id)).toMatchObject({
+    expect(await storedReading(reading_id)).toMatchObject({
       current_reading: 14,
       photo_file: `reading_${reading_id}.jpg`,
     });
 
     const withPhoto = await upload(readingForm(fields('3', 14), { bytes: pngBytes(50) }));
     expect(withPhoto.status).toBe(200);
-    expect(storedReading(reading_id).photo_file).toBe(`reading_${reading_id}.png`);
+    expect((await storedReading(reading_id)).photo_file).toBe(`reading_${reading_id}.png`);
     expect(photoFiles()).toContain(`reading_${reading_id}.png`);
     expect(photoFiles()).not.toContain(`reading_${reading_id}.jpg`);
 
@@ -109,7 +111,7 @@ describe('POST /ops/billing/sync', () => {
     expect(paid.status).toBe(201);
     const afterPayment = await upload(readingForm(fields('3', 20)));
     expect(afterPayment.status).toBe(409);
-    expect(storedReading(reading_id).current_reading).toBe(14);
+    expect((await storedReading(reading_id)).current_reading).toBe(14);
     // The same reading again (its first answer lost) is told it arrived, and changes nothing.
     const repeated = await upload(readingForm(fields('3', 14), { bytes: jpegBytes(80) }));
     expect(repeated.status).toBe(200);
@@ -117,17 +119,16 @@ describe('POST /ops/billing/sync', () => {
       message: 'Data meter sudah tersimpan',
       data: { reading_id, billing_id, volume: 14, amount: 35000 },
     });
-    expect(storedReading(reading_id).photo_file).toBe(`reading_${reading_id}.png`);
+    expect((await storedReading(reading_id)).photo_file).toBe(`reading_${reading_id}.png`);
     const laterRecorded = { ...fields('3', 14), recorded_at: `${PERIOD}-02T09:00:00.000` };
     expect((await upload(readingForm(laterRecorded))).status).toBe(409);
   });
 
   it('starts from the latest earlier reading and refuses a lower value', async () => {
     // PLG-0006 has a seeded reading for last period.
-    const seeded = server
-      .openDb()
-      .prepare('SELECT current_reading, period FROM readings WHERE customer_id = 6')
-      .get() as { current_reading: number; period: string };
+    const seeded = (await server.data.get(
+      'SELECT current_reading, period FROM readings WHERE customer_id = 6',
+    )) as { current_reading: number; period: string };
     expect(seeded.period).toBe(previousPeriod(Date.now()));
     const lower = await upload(readingForm(fields('6', seeded.current_reading - 1)));
     expect(lower).toMatchObject({
@@ -168,17 +169,14 @@ describe('POST /ops/billing/sync', () => {
       });
     }
     expect(photoFiles()).toEqual(before);
-    const count = server
-      .openDb()
-      .prepare('SELECT COUNT(*) AS n FROM readings WHERE customer_id = 5')
-      .get();
+    const count = await server.data.get('SELECT COUNT(*) AS n FROM readings WHERE customer_id = 5');
     expect(count).toEqual({ n: 0 });
   });
 
   it('takes an empty photo part as no photo', async () => {
     const answer = await upload(readingForm(fields('5', 43), { bytes: new Uint8Array(0) }));
     expect(answer.status).toBe(201);
-    expect(storedReading(answer.body.data.reading_id).photo_file).toBeNull();
+    expect((await storedReading(answer.body.data.reading_id)).photo_file).toBeNull();
   });
 
   it.each([

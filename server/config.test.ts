@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CORS_ORIGINS, loadConfig } from './config.ts';
+import { settingsLine } from './settings_line.ts';
 
 describe('loadConfig', () => {
   it('has documented defaults for every setting', () => {
@@ -9,6 +10,8 @@ describe('loadConfig', () => {
       port: 8080,
       host: '0.0.0.0',
       dbPath: resolve('.tirvana-data/tirvana.db'),
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       photoDir: resolve('.tirvana-data/photos'),
       maxPhotoBytes: 10 * 1024 * 1024,
       tokenTtlHours: 720,
@@ -69,8 +72,12 @@ describe('loadConfig', () => {
       TIRVANA_IDLE_TIMEOUT_SECONDS: '10',
       TIRVANA_REQUEST_TIMEOUT_SECONDS: '60',
       TIRVANA_TLS_PROXY: '127.0.0.1, ::1',
+      TIRVANA_DATABASE_URL: 'postgres://tirvana:rahasia@db.internal:5432/tirvana',
+      TIRVANA_DATABASE_POOL_SIZE: '25',
     });
     expect(config).toMatchObject({
+      databaseUrl: 'postgres://tirvana:rahasia@db.internal:5432/tirvana',
+      databasePoolSize: 25,
       port: 0,
       host: '127.0.0.1',
       dbPath: '/tmp/x/a.db',
@@ -116,7 +123,20 @@ describe('loadConfig', () => {
     ['TIRVANA_MAX_PERIOD_AGE_MONTHS', '-1'],
     ['TIRVANA_MAX_CONNECTIONS_PER_ADDRESS', '0'],
     ['TIRVANA_REQUEST_TIMEOUT_SECONDS', 'lama'],
+    ['TIRVANA_DATABASE_URL', 'mysql://db/tirvana'],
+    ['TIRVANA_DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('settingsLine', () => {
+  it('names the PostgreSQL database in place of the file, without its password', () => {
+    const line = settingsLine(
+      loadConfig({ TIRVANA_DATABASE_URL: 'postgres://tirvana:rahasia@db.internal/tirvana' }),
+    );
+    expect(line).toContain('TIRVANA_DATABASE_URL=postgres://tirvana:***@db.internal/tirvana ');
+    expect(line).not.toContain('rahasia');
+    expect(line).not.toContain('TIRVANA_DB_PATH');
   });
 });

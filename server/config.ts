@@ -18,6 +18,10 @@ export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** A postgres:// address: the data is kept there instead of in the SQLite file at dbPath. */
+  databaseUrl: string | undefined;
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number;
   photoDir: string;
   maxPhotoBytes: number;
   /** The most cubic metres a reading may add in one period. */
@@ -133,6 +137,17 @@ function demoPassword(env: NodeJS.ProcessEnv, role: DemoRole): DemoPassword {
   return { value, setting, isDefault };
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = text(env, 'TIRVANA_DATABASE_URL', '');
+  if (url === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error(
+      'TIRVANA_DATABASE_URL must start with postgres:// (or leave it unset for SQLite)',
+    );
+  }
+  return url;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = wholeNumber(env, 'PORT', 8080, 0);
   if (port > 65535) throw new Error(`PORT must be at most 65535 (got ${port})`);
@@ -142,6 +157,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
     dbPath: resolve(text(env, 'TIRVANA_DB_PATH', '.tirvana-data/tirvana.db')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: wholeNumber(env, 'TIRVANA_DATABASE_POOL_SIZE', 10, 1),
     photoDir: resolve(text(env, 'TIRVANA_PHOTO_DIR', '.tirvana-data/photos')),
     maxPhotoBytes: wholeNumber(env, 'TIRVANA_MAX_PHOTO_BYTES', 10 * 1024 * 1024, 1),
     maxVolumeM3: wholeNumber(env, 'TIRVANA_MAX_VOLUME_M3', 1000, 1),

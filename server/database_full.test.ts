@@ -4,6 +4,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from './db.ts';
+import { SqliteStore } from './store/sqlite.ts';
+import type { Store } from './store/store.ts';
 import {
   KOLEKTOR,
   PENCATAT,
@@ -18,7 +20,9 @@ let pencatat: string;
 let kolektor: string;
 let diskFull = false;
 
-function refuseWritesWhenFull(db: Db): void {
+function refuseWritesWhenFull(store: Store): void {
+  if (!(store instanceof SqliteStore)) throw new Error('a full disk is shown on SQLite');
+  const { db } = store;
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
     if (diskFull && /^\s*(INSERT|UPDATE|DELETE)/i.test(sql)) {
@@ -29,7 +33,7 @@ function refuseWritesWhenFull(db: Db): void {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({}, { parts: { onDatabase: refuseWritesWhenFull } });
+  server = await startTestServer({}, { parts: { onStore: refuseWritesWhenFull } });
   pencatat = await server.login(PENCATAT);
   kolektor = await server.login(KOLEKTOR);
   diskFull = true;

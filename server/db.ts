@@ -5,9 +5,9 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 4;
 
-// Every change to a tenant's customers or tariffs counts up its master-data version, whoever makes
+// Every change to a tenant's customers, tariffs or readings counts up its master-data version, whoever makes
 // it (the server, the admin command in another process, a hand-typed statement), so the server can
 // tell that the answer it keeps is out of date with one look-up.
 function bumpVersion(tenantOf: string): string {
@@ -123,16 +123,6 @@ CREATE TABLE IF NOT EXISTS payments (
   paid_at INTEGER NOT NULL,
   collector_user_id INTEGER NOT NULL REFERENCES users(id)
 );
--- The answer given to each payment sent with an Idempotency-Key, so a repeat gets it again.
-CREATE TABLE IF NOT EXISTS payment_keys (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  idempotency_key TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  status INTEGER NOT NULL,
-  answer TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, idempotency_key)
-);
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -147,21 +137,32 @@ CREATE TABLE IF NOT EXISTS master_data_versions (
 ${MASTER_DATA_TRIGGERS}
 `;
 
-/** Tables in an order that lets rows be deleted without breaking a reference. */
-export const TABLES_CHILD_FIRST = [
-  'tokens',
-  'payment_keys',
-  'device_keys',
-  'payments',
-  'bills',
-  'reading_history',
-  'readings',
-  'customers',
-  'tariff_rules',
-  'tariff_schemes',
-  'users',
-  'tenants',
-] as const;
+// Failed sign-ins, in the database so every server process counts the same guesses. `book` is
+// what is counted ("account", "address", "device"), `key` which one.
+const LOGIN_FAILURES = `
+CREATE TABLE login_failures (
+  book TEXT NOT NULL,
+  key TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_failure INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  PRIMARY KEY (book, key)
+);
+CREATE INDEX login_failures_last_failure ON login_failures (last_failure);
+`;
+
+// The answer given to each payment sent with an Idempotency-Key, so a repeat gets it again.
+const PAYMENT_KEYS = `
+CREATE TABLE payment_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  idempotency_key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, idempotency_key)
+);
+`;
 
 export function openDatabase(path: string): Db {
   mkdirSync(dirname(path), { recursive: true });
@@ -175,19 +176,9 @@ export function openDatabase(path: string): Db {
     // A database made before accounts could be disabled gets the column; a new one too, as the
     // table above is the first version's.
     if (version < 2) db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0');
+    if (version < 3) db.exec(LOGIN_FAILURES);
+    if (version < 4) db.exec(PAYMENT_KEYS);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
   return db;
-}
-
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM tenants LIMIT 1').get() === undefined;
-}
-
-/** The tenant's master-data version: counts up with every change to its customers or tariffs. */
-export function masterDataVersion(db: Db, tenantId: number): number {
-  const row = db
-    .prepare('SELECT version FROM master_data_versions WHERE tenant_id = ?')
-    .get(tenantId) as { version: number } | undefined;
-  return row?.version ?? 0;
 }

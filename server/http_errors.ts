@@ -66,6 +66,8 @@ const STORAGE_FAULTS = new Map<string, StorageFault>([
   ['EPERM', [503, NOT_WRITABLE, 'photo storage failed']],
   ['EROFS', [503, NOT_WRITABLE, 'photo storage failed']],
   ['SQLITE_FULL', [507, DATABASE_FULL, 'database storage failed']],
+  // PostgreSQL's disk_full.
+  ['53100', [507, DATABASE_FULL, 'database storage failed']],
 ]);
 
 /** The status, message and log text of a storage fault, or undefined for any other error. */

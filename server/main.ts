@@ -2,9 +2,9 @@
 // unless TIRVANA_ENV=production.
 import { buildServer } from './app.ts';
 import { loadConfig, type DemoRole, type ServerConfig } from './config.ts';
-import { isEmpty, openDatabase } from './db.ts';
 import { DEMO_ACCOUNTS } from './seed/demo_village.ts';
 import { settingsLine } from './settings_line.ts';
+import { isEmpty, openStore } from './store/open.ts';
 import { relaunchedWithThreadPool } from './thread_pool.ts';
 
 function printDemoAccounts(config: ServerConfig): void {
@@ -20,12 +20,12 @@ function printDemoAccounts(config: ServerConfig): void {
 }
 
 // A database for real use starts empty: say how to fill it.
-function printHowToFill(config: ServerConfig): void {
-  const db = openDatabase(config.dbPath);
+async function printHowToFill(config: ServerConfig): Promise<void> {
+  const store = await openStore(config);
   try {
-    if (!isEmpty(db)) return;
+    if (!(await isEmpty(store))) return;
   } finally {
-    db.close();
+    await store.close();
   }
   console.log(
     'The database has no tenant yet: add one with `npm run admin -- add-tenant NAME`, then its ' +
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   console.log(`Tirvana server listening on http://${config.host}:${port}`);
   console.log(settingsLine(config));
-  if (config.production) printHowToFill(config);
+  if (config.production) await printHowToFill(config);
   else printDemoAccounts(config);
   if (config.testRoutes) console.log('Test routes are on (TIRVANA_TEST_ROUTES=1).');
 }

@@ -160,14 +160,10 @@ describe('the demo seed', () => {
   });
 
   it("holds last period's bills of PLG-0006 to PLG-0011, the last one paid", async () => {
-    const bills = server
-      .openDb()
-      .prepare(
-        `SELECT b.id, c.customer_code, r.period, b.volume, b.amount, b.paid FROM bills b
+    const bills = await server.data
+      .all(`SELECT b.id, c.customer_code, r.period, b.volume, b.amount, b.paid FROM bills b
          JOIN readings r ON r.id = b.reading_id JOIN customers c ON c.id = r.customer_id
-         WHERE c.tenant_id = 1 ORDER BY b.id`,
-      )
-      .all();
+         WHERE c.tenant_id = 1 ORDER BY b.id`);
     const period = previousPeriod(Date.now());
     expect(bills).toEqual([
       { id: 1, customer_code: 'PLG-0006', period, volume: 12, amount: 30000, paid: 0 },
@@ -221,21 +217,20 @@ describe('the kept master-data answer', () => {
 
   it('has a new version after any change to customers or tariffs, made by any connection', async () => {
     const held = (await download()).headers.get('etag') ?? '';
-    const other = server.openDb();
-    other.prepare("UPDATE customers SET name = 'Budi Baru' WHERE id = 1").run();
+    await server.data.run("UPDATE customers SET name = 'Budi Baru' WHERE id = 1");
     const changed = await download({ 'If-None-Match': held });
     expect(changed.status).toBe(200);
     expect(changed.body.data.customers[0].name).toBe('Budi Baru');
     const next = changed.headers.get('etag') ?? '';
     expect(next).not.toBe(held);
 
-    other.prepare('UPDATE tariff_rules SET price_per_m3 = 2600 WHERE id = 1').run();
+    await server.data.run('UPDATE tariff_rules SET price_per_m3 = 2600 WHERE id = 1');
     const repriced = await download({ 'If-None-Match': next });
     expect(repriced.status).toBe(200);
     expect(repriced.body.data.tariffs[0].rules[0].price_per_m3).toBe(2600);
 
-    other.prepare("UPDATE customers SET name = 'Budi Santoso' WHERE id = 1").run();
-    other.prepare('UPDATE tariff_rules SET price_per_m3 = 2500 WHERE id = 1').run();
+    await server.data.run("UPDATE customers SET name = 'Budi Santoso' WHERE id = 1");
+    await server.data.run('UPDATE tariff_rules SET price_per_m3 = 2500 WHERE id = 1');
     // Back to the data it was: the same tag again, as it names the data, not the count.
     expect((await download()).headers.get('etag')).toBe(held);
   });

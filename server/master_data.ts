@@ -1,5 +1,5 @@
 // The customers and tariff schemes of one utility, as the phones download them.
-import type { Db } from './db.ts';
+import type { SqlRunner } from './store/store.ts';
 
 interface CustomerRow {
   id: number;
@@ -30,18 +30,17 @@ interface RuleRow {
   price_per_m3: number;
 }
 
-function customersOf(db: Db, tenantId: number) {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.customer_code, c.name, c.address, c.phone_number, c.qr_code_string,
-              c.tariff_scheme_id, c.terminal_id, r.current_reading AS last_reading,
-              r.current_reading - r.previous_reading AS last_volume, r.period AS last_period
-       FROM customers c
-       LEFT JOIN readings r ON r.customer_id = c.id
-         AND r.period = (SELECT MAX(period) FROM readings WHERE customer_id = c.id)
-       WHERE c.tenant_id = ? ORDER BY c.customer_code`,
-    )
-    .all(tenantId) as CustomerRow[];
+async function customersOf(sql: SqlRunner, tenantId: number) {
+  const rows = await sql.all<CustomerRow>(
+    `SELECT c.id, c.customer_code, c.name, c.address, c.phone_number, c.qr_code_string,
+            c.tariff_scheme_id, c.terminal_id, r.current_reading AS last_reading,
+            r.current_reading - r.previous_reading AS last_volume, r.period AS last_period
+     FROM customers c
+     LEFT JOIN readings r ON r.customer_id = c.id
+       AND r.period = (SELECT MAX(period) FROM readings WHERE customer_id = c.id)
+     WHERE c.tenant_id = ? ORDER BY c.customer_code`,
+    [tenantId],
+  );
   return rows.map((row) => ({
     customer_id: String(row.id),
     customer_code: row.customer_code,
@@ -62,19 +61,17 @@ function customersOf(db: Db, tenantId: number) {
   }));
 }
 
-function tariffsOf(db: Db, tenantId: number) {
-  const schemes = db
-    .prepare(
-      'SELECT id, name, pricing_type, is_active FROM tariff_schemes WHERE tenant_id = ? ORDER BY id',
-    )
-    .all(tenantId) as SchemeRow[];
-  const rules = db
-    .prepare(
-      `SELECT r.id, r.scheme_id, r.min_volume, r.max_volume, r.price_per_m3
-       FROM tariff_rules r JOIN tariff_schemes s ON s.id = r.scheme_id
-       WHERE s.tenant_id = ? ORDER BY r.min_volume, r.id`,
-    )
-    .all(tenantId) as RuleRow[];
+async function tariffsOf(sql: SqlRunner, tenantId: number) {
+  const schemes = await sql.all<SchemeRow>(
+    'SELECT id, name, pricing_type, is_active FROM tariff_schemes WHERE tenant_id = ? ORDER BY id',
+    [tenantId],
+  );
+  const rules = await sql.all<RuleRow>(
+    `SELECT r.id, r.scheme_id, r.min_volume, r.max_volume, r.price_per_m3
+     FROM tariff_rules r JOIN tariff_schemes s ON s.id = r.scheme_id
+     WHERE s.tenant_id = ? ORDER BY r.min_volume, r.id`,
+    [tenantId],
+  );
   return schemes.map((scheme) => ({
     scheme_id: String(scheme.id),
     scheme_name: scheme.name,
@@ -91,9 +88,22 @@ function tariffsOf(db: Db, tenantId: number) {
   }));
 }
 
-export function masterDataOf(db: Db, tenantId: number) {
-  return db.transaction(() => ({
-    customers: customersOf(db, tenantId),
-    tariffs: tariffsOf(db, tenantId),
-  }))();
+/** The tenant's master-data version: counts up with every change to its customers, tariffs or readings. */
+export async function masterDataVersion(sql: SqlRunner, tenantId: number): Promise<number> {
+  const row = await sql.get<{ version: number }>(
+    'SELECT version FROM master_data_versions WHERE tenant_id = ?',
+    [tenantId],
+  );
+  return row?.version ?? 0;
+}
+
+/** The tenant's customers and tariffs, read as one consistent state. */
+export function masterDataOf(sql: SqlRunner, tenantId: number) {
+  return sql.transaction(
+    async (tx) => ({
+      customers: await customersOf(tx, tenantId),
+      tariffs: await tariffsOf(tx, tenantId),
+    }),
+    'snapshot',
+  );
 }

@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { masterDataVersion, type Db } from './db.ts';
-import { masterDataOf } from './master_data.ts';
+import { masterDataOf, masterDataVersion } from './master_data.ts';
+import type { SqlRunner } from './store/store.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -39,19 +39,18 @@ async function answerOf(json: string): Promise<MasterDataAnswer> {
 export class MasterDataAnswers {
   private readonly kept = new Map<number, Kept>();
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: SqlRunner) {}
 
-  answerFor(tenantId: number): Promise<MasterDataAnswer> {
-    const current = masterDataVersion(this.db, tenantId);
+  async answerFor(tenantId: number): Promise<MasterDataAnswer> {
+    const current = await masterDataVersion(this.sql, tenantId);
     const kept = this.kept.get(tenantId);
     if (kept !== undefined && kept.version === current) return kept.answer;
-    // Data and version read in one transaction, so the version names exactly this data.
-    const { version, data } = this.db.transaction(() => ({
-      version: masterDataVersion(this.db, tenantId),
-      data: masterDataOf(this.db, tenantId),
-    }))();
-    const answer = answerOf(JSON.stringify({ data }));
-    const entry = { version, answer };
+    // The data is read after the version, so it is at least as new as `current`; kept under
+    // `current`, an answer newer than its version is at worst made once more.
+    const answer = masterDataOf(this.sql, tenantId).then((data) =>
+      answerOf(JSON.stringify({ data })),
+    );
+    const entry = { version: current, answer };
     this.kept.set(tenantId, entry);
     // A failed build is not kept: the next request tries again.
     answer.catch(() => {

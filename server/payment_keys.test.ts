@@ -25,12 +25,12 @@ function pay(json: unknown, key: string | undefined, token = kolektor) {
   });
 }
 
-function paymentsOfBill(billId: string): number {
-  const row = server
-    .openDb()
-    .prepare('SELECT COUNT(*) AS n FROM payments WHERE bill_id = ?')
-    .get(billId) as { n: number };
-  return row.n;
+async function paymentsOfBill(billId: string): Promise<number> {
+  const row = await server.data.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM payments WHERE bill_id = ?',
+    [Number(billId)],
+  );
+  return Number(row?.n);
 }
 
 describe('POST /ops/payments with Idempotency-Key', () => {
@@ -40,7 +40,7 @@ describe('POST /ops/payments with Idempotency-Key', () => {
     expect(first.status).toBe(201);
     const again = await pay(json, 'key-repeat-1');
     expect(again).toEqual({ ...first, headers: again.headers });
-    expect(paymentsOfBill('1')).toBe(1);
+    expect(await paymentsOfBill('1')).toBe(1);
     const otherKey = await pay(json, 'key-repeat-2');
     expect(otherKey).toMatchObject({ status: 409, body: { message: 'Tagihan ini sudah lunas.' } });
   });
@@ -52,7 +52,7 @@ describe('POST /ops/payments with Idempotency-Key', () => {
     );
     expect(new Set(answers.map((a) => a.status))).toEqual(new Set([201]));
     expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
-    expect(paymentsOfBill('2')).toBe(1);
+    expect(await paymentsOfBill('2')).toBe(1);
   });
 
   it('keeps a refusal as the answer: the repeat of a wrong amount is refused alike', async () => {
@@ -60,7 +60,7 @@ describe('POST /ops/payments with Idempotency-Key', () => {
     const first = await pay(json, 'key-refused');
     expect(first.status).toBe(400);
     expect(await pay(json, 'key-refused')).toMatchObject({ status: 400, body: first.body });
-    expect(paymentsOfBill('3')).toBe(0);
+    expect(await paymentsOfBill('3')).toBe(0);
   });
 
   it('refuses a key reused for another payment with 422, and records nothing', async () => {
@@ -72,7 +72,7 @@ describe('POST /ops/payments with Idempotency-Key', () => {
       status: 422,
       body: { message: 'Idempotency-Key sudah dipakai untuk pembayaran lain.' },
     });
-    expect(paymentsOfBill('4')).toBe(0);
+    expect(await paymentsOfBill('4')).toBe(0);
   });
 
   it("keeps each collector's keys apart", async () => {

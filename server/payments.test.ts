@@ -39,10 +39,7 @@ describe('POST /ops/payments', () => {
     });
     const again = await pay({ billing_id: '1', method: 'DIGITAL', amount: 30000 });
     expect(again).toMatchObject({ status: 409, body: { message: 'Tagihan ini sudah lunas.' } });
-    const payments = server
-      .openDb()
-      .prepare('SELECT COUNT(*) AS n FROM payments WHERE bill_id = 1')
-      .get();
+    const payments = await server.data.get('SELECT COUNT(*) AS n FROM payments WHERE bill_id = 1');
     expect(payments).toEqual({ n: 1 });
   });
 
@@ -109,7 +106,7 @@ describe('POST /ops/payments', () => {
         body: { message: 'Akses ditolak. Fitur ini hanya untuk petugas Kolektor.' },
       });
     }
-    const bill = server.openDb().prepare('SELECT paid FROM bills WHERE id = 3').get();
+    const bill = await server.data.get('SELECT paid FROM bills WHERE id = 3');
     expect(bill).toEqual({ paid: 0 });
   });
 });

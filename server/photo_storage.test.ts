@@ -1,5 +1,5 @@
 // Photos on disk through crashes, failed commits and disks that refuse to write.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -45,15 +45,23 @@ it('removes the half-done uploads a crash left, and nothing else, at start', asy
   server = await startTestServer(
     {},
     {
-      prepare: ({ photoDir }) => {
+      prepare: ({ photoDir, requestTimeoutSeconds }) => {
         mkdirSync(photoDir, { recursive: true });
+        const longAgo = (Date.now() - requestTimeoutSeconds * 1000 - 60_000) / 1000;
         for (const name of ['.upload-a1B2c3', '.upload-x_y-z', 'reading_7.jpg', 'catatan.txt']) {
           writeFileSync(join(photoDir, name), 'x');
+          utimesSync(join(photoDir, name), longAgo, longAgo);
         }
+        // Being received by another server process on the same folder right now.
+        writeFileSync(join(photoDir, '.upload-inflight'), 'x');
       },
     },
   );
-  expect(readdirSync(server.config.photoDir).sort()).toEqual(['catatan.txt', 'reading_7.jpg']);
+  expect(readdirSync(server.config.photoDir).sort()).toEqual([
+    '.upload-inflight',
+    'catatan.txt',
+    'reading_7.jpg',
+  ]);
 });
 
 it('names no photo after a reading whose commit failed', async () => {

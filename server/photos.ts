@@ -1,11 +1,12 @@
 // Meter photos on disk. An upload is first written to a temporary file in the photo folder and
 // flushed to the disk; it is renamed to its reading's name only once the reading is committed, so
 // a refused reading leaves nothing behind and no photo is visible without its row. A crash
-// leaves only temporary files, which the next start removes. Names come from the reading id only,
-// never from the phone's file name.
+// leaves only temporary files, which the next start removes once they are older than any upload
+// still running could be (several server processes may share the folder). Names come from the
+// reading id only, never from the phone's file name.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -100,10 +101,23 @@ export async function discardPhoto(photo: ReceivedPhoto | undefined): Promise<vo
   if (photo !== undefined) await rm(photo.path, { force: true });
 }
 
-async function removeMatching(dir: string, pattern: RegExp): Promise<void> {
+async function removeMatching(
+  dir: string,
+  pattern: RegExp,
+  unchangedSince = Infinity,
+): Promise<void> {
   const names = await readdir(dir).catch(() => [] as string[]);
   await Promise.all(
-    names.filter((name) => pattern.test(name)).map((name) => rm(join(dir, name), { force: true })),
+    names
+      .filter((name) => pattern.test(name))
+      .map(async (name) => {
+        const path = join(dir, name);
+        const changed = await stat(path).then(
+          (file) => file.mtimeMs,
+          () => -Infinity,
+        );
+        if (changed < unchangedSince) await rm(path, { force: true });
+      }),
   );
 }
 
@@ -113,7 +127,10 @@ export async function clearPhotos(dir: string): Promise<void> {
   await removeMatching(dir, TEMPORARY);
 }
 
-/** Removes the uploads that a stopped or crashed server left half done. */
-export async function removeTemporaryUploads(dir: string): Promise<void> {
-  await removeMatching(dir, TEMPORARY);
+/**
+ * Removes the uploads that a stopped or crashed server left half done: those not written to since
+ * `unchangedSince` (another process sharing the folder may be receiving the newer ones).
+ */
+export async function removeTemporaryUploads(dir: string, unchangedSince: number): Promise<void> {
+  await removeMatching(dir, TEMPORARY, unchangedSince);
 }

@@ -1,15 +1,15 @@
 // A database first seeded as a demo keeps the published passwords until someone changes them; a
 // server for real use must not start with such an account.
 import { DEMO_PASSWORD_DEFAULTS, type DemoRole } from './config.ts';
-import type { Db } from './db.ts';
+import type { SqlRunner } from './store/store.ts';
 import { verifyPassword } from './passwords.ts';
 import { DEMO_ACCOUNTS } from './seed/demo_village.ts';
 import { findUserByEmail } from './users.ts';
 
-export async function refusePublishedPasswords(db: Db): Promise<void> {
+export async function refusePublishedPasswords(sql: SqlRunner): Promise<void> {
   for (const role of Object.keys(DEMO_ACCOUNTS) as DemoRole[]) {
     const { email } = DEMO_ACCOUNTS[role];
-    const user = findUserByEmail(db, email);
+    const user = await findUserByEmail(sql, email);
     const published = DEMO_PASSWORD_DEFAULTS[role];
     if (user !== undefined && (await verifyPassword(published, user.password_hash))) {
       throw new Error(

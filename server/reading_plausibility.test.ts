@@ -48,12 +48,12 @@ function upload(body: FormData, target = server, token = pencatat) {
   return target.request('POST', '/api/v1/ops/billing/sync', { token, body });
 }
 
-function readingsOf(customerId: number, target = server): number {
-  const row = target
-    .openDb()
-    .prepare('SELECT COUNT(*) AS n FROM readings WHERE customer_id = ?')
-    .get(customerId) as { n: number };
-  return row.n;
+async function readingsOf(customerId: number, target = server): Promise<number> {
+  const row = await target.data.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM readings WHERE customer_id = ?',
+    [customerId],
+  );
+  return row?.n ?? 0;
 }
 
 function monthAfter(period: string): string {
@@ -72,7 +72,7 @@ describe('the server clock', () => {
         },
       });
     }
-    expect(readingsOf(2)).toBe(0);
+    expect(await readingsOf(2)).toBe(0);
     const real = await upload(readingForm(fields({ customer_id: '2', current_reading: '360' })));
     expect(real.status).toBe(201);
   });
@@ -129,10 +129,9 @@ describe('plausible values', () => {
   it('refuses a bill whose amount would pass the safe-integer range and stores nothing', async () => {
     const fresh = await startTestServer();
     try {
-      fresh
-        .openDb()
-        .prepare('UPDATE tariff_rules SET price_per_m3 = ? WHERE scheme_id = 1')
-        .run(2 ** 50);
+      await fresh.data.run('UPDATE tariff_rules SET price_per_m3 = ? WHERE scheme_id = 1', [
+        2 ** 50,
+      ]);
       const answer = await upload(
         readingForm(fields({ customer_id: '5', current_reading: '100' })),
         fresh,
@@ -142,7 +141,7 @@ describe('plausible values', () => {
         status: 400,
         body: { message: 'Jumlah tagihan terlalu besar untuk dihitung. Periksa tarif pelanggan.' },
       });
-      expect(readingsOf(5, fresh)).toBe(0);
+      expect(await readingsOf(5, fresh)).toBe(0);
     } finally {
       await fresh.close();
     }
@@ -196,12 +195,9 @@ describe('periods and volumes with the default settings', () => {
       token,
     );
 
-  const initialMeter = (target: TestServer, customerId: number) =>
+  const initialMeter = async (target: TestServer, customerId: number) =>
     (
-      target
-        .openDb()
-        .prepare('SELECT initial_meter FROM customers WHERE id = ?')
-        .get(customerId) as {
+      (await target.data.get('SELECT initial_meter FROM customers WHERE id = ?', [customerId])) as {
         initial_meter: number;
       }
     ).initial_meter;
@@ -215,7 +211,12 @@ describe('periods and volumes with the default settings', () => {
     ['of last month', 201, 5, () => monthsBefore(1, Date.now())],
   ])('answers a period %s with %i', async (_case, status, customerId, periodOf) => {
     const period = periodOf();
-    const answer = await sendTo(fresh, customerId, period, initialMeter(fresh, customerId) + 10);
+    const answer = await sendTo(
+      fresh,
+      customerId,
+      period,
+      (await initialMeter(fresh, customerId)) + 10,
+    );
     expect(answer.status).toBe(status);
     if (status === 400) {
       expect(answer.body.message).toBe(
@@ -225,7 +226,7 @@ describe('periods and volumes with the default settings', () => {
   });
 
   it('refuses a volume over 1000 m³ a period, a household bill of millions', async () => {
-    const start = initialMeter(fresh, 14);
+    const start = await initialMeter(fresh, 14);
     const over = await sendTo(fresh, 14, thisPeriod(), start + 1001);
     expect(over).toMatchObject({
       status: 400,
@@ -268,13 +269,11 @@ describe("next month's period", () => {
       const current = await send(thisMonth, 25);
       expect(current).toMatchObject({ status: 201, body: { data: { volume: 25 } } });
       // Next month's bill now starts from this month's reading.
-      const next = target
-        .openDb()
-        .prepare(
-          `SELECT r.previous_reading, b.volume, b.amount FROM readings r
+      const next = await target.data.get(
+        `SELECT r.previous_reading, b.volume, b.amount FROM readings r
            JOIN bills b ON b.reading_id = r.id WHERE r.customer_id = 3 AND r.period = ?`,
-        )
-        .get(nextMonth);
+        [nextMonth],
+      );
       expect(next).toEqual({ previous_reading: 25, volume: 15, amount: 15 * 2500 });
       const higher = await send(thisMonth, 41);
       expect(higher).toMatchObject({
@@ -307,7 +306,7 @@ describe('photo contents', () => {
       body: { message: 'Foto harus berupa gambar JPEG atau PNG.' },
     });
     expect(readdirSync(server.config.photoDir)).toEqual(before);
-    expect(readingsOf(7)).toBe(1); // the seeded one of last period
+    expect(await readingsOf(7)).toBe(1); // the seeded one of last period
   });
 
   it.each([
@@ -315,10 +314,10 @@ describe('photo contents', () => {
     ['PNG', pngBytes(30), 'png'],
   ])('stores a %s photo under its own extension', async (_case, bytes, extension) => {
     const customerId = extension === 'jpg' ? 12 : 13;
-    const { initial_meter } = server
-      .openDb()
-      .prepare('SELECT initial_meter FROM customers WHERE id = ?')
-      .get(customerId) as { initial_meter: number };
+    const { initial_meter } = (await server.data.get(
+      'SELECT initial_meter FROM customers WHERE id = ?',
+      [customerId],
+    )) as { initial_meter: number };
     const reading = String(initial_meter + 10);
     const answer = await upload(
       readingForm(fields({ customer_id: String(customerId), current_reading: reading }), {

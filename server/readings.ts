@@ -1,10 +1,11 @@
 // Accepting a meter reading: store it, and make (or remake) the bill it gives.
 import { billAmount, type PricedScheme, type TariffBand } from './billing.ts';
-import type { Db } from './db.ts';
 import { HttpError } from './http_errors.ts';
 import { rowIdOf } from './ids.ts';
+import { insertedId } from './store/inserted_id.ts';
 import { checkAmount, checkVolume } from './reading_checks.ts';
 import type { ReadingFields } from './reading_fields.ts';
+import type { SqlRunner } from './store/store.ts';
 
 export interface ReadingContext {
   tenantId: number;
@@ -55,51 +56,57 @@ interface StoredReading {
 const STORED_READING = `SELECT r.*, b.id AS bill_id, b.volume, b.amount, b.paid FROM readings r
   JOIN bills b ON b.reading_id = r.id`;
 
-function findCustomer(db: Db, tenantId: number, customerId: string): CustomerRow {
+/**
+ * The customer, its row held until the transaction ends: every upload of one customer's readings
+ * waits for the one before, in whichever server process it runs.
+ */
+async function findCustomer(tx: SqlRunner, tenantId: number, customerId: string) {
   const id = rowIdOf(customerId);
   const row =
     id === undefined
       ? undefined
-      : (db
-          .prepare(
-            'SELECT id, initial_meter, tariff_scheme_id FROM customers WHERE id = ? AND tenant_id = ?',
-          )
-          .get(id, tenantId) as CustomerRow | undefined);
+      : await tx.get<CustomerRow>(
+          `SELECT id, initial_meter, tariff_scheme_id FROM customers WHERE id = ? AND tenant_id = ?${tx.forUpdate}`,
+          [id, tenantId],
+        );
   if (row === undefined) throw new HttpError(404, 'Pelanggan tidak ditemukan.');
   return row;
 }
 
-function schemeOf(db: Db, schemeId: number): PricedScheme {
-  const scheme = db
-    .prepare('SELECT pricing_type FROM tariff_schemes WHERE id = ?')
-    .get(schemeId) as Pick<PricedScheme, 'pricing_type'>;
-  const rules = db
-    .prepare('SELECT min_volume, max_volume, price_per_m3 FROM tariff_rules WHERE scheme_id = ?')
-    .all(schemeId) as TariffBand[];
+async function schemeOf(tx: SqlRunner, schemeId: number): Promise<PricedScheme> {
+  const scheme = (await tx.get<Pick<PricedScheme, 'pricing_type'>>(
+    'SELECT pricing_type FROM tariff_schemes WHERE id = ?',
+    [schemeId],
+  )) as Pick<PricedScheme, 'pricing_type'>;
+  const rules = await tx.all<TariffBand>(
+    'SELECT min_volume, max_volume, price_per_m3 FROM tariff_rules WHERE scheme_id = ?',
+    [schemeId],
+  );
   return { pricing_type: scheme.pricing_type, rules };
 }
 
 /** The meter value the period starts from: the latest earlier reading, else the installed value. */
-function previousValue(db: Db, customer: CustomerRow, period: string): number {
-  const row = db
-    .prepare(
-      'SELECT current_reading FROM readings WHERE customer_id = ? AND period < ? ORDER BY period DESC LIMIT 1',
-    )
-    .get(customer.id, period) as { current_reading: number } | undefined;
+async function previousValue(tx: SqlRunner, customer: CustomerRow, period: string) {
+  const row = await tx.get<{ current_reading: number }>(
+    'SELECT current_reading FROM readings WHERE customer_id = ? AND period < ? ORDER BY period DESC LIMIT 1',
+    [customer.id, period],
+  );
   return row?.current_reading ?? customer.initial_meter;
 }
 
-function findExisting(db: Db, customerId: number, period: string): StoredReading | undefined {
-  return db
-    .prepare(`${STORED_READING} WHERE r.customer_id = ? AND r.period = ?`)
-    .get(customerId, period) as StoredReading | undefined;
+function findExisting(tx: SqlRunner, customerId: number, period: string) {
+  return tx.get<StoredReading>(`${STORED_READING} WHERE r.customer_id = ? AND r.period = ?`, [
+    customerId,
+    period,
+  ]);
 }
 
 /** The reading of the first period after this one, whose volume starts from this one's value. */
-function findNextLater(db: Db, customerId: number, period: string): StoredReading | undefined {
-  return db
-    .prepare(`${STORED_READING} WHERE r.customer_id = ? AND r.period > ? ORDER BY r.period LIMIT 1`)
-    .get(customerId, period) as StoredReading | undefined;
+function findNextLater(tx: SqlRunner, customerId: number, period: string) {
+  return tx.get<StoredReading>(
+    `${STORED_READING} WHERE r.customer_id = ? AND r.period > ? ORDER BY r.period LIMIT 1`,
+    [customerId, period],
+  );
 }
 
 function isSameReading(stored: StoredReading, fields: ReadingFields): boolean {
@@ -117,36 +124,46 @@ function resultOf(reading: Pick<StoredReading, 'id' | 'bill_id' | 'volume' | 'am
   };
 }
 
-function keepInHistory(db: Db, replaced: StoredReading, byUserId: number, now: number): void {
-  db.prepare(
+async function keepInHistory(
+  tx: SqlRunner,
+  replaced: StoredReading,
+  byUserId: number,
+  now: number,
+): Promise<void> {
+  await tx.run(
     `INSERT INTO reading_history (reading_id, current_reading, previous_reading, gps_coordinates,
        recorded_at, reader_user_id, received_at, replaced_at, replaced_by_user_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    replaced.id,
-    replaced.current_reading,
-    replaced.previous_reading,
-    replaced.gps_coordinates,
-    replaced.recorded_at,
-    replaced.reader_user_id,
-    replaced.received_at,
-    now,
-    byUserId,
+    [
+      replaced.id,
+      replaced.current_reading,
+      replaced.previous_reading,
+      replaced.gps_coordinates,
+      replaced.recorded_at,
+      replaced.reader_user_id,
+      replaced.received_at,
+      now,
+      byUserId,
+    ],
   );
 }
 
 /** Volume and amount of a bill, checked against the ceiling and the safe-integer range. */
-function billOf(db: Db, customer: CustomerRow, volume: number, maxVolume: number) {
+async function billOf(tx: SqlRunner, customer: CustomerRow, volume: number, maxVolume: number) {
   checkVolume(volume, maxVolume);
-  const amount = billAmount(schemeOf(db, customer.tariff_scheme_id), volume);
+  const amount = billAmount(await schemeOf(tx, customer.tariff_scheme_id), volume);
   checkAmount(amount);
   return { volume, amount };
 }
 
-export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields): AcceptedReading {
-  return db.transaction((): AcceptedReading => {
-    const customer = findCustomer(db, ctx.tenantId, fields.customerId);
-    const existing = findExisting(db, customer.id, fields.period);
+export function acceptReading(
+  sql: SqlRunner,
+  ctx: ReadingContext,
+  fields: ReadingFields,
+): Promise<AcceptedReading> {
+  return sql.transaction(async (tx): Promise<AcceptedReading> => {
+    const customer = await findCustomer(tx, ctx.tenantId, fields.customerId);
+    const existing = await findExisting(tx, customer.id, fields.period);
     // A phone that re-sends late must not undo a reading taken after its own (local times of one
     // format compare as text).
     if (existing !== undefined && fields.recordedAt < existing.recorded_at) {
@@ -168,7 +185,7 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
       );
     }
     // A later period's bill starts from this period's value: it is recomputed below, unless paid.
-    const later = findNextLater(db, customer.id, fields.period);
+    const later = await findNextLater(tx, customer.id, fields.period);
     if (later?.paid === 1) {
       throw new HttpError(
         409,
@@ -181,21 +198,22 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
         `Angka meter ${fields.currentReading} lebih besar dari angka periode ${later.period} (${later.current_reading}).`,
       );
     }
-    const previous = previousValue(db, customer, fields.period);
+    const previous = await previousValue(tx, customer, fields.period);
     if (fields.currentReading < previous) {
       throw new HttpError(
         400,
         `Angka meter ${fields.currentReading} lebih kecil dari angka sebelumnya (${previous}).`,
       );
     }
-    const { volume, amount } = billOf(
-      db,
+    const { volume, amount } = await billOf(
+      tx,
       customer,
       fields.currentReading - previous,
       ctx.maxVolume,
     );
     const laterBill =
-      later && billOf(db, customer, later.current_reading - fields.currentReading, ctx.maxVolume);
+      later &&
+      (await billOf(tx, customer, later.current_reading - fields.currentReading, ctx.maxVolume));
     const values = [
       fields.currentReading,
       previous,
@@ -207,48 +225,47 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
     let readingId: number;
     let billId: number;
     if (existing === undefined) {
-      readingId = Number(
-        db
-          .prepare(
-            `INSERT INTO readings (current_reading, previous_reading, gps_coordinates, recorded_at,
-               reader_user_id, received_at, customer_id, period) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...values, customer.id, fields.period).lastInsertRowid,
+      readingId = await insertedId(
+        tx,
+        `INSERT INTO readings (current_reading, previous_reading, gps_coordinates, recorded_at,
+           reader_user_id, received_at, customer_id, period) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [...values, customer.id, fields.period],
       );
-      billId = Number(
-        db
-          .prepare('INSERT INTO bills (reading_id, volume, amount) VALUES (?, ?, ?)')
-          .run(readingId, volume, amount).lastInsertRowid,
+      billId = await insertedId(
+        tx,
+        'INSERT INTO bills (reading_id, volume, amount) VALUES (?, ?, ?)',
+        [readingId, volume, amount],
       );
     } else {
       readingId = existing.id;
       billId = existing.bill_id;
-      keepInHistory(db, existing, ctx.readerId, ctx.now);
-      db.prepare(
+      await keepInHistory(tx, existing, ctx.readerId, ctx.now);
+      await tx.run(
         `UPDATE readings SET current_reading = ?, previous_reading = ?, gps_coordinates = ?,
            recorded_at = ?, reader_user_id = ?, received_at = ? WHERE id = ?`,
-      ).run(...values, readingId);
-      db.prepare('UPDATE bills SET volume = ?, amount = ? WHERE id = ?').run(
+        [...values, readingId],
+      );
+      await tx.run('UPDATE bills SET volume = ?, amount = ? WHERE id = ?', [
         volume,
         amount,
         billId,
-      );
+      ]);
     }
     if (later !== undefined && laterBill !== undefined) {
-      db.prepare('UPDATE readings SET previous_reading = ? WHERE id = ?').run(
+      await tx.run('UPDATE readings SET previous_reading = ? WHERE id = ?', [
         fields.currentReading,
         later.id,
-      );
-      db.prepare('UPDATE bills SET volume = ?, amount = ? WHERE id = ?').run(
+      ]);
+      await tx.run('UPDATE bills SET volume = ?, amount = ? WHERE id = ?', [
         laterBill.volume,
         laterBill.amount,
         later.bill_id,
-      );
+      ]);
     }
     let replacedPhoto: string | null = null;
     const photoName = ctx.photoName?.(readingId) ?? null;
     if (photoName !== null) {
-      db.prepare('UPDATE readings SET photo_file = ? WHERE id = ?').run(photoName, readingId);
+      await tx.run('UPDATE readings SET photo_file = ? WHERE id = ?', [photoName, readingId]);
       if (existing?.photo_file != null && existing.photo_file !== photoName) {
         replacedPhoto = existing.photo_file;
       }
@@ -259,5 +276,5 @@ export function acceptReading(db: Db, ctx: ReadingContext, fields: ReadingFields
       replacedPhoto,
       result: resultOf({ id: readingId, bill_id: billId, volume, amount }),
     };
-  })();
+  });
 }

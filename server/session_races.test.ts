@@ -79,10 +79,9 @@ describe('sign-ins of one account', () => {
     for (let i = 0; i < MAX_LIVE_TOKENS_PER_ACCOUNT + 5; i += 1) {
       tokens.push(await target.login(PENCATAT));
     }
-    const live = target
-      .openDb()
-      .prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = 1')
-      .get() as { n: number };
+    const live = (await target.data.get('SELECT COUNT(*) AS n FROM tokens WHERE user_id = 1')) as {
+      n: number;
+    };
     expect(live.n).toBe(MAX_LIVE_TOKENS_PER_ACCOUNT);
     const statuses = await Promise.all(tokens.map((token) => profileStatus(target, token)));
     expect(statuses).toEqual([

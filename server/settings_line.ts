@@ -4,10 +4,19 @@ import type { DemoRole, ServerConfig } from './config.ts';
 
 const listOf = (items: readonly string[]) => (items.length === 0 ? 'none' : items.join(','));
 
+function withoutPassword(url: string): string {
+  const parsed = new URL(url);
+  if (parsed.password !== '') parsed.password = '***';
+  return parsed.toString();
+}
+
 export function settingsLine(config: ServerConfig): string {
   const settings: [string, string | number][] = [
     ['TIRVANA_ENV', config.production ? 'production' : 'not production'],
-    ['TIRVANA_DB_PATH', config.dbPath],
+    config.databaseUrl === undefined
+      ? ['TIRVANA_DB_PATH', config.dbPath]
+      : ['TIRVANA_DATABASE_URL', withoutPassword(config.databaseUrl)],
+    ['TIRVANA_DATABASE_POOL_SIZE', config.databasePoolSize],
     ['TIRVANA_PHOTO_DIR', config.photoDir],
     ['TIRVANA_STATIC_DIR', config.staticDir],
     ['TIRVANA_MAX_PHOTO_BYTES', config.maxPhotoBytes],

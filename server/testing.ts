@@ -9,6 +9,8 @@ import { buildServer, type ServerParts } from './app.ts';
 import { loadConfig, type ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { villageWriter, type VillageSeed } from './seed/village.ts';
+import { openStore } from './store/open.ts';
+import type { Store } from './store/store.ts';
 
 export const PENCATAT = { email: 'pencatat@tirvana.id', password: 'pencatat123' };
 export const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'kolektor123' };
@@ -61,15 +63,13 @@ const OTHER_VILLAGE: VillageSeed = {
 export async function addOtherVillage(
   server: TestServer,
 ): Promise<{ customerId: string; billId: string }> {
-  const db = server.openDb();
-  (await villageWriter(OTHER_VILLAGE, Date.now()))(db);
-  const row = db
-    .prepare(
-      `SELECT c.id AS customer_id, b.id AS bill_id FROM customers c
-       JOIN readings r ON r.customer_id = c.id JOIN bills b ON b.reading_id = r.id
-       WHERE c.qr_code_string = 'LAIN-1'`,
-    )
-    .get() as { customer_id: number; bill_id: number };
+  await server.data.transaction(await villageWriter(OTHER_VILLAGE, Date.now()));
+  const row = await server.data.get<{ customer_id: number; bill_id: number }>(
+    `SELECT c.id AS customer_id, b.id AS bill_id FROM customers c
+     JOIN readings r ON r.customer_id = c.id JOIN bills b ON b.reading_id = r.id
+     WHERE c.qr_code_string = 'LAIN-1'`,
+  );
+  if (row === undefined) throw new Error('the other village was not written');
   return { customerId: String(row.customer_id), billId: String(row.bill_id) };
 }
 
@@ -86,8 +86,10 @@ export interface TestServer {
   config: ServerConfig;
   dir: string;
   app: FastifyInstance;
-  /** A second connection to the server's database, for checks and for fixtures. */
+  /** A second connection to the server's SQLite file, for checks and for fixtures. */
   openDb(): Db;
+  /** A store of its own on the server's data, for checks and fixtures on either database. */
+  data: Store;
   /** Moves the server's clock forward. */
   advanceClock(ms: number): void;
   request(method: string, path: string, init?: RequestOptions): Promise<Answer>;
@@ -109,15 +111,52 @@ export interface TestServerOptions {
   prepare?: (config: ServerConfig) => void;
 }
 
+/**
+ * In the test run on PostgreSQL, a database of its own in the run's cluster (loaded only then: it
+ * needs Vitest, and the benches and browser tests use these helpers too).
+ */
+function freshDatabaseOfRun(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  return process.env.TIRVANA_TEST_STORE === 'postgres'
+    ? import('./testing_postgres.ts').then((module) => module.freshPostgresDatabase())
+    : Promise.resolve(undefined);
+}
+
+/**
+ * A store on new empty data, of the kind this test run is on, and the settings that give a server
+ * process the same data; `close` removes it all.
+ */
+export async function openTestStore(): Promise<{
+  store: Store;
+  settings: Record<string, string>;
+  close(): Promise<void>;
+}> {
+  const database = await freshDatabaseOfRun();
+  const dir = mkdtempSync(join(tmpdir(), 'tirvana-store-'));
+  const dbPath = join(dir, 'tirvana.db');
+  const store = await openStore({ dbPath, databaseUrl: database?.url, databasePoolSize: 10 });
+  return {
+    store,
+    settings:
+      database === undefined ? { TIRVANA_DB_PATH: dbPath } : { TIRVANA_DATABASE_URL: database.url },
+    close: async () => {
+      await store.close();
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function startTestServer(
   env: NodeJS.ProcessEnv = {},
   options: TestServerOptions = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tirvana-server-'));
   let clockOffset = 0;
+  const database = await freshDatabaseOfRun();
   const config: ServerConfig = {
     ...loadConfig({
       TIRVANA_DB_PATH: join(dir, 'tirvana.db'),
+      ...(database && { TIRVANA_DATABASE_URL: database.url }),
       TIRVANA_PHOTO_DIR: join(dir, 'photos'),
       TIRVANA_STATIC_DIR: join(dir, 'no-build'),
       TIRVANA_LOG_LEVEL: 'silent',
@@ -132,6 +171,7 @@ export async function startTestServer(
   if (address === null || typeof address !== 'object') throw new Error('no server address');
   const url = `http://127.0.0.1:${address.port}`;
   const dbs: Db[] = [];
+  const data = await openStore({ ...config, databasePoolSize: 2 });
 
   const request = async (
     method: string,
@@ -170,6 +210,7 @@ export async function startTestServer(
       dbs.push(db);
       return db;
     },
+    data,
     advanceClock: (ms) => {
       clockOffset += ms;
     },
@@ -181,7 +222,9 @@ export async function startTestServer(
     },
     close: async () => {
       for (const db of dbs) db.close();
+      await data.close();
       await app.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,8 @@
 // Bearer tokens: 256 random bits in base64url. Only their SHA-256 hash is stored, so a copy of the
 // database does not hold a usable token.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
-import { findUserById, passwordUnchanged, type UserRow } from './users.ts';
+import type { SqlRunner } from './store/store.ts';
+import { findUserById, type UserRow } from './users.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Sessions one account may hold at once (several phones, a few re-installs). */
@@ -28,44 +28,51 @@ function hashOf(token: string): string {
  * the password changed while it was being checked: a token of the old password would outlive the
  * change that was meant to end every other session.
  */
-export function issueToken(
-  db: Db,
+export async function issueToken(
+  sql: SqlRunner,
   user: { id: number; password_hash: string },
   now: number,
   ttlHours: number,
-): IssuedToken | undefined {
+): Promise<IssuedToken | undefined> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + Math.round(ttlHours * HOUR_MS);
-  const issued = db.transaction(() => {
-    if (!passwordUnchanged(db, user.id, user.password_hash)) return false;
-    // Expired tokens are of no use to anyone; dropping them here keeps the table small.
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO tokens (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(
+  const issued = await sql.transaction(async (tx) => {
+    // The account's row is held, so a password change in another process waits for this sign-in
+    // or this sign-in sees the change.
+    const current = await tx.get(
+      `SELECT 1 FROM users WHERE id = ? AND password_hash = ?${tx.forUpdate}`,
+      [user.id, user.password_hash],
+    );
+    if (current === undefined) return false;
+    // Expired tokens are of no use to anyone; dropping the account's keeps the table small.
+    await tx.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', [user.id, now]);
+    await tx.run('INSERT INTO tokens (user_id, token_hash, expires_at) VALUES (?, ?, ?)', [
       user.id,
       hashOf(token),
       expiresAt,
-    );
+    ]);
     // A script signing in over and over must not pile up sessions: the oldest go.
-    db.prepare(
+    await tx.run(
       `DELETE FROM tokens WHERE user_id = ? AND id NOT IN
          (SELECT id FROM tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(user.id, user.id, MAX_LIVE_TOKENS_PER_ACCOUNT);
+      [user.id, user.id, MAX_LIVE_TOKENS_PER_ACCOUNT],
+    );
     return true;
-  })();
+  });
   return issued ? { token, expiresAt } : undefined;
 }
 
 /** The session a token stands for, or undefined when it is unknown or expired. */
-export function sessionOfToken(db: Db, token: string, now: number): Session | undefined {
-  const row = db
-    .prepare('SELECT id, user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(hashOf(token), now) as { id: number; user_id: number } | undefined;
+export async function sessionOfToken(
+  sql: SqlRunner,
+  token: string,
+  now: number,
+): Promise<Session | undefined> {
+  const row = await sql.get<{ id: number; user_id: number }>(
+    'SELECT id, user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+    [hashOf(token), now],
+  );
   if (row === undefined) return undefined;
-  const user = findUserById(db, row.user_id);
+  const user = await findUserById(sql, row.user_id);
   return user === undefined ? undefined : { user, tokenId: row.id };
-}
-
-/** Ends every session of the user but the one given. */
-export function revokeOtherTokens(db: Db, userId: number, keptTokenId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND id <> ?').run(userId, keptTokenId);
 }

@@ -9,18 +9,19 @@ import {
   startTestServer,
   type TestServer,
 } from './testing.ts';
+import { insertedId } from './store/inserted_id.ts';
 
 let server: TestServer;
 let kolektor: string;
 let otherCustomerId: string;
 
 /** The demo customer whose QR code is `TIRVANA-PLG-<n>`; its row id. */
-function customerId(code: string): string {
-  const row = server
-    .openDb()
-    .prepare('SELECT id FROM customers WHERE qr_code_string = ? AND tenant_id = 1')
-    .get(`TIRVANA-${code}`) as { id: number };
-  return String(row.id);
+async function customerId(code: string): Promise<string> {
+  const row = await server.data.get<{ id: number }>(
+    'SELECT id FROM customers WHERE qr_code_string = ? AND tenant_id = 1',
+    [`TIRVANA-${code}`],
+  );
+  return String(row?.id);
 }
 
 function billsOf(id: string, token = kolektor) {
@@ -36,23 +37,24 @@ afterAll(() => server.close());
 
 describe('GET /ops/mobile/bills', () => {
   it("lists the customer's unpaid bills newest first, and a paid one no more", async () => {
-    const id = customerId('PLG-0006');
+    const id = await customerId('PLG-0006');
     // An older period left unpaid, and a still older one paid: the list holds the unpaid two.
-    const db = server.openDb();
-    const addBill = (period: string, amount: number, paid: 0 | 1) => {
-      const reading = db
-        .prepare(
-          `INSERT INTO readings (customer_id, period, current_reading, previous_reading,
-             gps_coordinates, recorded_at, reader_user_id, received_at)
-           VALUES (?, ?, 1, 0, '0,0', '2020-01-01T00:00:00.000', 1, 0)`,
-        )
-        .run(id, period).lastInsertRowid;
-      return db
-        .prepare('INSERT INTO bills (reading_id, volume, amount, paid) VALUES (?, 3, ?, ?)')
-        .run(reading, amount, paid).lastInsertRowid;
+    const addBill = async (period: string, amount: number, paid: 0 | 1) => {
+      const reading = await insertedId(
+        server.data,
+        `INSERT INTO readings (customer_id, period, current_reading, previous_reading,
+           gps_coordinates, recorded_at, reader_user_id, received_at)
+         VALUES (?, ?, 1, 0, '0,0', '2020-01-01T00:00:00.000', 1, 0)`,
+        [Number(id), period],
+      );
+      return insertedId(
+        server.data,
+        'INSERT INTO bills (reading_id, volume, amount, paid) VALUES (?, 3, ?, ?)',
+        [reading, amount, paid],
+      );
     };
-    const older = addBill('2020-02', 7500, 0);
-    addBill('2020-01', 5000, 1);
+    const older = await addBill('2020-02', 7500, 0);
+    await addBill('2020-01', 5000, 1);
 
     const answer = await billsOf(id);
     expect(answer.status).toBe(200);
@@ -78,7 +80,7 @@ describe('GET /ops/mobile/bills', () => {
   });
 
   it('answers an empty list for a customer whose bills are all paid', async () => {
-    const answer = await billsOf(customerId('PLG-0011'));
+    const answer = await billsOf(await customerId('PLG-0011'));
     expect(answer).toMatchObject({ status: 200, body: { data: { bills: [] } } });
   });
 
@@ -101,7 +103,7 @@ describe('GET /ops/mobile/bills', () => {
     const missing = await server.request('GET', '/api/v1/ops/mobile/bills', { token: kolektor });
     expect(missing.status).toBe(400);
     for (const account of [PENCATAT, ADMIN]) {
-      const answer = await billsOf(customerId('PLG-0007'), await server.login(account));
+      const answer = await billsOf(await customerId('PLG-0007'), await server.login(account));
       expect(answer).toMatchObject({
         status: 403,
         body: { message: 'Akses ditolak. Fitur ini hanya untuk petugas Kolektor.' },

@@ -45,20 +45,20 @@ function upload(body: FormData) {
   return server.request('POST', '/api/v1/ops/billing/sync', { token: pencatat, body });
 }
 
-function stored(customerId: number) {
-  return server
-    .openDb()
-    .prepare(
-      `SELECT r.id, r.current_reading, r.recorded_at, r.photo_file, b.volume FROM readings r
-       JOIN bills b ON b.reading_id = r.id WHERE r.customer_id = ? AND r.period = ?`,
-    )
-    .get(customerId, PERIOD) as {
+async function stored(customerId: number) {
+  const row = await server.data.get<{
     id: number;
     current_reading: number;
     recorded_at: string;
     photo_file: string | null;
     volume: number;
-  };
+  }>(
+    `SELECT r.id, r.current_reading, r.recorded_at, r.photo_file, b.volume FROM readings r
+     JOIN bills b ON b.reading_id = r.id WHERE r.customer_id = ? AND r.period = ?`,
+    [customerId, PERIOD],
+  );
+  if (row === undefined) throw new Error(`no reading of customer ${customerId}`);
+  return row;
 }
 
 describe('two uploads of one reading at once', () => {
@@ -72,7 +72,7 @@ describe('two uploads of one reading at once', () => {
         upload(form('3', round * 2 + 1, at, pngBytes(2000))),
       ]);
       expect(answers.map((a) => a.status).sort()).toEqual(round === 1 ? [200, 201] : [200, 200]);
-      const row = stored(3);
+      const row = await stored(3);
       expect(row.photo_file).not.toBeNull();
       expect(existsSync(join(server.config.photoDir, row.photo_file ?? ''))).toBe(true);
       const files = readdirSync(server.config.photoDir).filter((name) =>
@@ -90,7 +90,7 @@ describe('a late re-send of an older reading', () => {
     expect(first.status).toBe(201);
     const newer = await upload(form('4', 1500, `${PERIOD}-03T09:30:00.000`, jpegBytes(500)));
     expect(newer).toMatchObject({ status: 200, body: { data: { volume: 625 } } });
-    const before = stored(4);
+    const before = await stored(4);
 
     // The first phone did not see its answer and sends its older reading again, with a photo.
     const late = await upload(form('4', 1400, `${PERIOD}-03T08:00:00.000`, pngBytes(500)));
@@ -98,19 +98,17 @@ describe('a late re-send of an older reading', () => {
       status: 200,
       body: { message: 'Data meter yang lebih baru sudah tersimpan', data: newer.body.data },
     });
-    expect(stored(4)).toEqual(before);
+    expect(await stored(4)).toEqual(before);
     expect(
       readdirSync(server.config.photoDir).filter((n) => n.startsWith(`reading_${before.id}.`)),
     ).toEqual([before.photo_file]);
     expect(readdirSync(server.config.photoDir).filter((n) => n.startsWith('.upload-'))).toEqual([]);
 
-    const history = server
-      .openDb()
-      .prepare(
-        `SELECT current_reading, recorded_at, reader_user_id, replaced_by_user_id
+    const history = await server.data.all(
+      `SELECT current_reading, recorded_at, reader_user_id, replaced_by_user_id
          FROM reading_history WHERE reading_id = ? ORDER BY id`,
-      )
-      .all(before.id);
+      [before.id],
+    );
     expect(history).toEqual([
       {
         current_reading: 1400,
@@ -126,6 +124,6 @@ describe('a late re-send of an older reading', () => {
     expect((await upload(form('5', 50, at))).status).toBe(201);
     const again = await upload(form('5', 51, at));
     expect(again).toMatchObject({ status: 200, body: { message: 'Data meter diperbarui' } });
-    expect(stored(5).current_reading).toBe(51);
+    expect((await stored(5)).current_reading).toBe(51);
   });
 });

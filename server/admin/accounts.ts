@@ -1,5 +1,6 @@
 // Tenants and staff accounts, as the admin command changes them.
-import type { Db } from '../db.ts';
+import { insertedId } from '../store/inserted_id.ts';
+import type { SqlRunner } from '../store/store.ts';
 import { hashPassword } from '../passwords.ts';
 import { ROLES } from '../users.ts';
 
@@ -8,15 +9,13 @@ export const MIN_PASSWORD_LENGTH = 6;
 /** A refusal the admin command prints as it is, without a stack. */
 export class AdminError extends Error {}
 
-export function addTenant(db: Db, name: string): number {
+export function addTenant(sql: SqlRunner, name: string): Promise<number> {
   if (name.trim() === '') throw new AdminError('the tenant needs a name');
-  return Number(
-    db.prepare('INSERT INTO tenants (name) VALUES (?)').run(name.trim()).lastInsertRowid,
-  );
+  return insertedId(sql, 'INSERT INTO tenants (name) VALUES (?)', [name.trim()]);
 }
 
-export function requireTenant(db: Db, tenantId: number): void {
-  if (db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tenantId) === undefined) {
+export async function requireTenant(sql: SqlRunner, tenantId: number): Promise<void> {
+  if ((await sql.get('SELECT 1 FROM tenants WHERE id = ?', [tenantId])) === undefined) {
     throw new AdminError(`there is no tenant ${tenantId} (add-tenant makes one)`);
   }
 }
@@ -36,53 +35,61 @@ export interface NewUser {
   password: string;
 }
 
-export async function addUser(db: Db, user: NewUser): Promise<number> {
+export async function addUser(sql: SqlRunner, user: NewUser): Promise<number> {
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(user.email)) {
     throw new AdminError(`"${user.email}" is not an e-mail address`);
   }
   if (!(ROLES as readonly string[]).includes(user.role)) {
     throw new AdminError(`the role must be one of ${ROLES.join(', ')}`);
   }
-  requireTenant(db, user.tenantId);
-  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(user.email) !== undefined) {
+  await requireTenant(sql, user.tenantId);
+  if (
+    (await sql.get('SELECT 1 FROM users WHERE lower(email) = lower(?)', [user.email])) !== undefined
+  ) {
     throw new AdminError(`${user.email} already has an account`);
   }
   checkPassword(user.password);
   const hash = await hashPassword(user.password);
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (tenant_id, username, email, role, phone_number, password_hash)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user.tenantId, user.username, user.email, user.role, user.phoneNumber, hash)
-      .lastInsertRowid,
+  return insertedId(
+    sql,
+    `INSERT INTO users (tenant_id, username, email, role, phone_number, password_hash)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [user.tenantId, user.username, user.email, user.role, user.phoneNumber, hash],
   );
 }
 
-function userIdOf(db: Db, email: string): number {
-  const row = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
-    { id: number } | undefined;
+async function userIdOf(sql: SqlRunner, email: string): Promise<number> {
+  const row = await sql.get<{ id: number }>('SELECT id FROM users WHERE lower(email) = lower(?)', [
+    email,
+  ]);
   if (row === undefined) throw new AdminError(`no account has the e-mail ${email}`);
   return row.id;
 }
 
 /** Sets a new password and ends every session of the account. Gives the tokens revoked. */
-export async function resetPassword(db: Db, email: string, password: string): Promise<number> {
-  const id = userIdOf(db, email);
+export async function resetPassword(
+  sql: SqlRunner,
+  email: string,
+  password: string,
+): Promise<number> {
+  const id = await userIdOf(sql, email);
   checkPassword(password);
   const hash = await hashPassword(password);
-  return db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
-    return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id).changes;
-  })();
+  return sql.transaction(async (tx) => {
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id]);
+    return tx.run('DELETE FROM tokens WHERE user_id = ?', [id]);
+  });
 }
 
 /** Stops the account from signing in and ends its sessions; enabling undoes the first part. */
-export function setUserDisabled(db: Db, email: string, disabled: boolean): number {
-  const id = userIdOf(db, email);
-  return db.transaction(() => {
-    db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id);
-    return disabled ? db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id).changes : 0;
-  })();
+export async function setUserDisabled(
+  sql: SqlRunner,
+  email: string,
+  disabled: boolean,
+): Promise<number> {
+  const id = await userIdOf(sql, email);
+  return sql.transaction(async (tx) => {
+    await tx.run('UPDATE users SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id]);
+    return disabled ? tx.run('DELETE FROM tokens WHERE user_id = ?', [id]) : 0;
+  });
 }

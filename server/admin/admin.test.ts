@@ -39,7 +39,7 @@ function collect(stream: PassThrough): () => string {
 async function admin(
   args: string[],
   input = '',
-  target: { dbPath: string; photoDir: string } = server.config,
+  target: { dbPath: string; databaseUrl?: string | undefined; photoDir: string } = server.config,
 ): Promise<Run> {
   const stdout = new PassThrough();
   const stderr = new PassThrough();
@@ -48,7 +48,11 @@ async function admin(
     stdin: Readable.from([input]),
     stdout,
     stderr,
-    env: { TIRVANA_DB_PATH: target.dbPath, TIRVANA_PHOTO_DIR: target.photoDir },
+    env: {
+      TIRVANA_DB_PATH: target.dbPath,
+      TIRVANA_PHOTO_DIR: target.photoDir,
+      ...(target.databaseUrl !== undefined && { TIRVANA_DATABASE_URL: target.databaseUrl }),
+    },
   });
   return { code, stdout: out(), stderr: err() };
 }
@@ -78,18 +82,18 @@ const status = async (path: string, token: string) =>
   (await server.request('GET', path, { token })).status;
 
 function customerRows(tenant: string) {
-  return server
-    .openDb()
-    .prepare('SELECT * FROM customers WHERE tenant_id = ? ORDER BY id')
-    .all(Number(tenant)) as Record<string, unknown>[];
+  return server.data.all<Record<string, unknown>>(
+    'SELECT * FROM customers WHERE tenant_id = ? ORDER BY id',
+    [Number(tenant)],
+  );
 }
 
-function firstCustomerId(tenant: string): number {
-  const row = server
-    .openDb()
-    .prepare('SELECT min(id) AS id FROM customers WHERE tenant_id = ?')
-    .get(Number(tenant)) as { id: number };
-  return row.id;
+async function firstCustomerId(tenant: string): Promise<number> {
+  const row = await server.data.get<{ id: number }>(
+    'SELECT min(id) AS id FROM customers WHERE tenant_id = ?',
+    [Number(tenant)],
+  );
+  return row?.id ?? 0;
 }
 
 describe('accounts', () => {
@@ -125,9 +129,9 @@ describe('accounts', () => {
     const run = await admin(args, input);
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(message);
-    expect(
-      server.openDb().prepare("SELECT 1 FROM users WHERE email = 'baru@tirvana.id'").get(),
-    ).toBe(undefined);
+    expect(await server.data.get("SELECT 1 FROM users WHERE email = 'baru@tirvana.id'")).toBe(
+      undefined,
+    );
   });
 
   it('refuses a second account with the same e-mail, in any case', async () => {
@@ -217,8 +221,8 @@ describe('imports', () => {
   });
 
   it('with --dry-run tells what would change and writes nothing', async () => {
-    const before = customerRows(tenant);
-    const budi = firstCustomerId(tenant);
+    const before = await customerRows(tenant);
+    const budi = await firstCustomerId(tenant);
     const file = csvFile(
       'id,customer_code,name,address,phone_number,qr_code_string,tariff_scheme_id,terminal_id,initial_meter\n' +
         `${budi},PLG-0001,Budi S.,Jl. Baru 1,081234500001,TIRVANA-PLG-0001,${flat},TRM-01,1200\n` +
@@ -230,9 +234,9 @@ describe('imports', () => {
         'line 3: add customer PLG-0004 "Wati"\n' +
         'Dry run, nothing changed: would be 1 added, 1 updated, 0 unchanged.\n',
     );
-    expect(customerRows(tenant)).toEqual(before);
+    expect(await customerRows(tenant)).toEqual(before);
     expect((await admin(['import-customers', file, '--tenant', tenant])).code).toBe(0);
-    expect(customerRows(tenant).map((row) => row.name)).toEqual([
+    expect((await customerRows(tenant)).map((row) => row.name)).toEqual([
       'Budi S.',
       'Siti Aminah',
       'Agus "Gus" Wijaya',
@@ -241,8 +245,8 @@ describe('imports', () => {
   });
 
   it('changes nothing when one row is bad, naming every bad line and column', async () => {
-    const before = customerRows(tenant);
-    const budi = firstCustomerId(tenant);
+    const before = await customerRows(tenant);
+    const budi = await firstCustomerId(tenant);
     const file = csvFile(
       'id,customer_code,name,address,phone_number,qr_code_string,tariff_scheme_id,terminal_id,initial_meter\n' +
         `${budi},PLG-0001,Budi Baru,Jl. Baru 1,081234500001,TIRVANA-PLG-0001,${flat},TRM-01,1200\n` +
@@ -265,7 +269,7 @@ describe('imports', () => {
       'Nothing imported: 5 problem(s) in the file.',
       '',
     ]);
-    expect(customerRows(tenant)).toEqual(before);
+    expect(await customerRows(tenant)).toEqual(before);
   });
 
   it.each([
@@ -303,10 +307,10 @@ describe('imports', () => {
   ])('refuses tariffs with %s', async (_case, rows, message, extraColumn = '') => {
     const header = `scheme_id,scheme_name,pricing_type,is_active,min_volume,max_volume,price_per_m3${extraColumn}`;
     const file = csvFile(`${header}\n${rows}\n`);
-    const before = server.openDb().prepare('SELECT count(*) AS n FROM tariff_rules').get();
+    const before = await server.data.get('SELECT count(*) AS n FROM tariff_rules');
     const run = await admin(['import-tariffs', file, '--tenant', tenant]);
     expect(run).toMatchObject({ code: 1, stdout: expect.stringMatching(message) });
-    expect(server.openDb().prepare('SELECT count(*) AS n FROM tariff_rules').get()).toEqual(before);
+    expect(await server.data.get('SELECT count(*) AS n FROM tariff_rules')).toEqual(before);
   });
 
   it("updates a scheme's bands by its id, from a spreadsheet's semicolon file", async () => {
@@ -323,7 +327,19 @@ describe('imports', () => {
   });
 });
 
-describe('backup and restore', () => {
+const onPostgres = process.env.TIRVANA_TEST_STORE === 'postgres';
+
+describe.runIf(onPostgres)('backup and restore on PostgreSQL', () => {
+  it.each([['backup'], ['restore']])(
+    '%s is refused with the way to do it instead',
+    async (command) => {
+      const run = await admin([command, server.dir]);
+      expect(run).toMatchObject({ code: 2, stderr: expect.stringMatching(/pg_dump/) });
+    },
+  );
+});
+
+describe.skipIf(onPostgres)('backup and restore', () => {
   it('a backup taken during 50 uploads restores whole, with every reading acknowledged before it', async () => {
     const token = await server.login(PENCATAT);
     const db = server.openDb();

@@ -1,6 +1,7 @@
 // Loads a utility's customers from CSV: every row is checked first, then all of them go in, in one
 // transaction, or none does. A row with an id updates that customer; one without adds a customer.
-import type { Db } from '../db.ts';
+import { insertedId } from '../store/inserted_id.ts';
+import type { SqlRunner, SqlValue } from '../store/store.ts';
 import { parseCsv } from './csv.ts';
 import { changedColumns, RowReader, type ImportReport } from './row_reader.ts';
 
@@ -94,29 +95,40 @@ function checkUnique(
   }
 }
 
-export function importCustomers(
-  db: Db,
+/** The row's columns in the order the statements below name them. */
+function columnsOf(values: CustomerValues): SqlValue[] {
+  return [
+    values.customer_code,
+    values.name,
+    values.address,
+    values.phone_number,
+    values.qr_code_string,
+    values.tariff_scheme_id,
+    values.terminal_id,
+    values.initial_meter,
+  ];
+}
+
+export async function importCustomers(
+  sql: SqlRunner,
   tenantId: number,
   csvText: string,
   { dryRun }: { dryRun: boolean },
-): ImportReport {
+): Promise<ImportReport> {
   const { records, faults } = parseCsv(csvText, CUSTOMER_COLUMNS);
   const report: ImportReport = { faults, changes: [], added: 0, updated: 0, unchanged: 0 };
   const schemes = new Set(
     (
-      db.prepare('SELECT id FROM tariff_schemes WHERE tenant_id = ?').all(tenantId) as {
-        id: number;
-      }[]
+      await sql.all<{ id: number }>('SELECT id FROM tariff_schemes WHERE tenant_id = ?', [tenantId])
     ).map((row) => row.id),
   );
   const stored = new Map(
     (
-      db
-        .prepare(
-          `SELECT id, customer_code, name, address, phone_number, qr_code_string, tariff_scheme_id,
-                  terminal_id, initial_meter FROM customers WHERE tenant_id = ?`,
-        )
-        .all(tenantId) as StoredCustomer[]
+      await sql.all<StoredCustomer>(
+        `SELECT id, customer_code, name, address, phone_number, qr_code_string, tariff_scheme_id,
+                terminal_id, initial_meter FROM customers WHERE tenant_id = ?`,
+        [tenantId],
+      )
     ).map((customer) => [customer.id, customer]),
   );
   const planned: PlannedCustomer[] = [];
@@ -136,20 +148,13 @@ export function importCustomers(
   checkUnique(planned, stored, faults);
   if (faults.length > 0) return report;
 
-  const insert = db.prepare(
-    `INSERT INTO customers (tenant_id, customer_code, name, address, phone_number, qr_code_string,
-       tariff_scheme_id, terminal_id, initial_meter)
-     VALUES (@tenant_id, @customer_code, @name, @address, @phone_number, @qr_code_string,
-       @tariff_scheme_id, @terminal_id, @initial_meter)`,
-  );
-  const update = db.prepare(
-    `UPDATE customers SET customer_code = @customer_code, name = @name, address = @address,
-       phone_number = @phone_number, qr_code_string = @qr_code_string,
-       tariff_scheme_id = @tariff_scheme_id, terminal_id = @terminal_id,
-       initial_meter = @initial_meter
-     WHERE id = @id AND tenant_id = @tenant_id`,
-  );
-  db.transaction(() => {
+  const insert = `INSERT INTO customers (customer_code, name, address, phone_number,
+       qr_code_string, tariff_scheme_id, terminal_id, initial_meter, tenant_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const update = `UPDATE customers SET customer_code = ?, name = ?, address = ?, phone_number = ?,
+       qr_code_string = ?, tariff_scheme_id = ?, terminal_id = ?, initial_meter = ?
+     WHERE tenant_id = ? AND id = ?`;
+  await sql.transaction(async (tx) => {
     for (const row of planned) {
       const existing = row.id === null ? undefined : stored.get(row.id);
       if (existing === undefined) {
@@ -159,7 +164,7 @@ export function importCustomers(
           report.changes.push(`line ${row.line}: add customer ${what}`);
           continue;
         }
-        const id = Number(insert.run({ tenant_id: tenantId, ...row.values }).lastInsertRowid);
+        const id = await insertedId(tx, insert, [...columnsOf(row.values), tenantId]);
         report.changes.push(`line ${row.line}: add customer ${id} ${what}`);
         continue;
       }
@@ -172,8 +177,8 @@ export function importCustomers(
       report.changes.push(
         `line ${row.line}: update customer ${existing.id}: ${changed.join(', ')}`,
       );
-      if (!dryRun) update.run({ id: existing.id, tenant_id: tenantId, ...row.values });
+      if (!dryRun) await tx.run(update, [...columnsOf(row.values), tenantId, existing.id]);
     }
-  })();
+  });
   return report;
 }

@@ -1,7 +1,8 @@
 // Loads a utility's tariff schemes from CSV, one row per volume band. Rows with the same scheme_id
 // (or, for a new scheme, no id and the same scheme_name) make one scheme; its bands replace the
 // stored ones. Everything is checked first, then all of it goes in, in one transaction, or none.
-import type { Db } from '../db.ts';
+import { insertedId } from '../store/inserted_id.ts';
+import type { SqlRunner } from '../store/store.ts';
 import { parseCsv } from './csv.ts';
 import { changedColumns, RowReader, type ImportReport } from './row_reader.ts';
 
@@ -131,19 +132,20 @@ function sameBands(stored: Omit<Band, 'line'>[], wanted: Band[]): boolean {
   );
 }
 
-export function importTariffs(
-  db: Db,
+export async function importTariffs(
+  sql: SqlRunner,
   tenantId: number,
   csvText: string,
   { dryRun }: { dryRun: boolean },
-): ImportReport {
+): Promise<ImportReport> {
   const { records, faults } = parseCsv(csvText, TARIFF_COLUMNS);
   const report: ImportReport = { faults, changes: [], added: 0, updated: 0, unchanged: 0 };
   const stored = new Map(
     (
-      db
-        .prepare('SELECT id, name, pricing_type, is_active FROM tariff_schemes WHERE tenant_id = ?')
-        .all(tenantId) as (SchemeValues & { id: number })[]
+      await sql.all<SchemeValues & { id: number }>(
+        'SELECT id, name, pricing_type, is_active FROM tariff_schemes WHERE tenant_id = ?',
+        [tenantId],
+      )
     ).map((scheme) => [scheme.id, scheme]),
   );
   const rows = records.map((record) => {
@@ -158,30 +160,17 @@ export function importTariffs(
   for (const scheme of planned) checkBands(scheme, faults);
   if (faults.length > 0) return report;
 
-  const bandsOf = db.prepare(
-    `SELECT min_volume, max_volume, price_per_m3 FROM tariff_rules WHERE scheme_id = ?
-     ORDER BY min_volume`,
-  );
-  const insertScheme = db.prepare(
-    `INSERT INTO tariff_schemes (tenant_id, name, pricing_type, is_active)
-     VALUES (@tenant_id, @name, @pricing_type, @is_active)`,
-  );
-  const updateScheme = db.prepare(
-    `UPDATE tariff_schemes SET name = @name, pricing_type = @pricing_type, is_active = @is_active
-     WHERE id = @id AND tenant_id = @tenant_id`,
-  );
-  const deleteBands = db.prepare('DELETE FROM tariff_rules WHERE scheme_id = ?');
-  const insertBand = db.prepare(
-    `INSERT INTO tariff_rules (scheme_id, min_volume, max_volume, price_per_m3)
-     VALUES (?, ?, ?, ?)`,
-  );
-  const writeBands = (schemeId: number, bands: Band[]) => {
-    deleteBands.run(schemeId);
+  const writeBands = async (tx: SqlRunner, schemeId: number, bands: Band[]) => {
+    await tx.run('DELETE FROM tariff_rules WHERE scheme_id = ?', [schemeId]);
     for (const band of bands) {
-      insertBand.run(schemeId, band.min_volume, band.max_volume, band.price_per_m3);
+      await tx.run(
+        `INSERT INTO tariff_rules (scheme_id, min_volume, max_volume, price_per_m3)
+         VALUES (?, ?, ?, ?)`,
+        [schemeId, band.min_volume, band.max_volume, band.price_per_m3],
+      );
     }
   };
-  db.transaction(() => {
+  await sql.transaction(async (tx) => {
     for (const scheme of planned) {
       const existing = scheme.id === null ? undefined : stored.get(scheme.id);
       if (existing === undefined) {
@@ -191,15 +180,23 @@ export function importTariffs(
           report.changes.push(`line ${scheme.line}: add scheme ${what}`);
           continue;
         }
-        const id = Number(
-          insertScheme.run({ tenant_id: tenantId, ...scheme.values }).lastInsertRowid,
+        const { name, pricing_type: pricingType, is_active: isActive } = scheme.values;
+        const id = await insertedId(
+          tx,
+          `INSERT INTO tariff_schemes (tenant_id, name, pricing_type, is_active)
+           VALUES (?, ?, ?, ?)`,
+          [tenantId, name, pricingType, isActive],
         );
-        writeBands(id, scheme.bands);
+        await writeBands(tx, id, scheme.bands);
         report.changes.push(`line ${scheme.line}: add scheme ${id} ${what}`);
         continue;
       }
       const changed = changedColumns<SchemeValues>(existing, scheme.values);
-      const bands = bandsOf.all(existing.id) as Omit<Band, 'line'>[];
+      const bands = await tx.all<Omit<Band, 'line'>>(
+        `SELECT min_volume, max_volume, price_per_m3 FROM tariff_rules WHERE scheme_id = ?
+         ORDER BY min_volume`,
+        [existing.id],
+      );
       if (!sameBands(bands, scheme.bands)) changed.push('bands');
       if (changed.length === 0) {
         report.unchanged++;
@@ -210,9 +207,14 @@ export function importTariffs(
         `line ${scheme.line}: update scheme ${existing.id}: ${changed.join(', ')}`,
       );
       if (dryRun) continue;
-      updateScheme.run({ id: existing.id, tenant_id: tenantId, ...scheme.values });
-      writeBands(existing.id, scheme.bands);
+      const { name, pricing_type: pricingType, is_active: isActive } = scheme.values;
+      await tx.run(
+        `UPDATE tariff_schemes SET name = ?, pricing_type = ?, is_active = ?
+         WHERE id = ? AND tenant_id = ?`,
+        [name, pricingType, isActive, existing.id, tenantId],
+      );
+      await writeBands(tx, existing.id, scheme.bands);
     }
-  })();
+  });
   return report;
 }

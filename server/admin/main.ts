@@ -4,7 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
-import { openDatabase, type Db } from '../db.ts';
+import { openStore } from '../store/open.ts';
+import type { Store } from '../store/store.ts';
 import {
   addTenant,
   addUser,
@@ -77,12 +78,22 @@ function printReport(io: AdminIo, report: ImportReport, dryRun: boolean): number
   return 0;
 }
 
-async function withDatabase<T>(io: AdminIo, work: (db: Db) => Promise<T> | T): Promise<T> {
-  const db = openDatabase(loadConfig(io.env).dbPath);
+async function withDatabase<T>(io: AdminIo, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore(loadConfig(io.env));
   try {
-    return await work(db);
+    return await work(store);
   } finally {
-    db.close();
+    await store.close();
+  }
+}
+
+// backup and restore copy the SQLite file; PostgreSQL has its own tools for that.
+function refuseOnPostgres(databaseUrl: string | undefined): void {
+  if (databaseUrl !== undefined) {
+    throw new AdminError(
+      'TIRVANA_DATABASE_URL is set: back the PostgreSQL database up with pg_dump and restore it ' +
+        'with pg_restore, and copy TIRVANA_PHOTO_DIR (server/README.md, "Backups")',
+    );
   }
 }
 
@@ -98,9 +109,9 @@ async function runCommand(io: AdminIo, positionals: string[], options: Options):
       const tenantId = tenantOf(options);
       const dryRun = options['dry-run'] === true;
       const load = command === 'import-customers' ? importCustomers : importTariffs;
-      const report = await withDatabase(io, (db) => {
-        requireTenant(db, tenantId);
-        return load(db, tenantId, text, { dryRun });
+      const report = await withDatabase(io, async (store) => {
+        await requireTenant(store, tenantId);
+        return load(store, tenantId, text, { dryRun });
       });
       return printReport(io, report, dryRun);
     }
@@ -143,12 +154,14 @@ async function runCommand(io: AdminIo, positionals: string[], options: Options):
       return 0;
     }
     case 'backup': {
+      refuseOnPostgres(config.databaseUrl);
       const result = await backup(config, argument(positionals, 'the FOLDER to back up into'));
       out(`Backup in ${result.folder}: ${result.readings} reading(s), ${result.photos} photo(s).`);
       for (const name of result.missingPhotos) out(`Photo missing from the photo folder: ${name}`);
       return result.missingPhotos.length > 0 ? 1 : 0;
     }
     case 'restore': {
+      refuseOnPostgres(config.databaseUrl);
       const folder = argument(positionals, 'the BACKUP_FOLDER');
       const result = await restore(config, folder);
       out(`Restored ${folder} to ${config.dbPath} and ${config.photoDir}.`);

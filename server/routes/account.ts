@@ -4,9 +4,8 @@ import { currentSession, signedInUser } from '../authenticate.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../http_errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { revokeOtherTokens } from '../tokens.ts';
 import { passwordRefusal } from '../password_policy.ts';
-import { profileOf, replacePasswordHash, updateProfile } from '../users.ts';
+import { profileOf, replacePassword, updateProfile } from '../users.ts';
 import { hasVisibleText, isWellFormedText } from '../well_formed.ts';
 import { objectWith, text } from './schemas.ts';
 
@@ -20,7 +19,7 @@ interface PasswordBody {
   new_password: string;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { db, hashGate }: AppContext): void {
+export function registerAccountRoutes(app: FastifyInstance, { store, hashGate }: AppContext): void {
   app.get('/profile', async (request) => ({ data: profileOf(signedInUser(request)) }));
 
   app.put<{ Body: ProfileBody }>(
@@ -42,7 +41,7 @@ export function registerAccountRoutes(app: FastifyInstance, { db, hashGate }: Ap
           throw new HttpError(400, `Kolom '${field}' tidak boleh kosong.`);
         }
       }
-      updateProfile(db, user.id, username, phoneNumber);
+      await updateProfile(store, user.id, username, phoneNumber);
       return {
         message: 'Profil berhasil diperbarui',
         data: profileOf({ ...user, username, phone_number: phoneNumber }),
@@ -67,11 +66,11 @@ export function registerAccountRoutes(app: FastifyInstance, { db, hashGate }: Ap
       // Whoever else holds a token of this account may be the reason for the change: only the
       // session that made it stays signed in. Of two changes at once, the second finds the hash
       // it checked gone and is refused.
-      const changed = db.transaction(() => {
-        if (!replacePasswordHash(db, user.id, user.password_hash, newHash)) return false;
-        revokeOtherTokens(db, user.id, tokenId);
-        return true;
-      })();
+      const changed = await replacePassword(store, user.id, {
+        checkedHash: user.password_hash,
+        newHash,
+        keptTokenId: tokenId,
+      });
       if (!changed) {
         throw new HttpError(
           409,

@@ -125,7 +125,7 @@ const UPLOAD_MESSAGES: Record<AcceptedReading['outcome'], string> = {
 
 export function registerBillingSyncRoute(
   app: FastifyInstance,
-  { db, config, photoWriter }: AppContext,
+  { store, config, photoWriter }: AppContext,
 ): void {
   const uploads = new KeyedLock();
   app.register(async (scope) => {
@@ -162,8 +162,8 @@ export function registerBillingSyncRoute(
           const accepted = await uploads.run(
             `${reader.tenant_id} ${reading.customerId} ${reading.period}`,
             async () => {
-              const outcome = acceptReading(
-                db,
+              const outcome = await acceptReading(
+                store,
                 {
                   tenantId: reader.tenant_id,
                   readerId: reader.id,

@@ -38,7 +38,7 @@ function tooManyFailures(waitMs: number): HttpError {
 }
 
 export function registerLoginRoute(app: FastifyInstance, ctx: AppContext): void {
-  const { db, config, loginLimiter, hashGate } = ctx;
+  const { store, config, loginLimiter, hashGate } = ctx;
   const refusals = new LogThrottle();
   const inFlight = new Map<string, number>();
 
@@ -74,11 +74,12 @@ export function registerLoginRoute(app: FastifyInstance, ctx: AppContext): void 
       const { email, password, device_key: deviceKey } = request.body;
       const address = clientAddress(request.ip);
       const logged = { email: loggedEmail(email), address };
-      const device = deviceKey === undefined ? undefined : knownDevice(db, email, deviceKey);
+      const device =
+        deviceKey === undefined ? undefined : await knownDevice(store, email, deviceKey);
       const wait =
         device === undefined
-          ? loginLimiter.waitFor(email, address, config.now())
-          : loginLimiter.deviceWaitFor(device, config.now());
+          ? await loginLimiter.waitFor(email, address, config.now())
+          : await loginLimiter.deviceWaitFor(device, config.now());
       if (wait > 0) {
         const key =
           device === undefined ? `${email.trim().toLowerCase()} ${address}` : `d${device}`;
@@ -89,7 +90,7 @@ export function registerLoginRoute(app: FastifyInstance, ctx: AppContext): void 
         logRefusal(request, `busy ${address}`, { address }, 'sign-in refused: server busy');
         throw serverBusy();
       }
-      const user = findUserByEmail(db, email.trim());
+      const user = await findUserByEmail(store, email.trim());
       // Unknown e-mails are checked against a decoy hash so both refusals take as long.
       const accepted = await whileInFlight(address, () =>
         hashGate
@@ -108,22 +109,26 @@ export function registerLoginRoute(app: FastifyInstance, ctx: AppContext): void 
       // A token of a password changed while this one was checked would outlive the change.
       const issued =
         user !== undefined && accepted
-          ? issueToken(db, user, config.now(), config.tokenTtlHours)
+          ? await issueToken(store, user, config.now(), config.tokenTtlHours)
           : undefined;
       if (user === undefined || issued === undefined) {
         const failure =
           device === undefined
-            ? loginLimiter.failed(email, address, config.now())
-            : loginLimiter.deviceFailed(device, config.now());
+            ? await loginLimiter.failed(email, address, config.now())
+            : await loginLimiter.deviceFailed(device, config.now());
         request.log.warn({ ...logged, device, ...failure }, 'failed sign-in');
         throw new HttpError(401, 'Email atau password salah.');
       }
       if (device === undefined) {
-        loginLimiter.succeeded(email);
+        await loginLimiter.succeeded(email);
       } else {
-        loginLimiter.deviceSucceeded(device);
-        markDeviceUsed(db, device, config.now());
+        await loginLimiter.deviceSucceeded(device);
+        await markDeviceUsed(store, device, config.now());
       }
+      const newKey =
+        deviceKey !== undefined && device !== undefined
+          ? deviceKey
+          : await newDeviceKey(store, user.id, config.now());
       // The token is a secret: no cache may keep the answer.
       reply.header('Cache-Control', 'no-store');
       return {
@@ -131,10 +136,7 @@ export function registerLoginRoute(app: FastifyInstance, ctx: AppContext): void 
           token: issued.token,
           token_type: 'Bearer',
           expires_at: new Date(issued.expiresAt).toISOString(),
-          device_key:
-            deviceKey !== undefined && device !== undefined
-              ? deviceKey
-              : newDeviceKey(db, user.id, config.now()),
+          device_key: newKey,
         },
       };
     },

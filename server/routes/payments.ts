@@ -3,6 +3,7 @@ import { requireRole, signedInUser } from '../authenticate.ts';
 import type { AppContext } from '../context.ts';
 import { answerOncePerKey, idempotencyKeyOf, type KeyedAnswer } from '../payment_keys.ts';
 import { recordPayment, type PaymentMethod } from '../payments.ts';
+import type { SqlRunner } from '../store/store.ts';
 import { unpaidBillsOf } from '../unpaid_bills.ts';
 import { ROLE_KOLEKTOR } from '../users.ts';
 import { objectWith, text } from './schemas.ts';
@@ -21,10 +22,13 @@ const paymentBody = objectWith({
 
 const billsQuery = objectWith({ customer_id: text(40, 1) });
 
-export function registerPaymentRoutes(app: FastifyInstance, { db, config }: AppContext): void {
-  const pay = (request: FastifyRequest<{ Body: PaymentBody }>): KeyedAnswer => {
+export function registerPaymentRoutes(app: FastifyInstance, { store, config }: AppContext): void {
+  const pay = async (
+    sql: SqlRunner,
+    request: FastifyRequest<{ Body: PaymentBody }>,
+  ): Promise<KeyedAnswer> => {
     const collector = signedInUser(request);
-    const payment = recordPayment(db, {
+    const payment = await recordPayment(sql, {
       tenantId: collector.tenant_id,
       billingId: request.body.billing_id,
       method: request.body.method,
@@ -52,19 +56,20 @@ export function registerPaymentRoutes(app: FastifyInstance, { db, config }: AppC
     async (request, reply) => {
       const key = idempotencyKeyOf(request.headers['idempotency-key']);
       if (key === undefined) {
-        const answer = pay(request);
+        const answer = await pay(store, request);
         return reply.code(answer.status).send(answer.body);
       }
       const { billing_id, method, amount } = request.body;
-      const { answer, repeated } = answerOncePerKey(
-        db,
+      // The payment joins the key's transaction: the key and what it recorded commit together.
+      const { answer, repeated } = await answerOncePerKey(
+        store,
         {
           userId: signedInUser(request).id,
           key,
           fingerprint: JSON.stringify([billing_id, method, amount]),
           now: config.now(),
         },
-        () => pay(request),
+        (tx) => pay(tx, request),
       );
       if (repeated) request.log.info({ status: answer.status }, 'payment repeated');
       return reply.code(answer.status).send(answer.body);
@@ -75,7 +80,11 @@ export function registerPaymentRoutes(app: FastifyInstance, { db, config }: AppC
     '/ops/mobile/bills',
     { schema: { querystring: billsQuery }, preValidation: requireRole(ROLE_KOLEKTOR) },
     async (request, reply) => {
-      const bills = unpaidBillsOf(db, signedInUser(request).tenant_id, request.query.customer_id);
+      const bills = await unpaidBillsOf(
+        store,
+        signedInUser(request).tenant_id,
+        request.query.customer_id,
+      );
       return reply.send({ data: bills });
     },
   );

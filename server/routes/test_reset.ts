@@ -8,10 +8,7 @@ import { clearPhotos } from '../photos.ts';
 import { isScenario, scenarioNames, seedOptionsFrom, seedScenario } from '../seed/scenarios.ts';
 import { objectWith, text } from './schemas.ts';
 
-export function registerTestResetRoute(
-  app: FastifyInstance,
-  { db, config, loginLimiter }: AppContext,
-): void {
+export function registerTestResetRoute(app: FastifyInstance, { store, config }: AppContext): void {
   app.post<{ Body: { scenario: string } }>(
     '/__test__/reset',
     { bodyLimit: SMALL_BODY_BYTES, schema: { body: objectWith({ scenario: text(100, 1) }) } },
@@ -23,10 +20,10 @@ export function registerTestResetRoute(
           `Skenario '${scenario}' tidak dikenal. Pilihan: ${scenarioNames().join(', ')}.`,
         );
       }
-      await seedScenario(db, scenario, seedOptionsFrom(config));
+      // The wipe takes the sign-in failures too: a test that signs in wrongly must not lock the
+      // next test out.
+      await seedScenario(store, scenario, seedOptionsFrom(config));
       await clearPhotos(config.photoDir);
-      // A test that signs in wrongly must not lock the next test out.
-      loginLimiter.clear();
       return { message: 'Database direset', data: { scenario } };
     },
   );

@@ -1,9 +1,9 @@
 // Named data sets the database can be (re)seeded with. "demo" is what a first start gets; tests
 // reset to any of them through the test-only route. Add a scenario by adding an entry.
 import type { DemoRole, ServerConfig } from '../config.ts';
-import { TABLES_CHILD_FIRST, type Db } from '../db.ts';
 import { demoVillage, minimalVillage } from './demo_village.ts';
 import { HAMLETS, mobileNumber, personName, villageAddress } from './names.ts';
+import type { Store } from '../store/store.ts';
 import { createPrng } from './prng.ts';
 import { villageWriter, type CustomerSeed, type SchemeSeed, type VillageSeed } from './village.ts';
 
@@ -93,14 +93,18 @@ export function isScenario(name: string): boolean {
 }
 
 /** Replaces everything in the database by the scenario's data, in one transaction. */
-export async function seedScenario(db: Db, name: string, options: SeedOptions): Promise<void> {
+export async function seedScenario(
+  store: Store,
+  name: string,
+  options: SeedOptions,
+): Promise<void> {
   const scenario = SCENARIOS[name];
   if (scenario === undefined) throw new Error(`unknown seed scenario "${name}"`);
   const writers = await Promise.all(
     scenario(options).map((village) => villageWriter(village, options.now)),
   );
-  db.transaction(() => {
-    for (const table of TABLES_CHILD_FIRST) db.prepare(`DELETE FROM ${table}`).run();
-    for (const write of writers) write(db);
-  })();
+  await store.transaction(async (tx) => {
+    await store.wipe(tx);
+    for (const write of writers) await write(tx);
+  });
 }

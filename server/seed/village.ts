@@ -1,9 +1,10 @@
 // Writes one village utility (accounts, tariffs, customers and past readings) into the database.
 // Past readings go through the same code as uploads, so their bills are priced as real ones.
-import type { Db } from '../db.ts';
 import { hashPassword } from '../passwords.ts';
 import { recordPayment, type PaymentMethod } from '../payments.ts';
 import { acceptReading } from '../readings.ts';
+import { insertedId } from '../store/inserted_id.ts';
+import type { SqlRunner, SqlValue } from '../store/store.ts';
 import { ROLE_KOLEKTOR, ROLE_PENCATAT } from '../users.ts';
 
 export interface AccountSeed {
@@ -56,58 +57,62 @@ function idOf(ids: Map<string, number>, key: string): number {
   return id;
 }
 
-function insertAccounts(db: Db, tenantId: number, accounts: AccountSeed[], hashes: string[]) {
-  const insert = db.prepare(
-    `INSERT INTO users (tenant_id, username, email, role, phone_number, password_hash)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+async function insertAccounts(
+  tx: SqlRunner,
+  tenantId: number,
+  accounts: (AccountSeed & { hash: string })[],
+): Promise<Map<string, number>> {
   const idByRole = new Map<string, number>();
-  accounts.forEach((account, index) => {
-    const { lastInsertRowid } = insert.run(
-      tenantId,
-      account.username,
-      account.email,
-      account.role,
-      account.phoneNumber,
-      hashes[index],
+  for (const account of accounts) {
+    const id = await insertedId(
+      tx,
+      `INSERT INTO users (tenant_id, username, email, role, phone_number, password_hash)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [tenantId, account.username, account.email, account.role, account.phoneNumber, account.hash],
     );
-    if (!idByRole.has(account.role)) idByRole.set(account.role, Number(lastInsertRowid));
-  });
+    if (!idByRole.has(account.role)) idByRole.set(account.role, id);
+  }
   return idByRole;
 }
 
-function insertSchemes(db: Db, tenantId: number, schemes: SchemeSeed[]): Map<string, number> {
-  const insertScheme = db.prepare(
-    'INSERT INTO tariff_schemes (tenant_id, name, pricing_type, is_active) VALUES (?, ?, ?, ?)',
-  );
-  const insertRule = db.prepare(
-    'INSERT INTO tariff_rules (scheme_id, min_volume, max_volume, price_per_m3) VALUES (?, ?, ?, ?)',
-  );
+async function insertSchemes(
+  tx: SqlRunner,
+  tenantId: number,
+  schemes: SchemeSeed[],
+): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
   for (const scheme of schemes) {
-    const id = Number(
-      insertScheme.run(tenantId, scheme.name, scheme.pricingType, scheme.isActive ? 1 : 0)
-        .lastInsertRowid,
+    const id = await insertedId(
+      tx,
+      'INSERT INTO tariff_schemes (tenant_id, name, pricing_type, is_active) VALUES (?, ?, ?, ?)',
+      [tenantId, scheme.name, scheme.pricingType, scheme.isActive ? 1 : 0],
     );
-    for (const rule of scheme.rules) insertRule.run(id, rule.min, rule.max, rule.price);
+    for (const rule of scheme.rules) {
+      await tx.run(
+        'INSERT INTO tariff_rules (scheme_id, min_volume, max_volume, price_per_m3) VALUES (?, ?, ?, ?)',
+        [id, rule.min, rule.max, rule.price],
+      );
+    }
     ids.set(scheme.key, id);
   }
   return ids;
 }
 
-function insertCustomers(
-  db: Db,
+// Rows per INSERT: a district's customers go in a few hundred statements, not 50,000 (each one a
+// round trip to a database server).
+const CUSTOMERS_PER_INSERT = 500;
+const CUSTOMER_COLUMNS = 9;
+
+async function insertCustomers(
+  tx: SqlRunner,
   tenantId: number,
   customers: CustomerSeed[],
   schemeIds: Map<string, number>,
-): Map<string, { id: number; initialMeter: number }> {
-  const insert = db.prepare(
-    `INSERT INTO customers (tenant_id, customer_code, name, address, phone_number, qr_code_string,
-       tariff_scheme_id, terminal_id, initial_meter) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+): Promise<Map<string, { id: number; initialMeter: number }>> {
   const byCode = new Map<string, { id: number; initialMeter: number }>();
-  for (const c of customers) {
-    const { lastInsertRowid } = insert.run(
+  for (let start = 0; start < customers.length; start += CUSTOMERS_PER_INSERT) {
+    const batch = customers.slice(start, start + CUSTOMERS_PER_INSERT);
+    const params: SqlValue[] = batch.flatMap((c) => [
       tenantId,
       c.code,
       c.name,
@@ -117,25 +122,41 @@ function insertCustomers(
       idOf(schemeIds, c.schemeKey),
       c.terminalId,
       c.initialMeter,
+    ]);
+    const row = `(${Array<string>(CUSTOMER_COLUMNS).fill('?').join(', ')})`;
+    const inserted = await tx.all<{ id: number; customer_code: string }>(
+      `INSERT INTO customers (tenant_id, customer_code, name, address, phone_number, qr_code_string,
+         tariff_scheme_id, terminal_id, initial_meter) VALUES ${batch.map(() => row).join(', ')}
+       RETURNING id, customer_code`,
+      params,
     );
-    byCode.set(c.code, { id: Number(lastInsertRowid), initialMeter: c.initialMeter });
+    const initial = new Map(batch.map((c) => [c.code, c.initialMeter]));
+    for (const { id, customer_code: code } of inserted) {
+      byCode.set(code, { id, initialMeter: initial.get(code) ?? 0 });
+    }
   }
   return byCode;
 }
 
 /**
- * Hashes the village's passwords (slow and asynchronous) and gives the synchronous writer, so
- * the caller can run it inside a transaction of its own.
+ * Hashes the village's passwords (slow) and gives the writer, so the caller can run it inside a
+ * transaction of its own without holding it while passwords are hashed.
  */
-export async function villageWriter(village: VillageSeed, now: number): Promise<(db: Db) => void> {
-  const hashes = await Promise.all(village.accounts.map((a) => hashPassword(a.password)));
-  return (db) => {
-    const tenantId = Number(
-      db.prepare('INSERT INTO tenants (name) VALUES (?)').run(village.name).lastInsertRowid,
-    );
-    const userIds = insertAccounts(db, tenantId, village.accounts, hashes);
-    const schemeIds = insertSchemes(db, tenantId, village.schemes);
-    const customers = insertCustomers(db, tenantId, village.customers, schemeIds);
+export async function villageWriter(
+  village: VillageSeed,
+  now: number,
+): Promise<(tx: SqlRunner) => Promise<void>> {
+  const accounts = await Promise.all(
+    village.accounts.map(async (account) => ({
+      ...account,
+      hash: await hashPassword(account.password),
+    })),
+  );
+  return async (tx) => {
+    const tenantId = await insertedId(tx, 'INSERT INTO tenants (name) VALUES (?)', [village.name]);
+    const userIds = await insertAccounts(tx, tenantId, accounts);
+    const schemeIds = await insertSchemes(tx, tenantId, village.schemes);
+    const customers = await insertCustomers(tx, tenantId, village.customers, schemeIds);
     const meters = new Map<string, number>();
     for (const reading of village.readings) {
       const customer = customers.get(reading.customerCode);
@@ -143,8 +164,8 @@ export async function villageWriter(village: VillageSeed, now: number): Promise<
         throw new Error(`seed reading of unknown ${reading.customerCode}`);
       const current = (meters.get(reading.customerCode) ?? customer.initialMeter) + reading.volume;
       meters.set(reading.customerCode, current);
-      const { result } = acceptReading(
-        db,
+      const { result } = await acceptReading(
+        tx,
         // The seed's own volumes are known to be plausible.
         { tenantId, readerId: idOf(userIds, ROLE_PENCATAT), now, maxVolume: Infinity },
         {
@@ -156,7 +177,7 @@ export async function villageWriter(village: VillageSeed, now: number): Promise<
         },
       );
       if (reading.paidWith !== undefined) {
-        recordPayment(db, {
+        await recordPayment(tx, {
           tenantId,
           billingId: result.billing_id,
           method: reading.paidWith,
