@@ -12,6 +12,7 @@ import { captureDebugLines } from '../platform/debug_console/index.ts';
 import { createTestServices } from '../app/test_services.ts';
 import type { ApiService, JsonObject } from './api_service.ts';
 import { buildReadingForm } from './reading_form.ts';
+import { downloadMasterData, masterDataOf } from '../test_support/master_data_download.ts';
 
 const PENCATAT = { email: 'pencatat@tirvana.id', password: 'sandi-pencatat' };
 const KOLEKTOR = { email: 'kolektor@tirvana.id', password: 'sandi-kolektor' };
@@ -74,16 +75,18 @@ describe('the client against the reference server', () => {
     const profile = await api().getProfile(token);
     expect(profile).toMatchObject({ email: PENCATAT.email, role: 'Pencatat' });
 
-    const master = await api().getMasterData(token);
+    const master = await masterDataOf(api(), token, observingFetch);
     const customers = master['customers'] as JsonObject[];
     expect(customers.length).toBeGreaterThan(0);
     expect(Array.isArray(master['tariffs'])).toBe(true);
     const customerId = customers[0]?.['customer_id'];
     expect(typeof customerId).toBe('string');
-    const versioned = await api().getMasterDataIfChanged(token, null);
+    const versioned = await downloadMasterData(api(), token, null, observingFetch);
     expect(versioned?.payload).toEqual(master);
     expect(versioned?.version).toMatch(/^".+"$/);
-    expect(await api().getMasterDataIfChanged(token, versioned?.version ?? '')).toBeNull();
+    expect(
+      await downloadMasterData(api(), token, versioned?.version ?? '', observingFetch),
+    ).toBeNull();
 
     const period = localPeriod(new Date());
     const debug = captureDebugLines();

@@ -6,6 +6,7 @@ import { createTestServices } from '../app/test_services.ts';
 import type { ApiService } from './api_service.ts';
 import { startTestServer } from '../test_support/test_server.ts';
 import type { Answer, TestServer } from '../test_support/test_server.ts';
+import { masterDataOf } from '../test_support/master_data_download.ts';
 
 const FORMAT = 'Terjadi kesalahan format data. Hubungi teknisi.';
 const SYSTEM = 'Terjadi kesalahan sistem. Silakan coba lagi nanti.';
@@ -174,7 +175,7 @@ const fuzzed: Record<string, FuzzedOperation> = {
     expected: (status, text) => (isSuccess(status) ? { value: true } : statusFailure(text)),
   },
   getMasterData: {
-    call: (api) => api.getMasterData('t'),
+    call: (api) => masterDataOf(api, 't'),
     expected: (status, text) => {
       if (status === 401) return { message: SESSION };
       return isSuccess(status) ? dataOutcome(text) : statusFailure(text);

@@ -8,6 +8,7 @@ import type { ApiService } from './api_service.ts';
 import { ERROR_BODY_LIMIT_BYTES, readBoundedBody } from './bounded_body.ts';
 import { buildReadingForm } from './reading_form.ts';
 import { startTestServer } from '../test_support/test_server.ts';
+import { masterDataOf } from '../test_support/master_data_download.ts';
 
 const CONNECTION = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
 const FORMAT = 'Terjadi kesalahan format data. Hubungi teknisi.';
@@ -217,7 +218,7 @@ it('counts a successful answer that is too large as a format failure for the use
   }));
   try {
     const api = createTestServices({ apiBaseUrl: server.baseUrl }).api;
-    await expect(api.getMasterData('tok-1')).rejects.toThrow(FORMAT);
+    await expect(masterDataOf(api, 'tok-1')).rejects.toThrow(FORMAT);
   } finally {
     await server.close();
   }

@@ -4,6 +4,7 @@ import { createTestServices } from '../app/test_services.ts';
 import type { ApiService } from './api_service.ts';
 import { closedPortBaseUrl, startTestServer } from '../test_support/test_server.ts';
 import type { Answer, ReceivedRequest, TestServer } from '../test_support/test_server.ts';
+import { masterDataOf } from '../test_support/master_data_download.ts';
 
 const CONNECTION = 'Gagal terhubung ke server. Periksa koneksi internet Anda.';
 const FORMAT = 'Terjadi kesalahan format data. Hubungi teknisi.';
@@ -36,7 +37,7 @@ const operations = {
   payBill: (api) => api.payBill('tok-1', 'B1', 15000, 'CASH'),
   payBillOnce: (api) => api.payBill('tok-1', 'B1', 15000, 'CASH', 'key-1'),
   getUnpaidBills: (api) => api.getUnpaidBills('tok-1', 'C 1&x'),
-  getMasterData: (api) => api.getMasterData('tok-1'),
+  getMasterData: (api) => masterDataOf(api, 'tok-1'),
 } satisfies Record<string, Operation>;
 
 type OperationName = keyof typeof operations;

@@ -13,11 +13,7 @@ import {
   wordedFailures,
   type Reply,
 } from './json_exchange.ts';
-import {
-  fetchMasterData,
-  type MasterDataDownload,
-  type MasterDataRequest,
-} from './master_data_request.ts';
+import type { MasterDataRequest } from './master_data_request.ts';
 import type { MultipartBody } from './multipart_body.ts';
 import { verdictOfAnswer, verdictOfFailure, type UploadVerdict } from './outbox/upload_verdict.ts';
 import { customerBillsOf } from './payments/customer_bills_answer.ts';
@@ -127,18 +123,6 @@ export class ApiService {
       requireSuccess(reply);
       return customerBillsOf(dataOf(reply));
     });
-  }
-
-  async getMasterData(token: string): Promise<JsonObject> {
-    return (await fetchMasterData(this.deps.fetch, this.masterDataRequest(token), null)).payload;
-  }
-
-  /** See fetchMasterData. */
-  getMasterDataIfChanged(
-    token: string,
-    heldVersion: string | null,
-  ): Promise<MasterDataDownload | null> {
-    return fetchMasterData(this.deps.fetch, this.masterDataRequest(token), heldVersion);
   }
 
   /** Where and how the master data is downloaded, for a download made elsewhere. */
