@@ -110,17 +110,32 @@ function alignedToLine(boxes: readonly Box[]): Box[] {
   return boxes.map((box) => ({ ...box, top: top(centre(box)), bottom: bottom(centre(box)) }));
 }
 
-function inkShare(
+/**
+ * The pixels of a segment's zone inside a digit's box: the zone's shares of the box's width and
+ * height, from its left and top, each at least one pixel.
+ */
+export function zonePixels(
   box: Box,
-  [x0, x1, y0, y1]: readonly [number, number, number, number],
-  ink: (x: number, y: number) => boolean,
-): number {
+  [x0, x1, y0, y1]: readonly [number, number, number, number, ...unknown[]],
+): Box {
   const width = box.right - box.left + 1;
   const height = box.bottom - box.top + 1;
   const left = box.left + Math.floor(x0 * width);
-  const right = Math.max(left, box.left + Math.ceil(x1 * width) - 1);
   const top = box.top + Math.floor(y0 * height);
-  const bottom = Math.max(top, box.top + Math.ceil(y1 * height) - 1);
+  return {
+    left,
+    right: Math.max(left, box.left + Math.ceil(x1 * width) - 1),
+    top,
+    bottom: Math.max(top, box.top + Math.ceil(y1 * height) - 1),
+  };
+}
+
+function inkShare(
+  box: Box,
+  zone: readonly [number, number, number, number],
+  ink: (x: number, y: number) => boolean,
+): number {
+  const { left, right, top, bottom } = zonePixels(box, zone);
   let inked = 0;
   for (let y = top; y <= bottom; y++) for (let x = left; x <= right; x++) if (ink(x, y)) inked++;
   return inked / ((right - left + 1) * (bottom - top + 1));

@@ -3,7 +3,7 @@
 // is the pattern of lit segments nearest to what its box shows, read only when no other pattern
 // comes close. A segment is measured by how much of its length holds ink, not how much of its
 // zone, so thin and thick bars, and a slant, read alike.
-import { SEGMENT_DIGITS } from '../seven_segments.ts';
+import { SEGMENT_DIGITS, zonePixels } from '../seven_segments.ts';
 
 export interface Bar {
   readonly left: number;
@@ -146,13 +146,8 @@ function nearestDigit(picture: BarPicture, box: Bar): string | undefined {
 
 /** The share of the zone's columns (or rows) that hold ink anywhere in the zone. */
 function inkedShare(picture: BarPicture, box: Bar, zone: Zone): number {
-  const [x0, x1, y0, y1, across] = zone;
-  const width = box.right - box.left + 1;
-  const height = box.bottom - box.top + 1;
-  const left = box.left + Math.floor(x0 * width);
-  const right = Math.max(left, box.left + Math.ceil(x1 * width) - 1);
-  const top = box.top + Math.floor(y0 * height);
-  const bottom = Math.max(top, box.top + Math.ceil(y1 * height) - 1);
+  const across = zone[4];
+  const { left, right, top, bottom } = zonePixels(box, zone);
   const inked = (x: number, y: number) => picture.tones[y * picture.width + x] === 0;
   let hits = 0;
   if (across) {
