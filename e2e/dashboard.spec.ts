@@ -3,7 +3,7 @@
 // menu, and overlapping dashboard starts that must not send one reading twice.
 import type { Page, Request, Route } from '@playwright/test';
 import { jpegBytes } from '../server/testing.ts';
-import { expect, test, type App, type ReferenceServer } from './fixtures.ts';
+import { expect, shootAt, test, type App, type ReferenceServer } from './fixtures.ts';
 import { DEMO, LoginPage } from './pages/login_page.ts';
 import { MainPage } from './pages/main_page.ts';
 
@@ -271,7 +271,7 @@ test.describe('waiting readings', () => {
     await page.goto('/');
     await expect(home.statusMessage).toHaveText('Semua data terkirim');
     await expect(home.refused).toHaveText('1 data ditolak server');
-    await page.screenshot({ path: `${DOCS}/home_refused_line.png` });
+    await shootAt(page, `${DOCS}/home_refused_line.png`);
     expect(uploads.sent).toEqual(['3', '99999', '5']);
     expect(uploads.answers).toEqual([201, 404, 201]);
     // The next start does not send it again; the line opens the history on it.
@@ -283,7 +283,7 @@ test.describe('waiting readings', () => {
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText('Ditolak: Pelanggan tidak ditemukan.');
     await expect(cards.first().getByRole('button', { name: 'Perbaiki' })).toBeVisible();
-    await page.screenshot({ path: `${DOCS}/history_refused_card.png` });
+    await shootAt(page, `${DOCS}/history_refused_card.png`);
     await page.getByRole('button', { name: 'Hanya yang ditolak' }).click();
     await expect(cards).toHaveCount(3);
   });
@@ -325,7 +325,7 @@ test.describe('waiting readings', () => {
       ratio: 1,
     });
     await expect(page.getByRole('article').first()).toContainText('Terkirim tanpa foto');
-    await page.screenshot({ path: `${DOCS}/history_sent_without_photo.png` });
+    await shootAt(page, `${DOCS}/history_sent_without_photo.png`);
   });
 
   test('a 401 during a run asks to sign in again; signed in again, the waiting reading goes', async ({
@@ -341,7 +341,7 @@ test.describe('waiting readings', () => {
     const prompt = page.getByTestId('session-expired');
     await expect(prompt).toContainText('Sesi login Anda telah habis. Silakan login kembali.');
     await expect(homeOf(page).statusMessage).toHaveText('1 data gagal dikirim');
-    await page.screenshot({ path: `${DOCS}/session_ended_prompt.png` });
+    await shootAt(page, `${DOCS}/session_ended_prompt.png`);
     await page.unroute(UPLOAD, ended);
     await prompt.getByRole('button', { name: 'Login' }).click();
     await new LoginPage(page).signIn(DEMO.pencatat.email, DEMO.pencatat.password);
@@ -362,9 +362,9 @@ test.describe('waiting readings', () => {
     const home = homeOf(page);
     await expect(home.statusMessage).toHaveText('1 data gagal dikirim');
     await expect(home.sendNow).toBeVisible();
-    await page.screenshot({ path: `${DOCS}/home_send_now.png` });
+    await shootAt(page, `${DOCS}/home_send_now.png`);
     await signOut(page, '1 data belum terkirim');
-    await page.screenshot({ path: `${DOCS}/sign_out_warning.png` });
+    await shootAt(page, `${DOCS}/sign_out_warning.png`);
     await page.getByRole('button', { name: 'Keluar' }).click();
 
     await new LoginPage(page).signIn(DEMO.kolektor.email, DEMO.kolektor.password);

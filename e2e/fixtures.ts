@@ -113,10 +113,10 @@ export const test = base.extend<
 });
 
 /**
- * A screenshot for a person to look at, in test-results/screens/, once the screen's finite
- * animations (a pushed screen coming in, a sheet rising) have ended.
+ * A screenshot for a person to look at, at `path`, once the screen's finite animations (a pushed
+ * screen coming in, a sheet rising, a message sliding up) have ended.
  */
-export async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
+export async function shootAt(page: Page, path: string, fullPage = false): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -125,5 +125,10 @@ export async function shoot(page: Page, name: string, fullPage = false): Promise
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  await page.screenshot({ path: `test-results/screens/${name}.png`, fullPage });
+  await page.screenshot({ path, fullPage });
+}
+
+/** A screenshot for a person to look at, in test-results/screens/. */
+export function shoot(page: Page, name: string, fullPage = false): Promise<void> {
+  return shootAt(page, `test-results/screens/${name}.png`, fullPage);
 }

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeCameraArgs, writeMeterVisitVideo } from './fake_camera.ts';
 import { visitMeter } from './scenes/filmed_meters.ts';
-import { expect, test, type ReferenceServer } from './fixtures.ts';
+import { expect, shootAt, test, type ReferenceServer } from './fixtures.ts';
 import { launchChromiumWithProfile } from './harness/chromium.ts';
 import { currentPeriod } from './pages/local_store.ts';
 import { DEMO } from './pages/login_page.ts';
@@ -247,7 +247,7 @@ test('a refused reading shows the reason on the form, is not sent again, and goe
   // The phone knows last month's reading too, and asks first; the reader insists.
   await page.getByRole('dialog').getByRole('button', { name: 'Tetap Simpan' }).click();
   await expect(readingFormOf(page).message).toHaveText(refusal);
-  await page.screenshot({ path: 'docs/screenshots/meter_reading_refused.png' });
+  await shootAt(page, 'docs/screenshots/meter_reading_refused.png');
 
   await page.getByRole('button', { name: 'Kembali' }).click();
   const refused = page.getByTestId('home-refused');

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { FrameInit } from './harness/camera_harness_api.ts';
 import { writeMeterVideos, writeWallVideo } from './fake_camera.ts';
-import { expect, test, type CameraBrowser, type ReferenceServer } from './fixtures.ts';
+import { expect, shootAt, test, type CameraBrowser, type ReferenceServer } from './fixtures.ts';
 import { loadTestPage } from './harness/test_pages.ts';
 import { FILMED_METERS } from './scenes/filmed_meters.ts';
 
@@ -101,7 +101,7 @@ test('with the storage full, says so and stays open; once there is room the phot
   await useButton(page).click();
   await expect(page.getByRole('alert')).toHaveText('Penyimpanan penuh: foto tidak dapat disimpan');
   await expect(readingText(page)).toHaveText('Angka: 457', { timeout: 15_000 });
-  await page.screenshot({ path: 'docs/screenshots/camera_storage_full.png' });
+  await shootAt(page, 'docs/screenshots/camera_storage_full.png');
 
   await page.evaluate(() => (window as unknown as { restoreWrite: () => void }).restoreWrite());
   await useButton(page).click();
