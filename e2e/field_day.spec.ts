@@ -74,11 +74,17 @@ function phoneOn(origin: string): Promise<BrowserContext> {
 
 const statusOf = (page: Page) => page.getByTestId('home-status-message');
 
-/** Signs the meter reader in with the server in reach, until the service worker is in control. */
+/**
+ * Signs the meter reader in with the server in reach, until the service worker is in control and
+ * the camera engines' files are on the phone (they come after the first download).
+ */
 async function firstDay(page: Page): Promise<void> {
   await page.goto('/');
   await new LoginPage(page).signIn(DEMO.pencatat.email, DEMO.pencatat.password);
   await expect(statusOf(page)).toHaveText('Data diperbarui', { timeout: 20_000 });
+  await expect(page.getByTestId('home-offline')).toHaveText('Semua siap dipakai offline', {
+    timeout: 60_000,
+  });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
