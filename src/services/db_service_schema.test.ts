@@ -23,6 +23,17 @@ const READINGS_V1 =
 const SESSION_V2 =
   'CREATE TABLE user_session (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT UNIQUE, tenant_id TEXT, ' +
   'username TEXT, email TEXT, role TEXT, token TEXT, phone_number TEXT)';
+/** The tables of a version-2 file, its readings with their recording time. */
+const FILE_V2 = [
+  CUSTOMERS_V1,
+  READINGS_V1,
+  'ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT',
+  SESSION_V2,
+];
+const DEVICE_KEYS_V4 =
+  'CREATE TABLE device_keys (email TEXT PRIMARY KEY, device_key TEXT NOT NULL)';
+const MASTER_DATA_VERSION_V5 =
+  'CREATE TABLE master_data_version (id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)';
 const QUEUED_READING =
   'INSERT INTO reading_queue (customer_id, period, current_reading, photo_path, gps_coordinates, sync_status) ' +
   "VALUES ('C-1', '2024-06', 77, '/photos/a.jpg', '-7.1,110.2', 0)";
@@ -163,10 +174,7 @@ describe('opening the store', () => {
     await sqlite.writeImage(
       FILE,
       await buildDatabaseImage([
-        CUSTOMERS_V1,
-        READINGS_V1,
-        'ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT',
-        SESSION_V2,
+        ...FILE_V2,
         "INSERT INTO user_session (user_id, username, role, token) VALUES ('u-1', 'Sari', 'Kolektor', 'T-1')",
         'PRAGMA user_version = 2',
       ]),
@@ -186,12 +194,9 @@ describe('opening the store', () => {
     await sqlite.writeImage(
       FILE,
       await buildDatabaseImage([
-        CUSTOMERS_V1,
-        READINGS_V1,
-        'ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT',
-        SESSION_V2,
+        ...FILE_V2,
         "INSERT INTO customers (customer_id, name) VALUES ('C-1', 'Bu Sari')",
-        'CREATE TABLE master_data_version (id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)',
+        MASTER_DATA_VERSION_V5,
         `INSERT INTO master_data_version VALUES (1, '"old"')`,
         'PRAGMA user_version = 5',
       ]),
@@ -213,13 +218,10 @@ describe('opening the store', () => {
     await sqlite.writeImage(
       FILE,
       await buildDatabaseImage([
-        CUSTOMERS_V1,
-        READINGS_V1,
-        'ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT',
-        SESSION_V2,
+        ...FILE_V2,
         QUEUED_READING,
-        'CREATE TABLE device_keys (email TEXT PRIMARY KEY, device_key TEXT NOT NULL)',
-        'CREATE TABLE master_data_version (id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)',
+        DEVICE_KEYS_V4,
+        MASTER_DATA_VERSION_V5,
         'PRAGMA user_version = 5',
       ]),
     );
@@ -252,16 +254,13 @@ describe('opening the store', () => {
     await sqlite.writeImage(
       FILE,
       await buildDatabaseImage([
-        CUSTOMERS_V1,
-        READINGS_V1,
-        'ALTER TABLE reading_queue ADD COLUMN recorded_at TEXT',
-        SESSION_V2,
+        ...FILE_V2,
         "INSERT INTO user_session (user_id, username, role, token) VALUES ('u-1', 'Andi', 'Pencatat', 'T-1')",
         QUEUED_READING,
         QUEUED_READING.replace("'C-1'", "'C-2'"),
         "UPDATE reading_queue SET recorded_at = '2024-06-03T08:00:00.000'",
-        'CREATE TABLE device_keys (email TEXT PRIMARY KEY, device_key TEXT NOT NULL)',
-        'CREATE TABLE master_data_version (id INTEGER PRIMARY KEY CHECK (id = 1), etag TEXT NOT NULL)',
+        DEVICE_KEYS_V4,
+        MASTER_DATA_VERSION_V5,
         'PRAGMA user_version = 5',
       ]),
     );
