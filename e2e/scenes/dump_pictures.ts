@@ -2,10 +2,11 @@
 // frame with the reading box (white) and the counter's box (green), over the window as cut.
 // The test set is not dumped: nobody looks at it while tuning, so its figure stays honest.
 //   npm run scenes:pictures -- tuning [how many, default 28] [kind]
+//   npm run scenes:pictures -- tuning tuning-0053,tuning-0912   (those scenes, of any draw's width)
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildTestApp } from '../harness/test_build.ts';
-import { sceneSetScenes } from './compose.ts';
+import { sceneSetScenes, SET_SIZE } from './compose.ts';
 import { openSceneRenderer } from './scene_renderer.ts';
 import { SCENE_CACHE } from './scene_sets.ts';
 
@@ -20,9 +21,11 @@ if (set !== 'tuning') {
 }
 const folder = join(SCENE_CACHE, 'tuning-pictures');
 await mkdir(folder, { recursive: true });
-const scenes = sceneSetScenes('tuning')
-  .filter((scene) => kind === undefined || scene.kind === kind)
-  .slice(0, Number(count));
+const named = count.includes('tuning-') ? count.split(',') : undefined;
+const widest = Math.max(SET_SIZE, ...(named ?? []).map((id) => Number(id.slice(7)) + 1));
+const scenes = sceneSetScenes('tuning', widest)
+  .filter((scene) => (named ? named.includes(scene.id) : kind === undefined || scene.kind === kind))
+  .slice(0, named ? named.length : Number(count));
 await buildTestApp();
 const renderer = await openSceneRenderer();
 try {

@@ -11,7 +11,7 @@ const HERE = import.meta.dirname;
 const ROOT = resolve(HERE, '../..');
 /** Node-side files of this folder: they move pixels to disk, they do not draw them. */
 const NOT_DRAWING =
-  /(\.test\.ts|_sets\.ts|_renderer\.ts|render_sets\.ts|dump_pictures\.ts|generator_version\.ts|filmed_meters\.ts)$/;
+  /(\.test\.ts|_sets\.ts|_renderer\.ts|render_sets\.ts|dump_pictures\.ts|generator_version\.ts|filmed_meters\.ts|read_tuning_set\.ts|tuning_reader\.ts)$/;
 
 let version: Promise<string> | undefined;
 

@@ -7,7 +7,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Nv21Image } from '../../src/platform/text_recognizer/index.ts';
-import { counterBoxInFrame, READING_BOX, sceneSetScenes } from './compose.ts';
+import { counterBoxInFrame, READING_BOX, sceneSetScenes, SET_SIZE } from './compose.ts';
 import { generatorVersion } from './generator_version.ts';
 import { openSceneRenderer } from './scene_renderer.ts';
 import {
@@ -68,22 +68,27 @@ async function readLabels(folder: string): Promise<Labels | undefined> {
   }
 }
 
-/** Renders `set` into its cache folder, replacing what was there. */
+/** A set's cache folder; a set drawn wider than usual (for tuning) is kept apart. */
+const setFolder = (set: SceneSetName, size: number) =>
+  join(SCENE_CACHE, size === SET_SIZE ? set : `${set}-${size}`);
+
+/** Renders the first `size` scenes of `set` into their cache folder, replacing what was there. */
 export async function renderSceneSet(
   set: SceneSetName,
   log: (line: string) => void = () => undefined,
+  size = SET_SIZE,
 ): Promise<void> {
-  const folder = join(SCENE_CACHE, set);
+  const folder = setFolder(set, size);
   const version = await generatorVersion();
-  const scenes = sceneSetScenes(set);
+  const scenes = sceneSetScenes(set, size);
   const renderer = await openSceneRenderer();
   const parts: Uint8Array[] = [];
-  let size = { width: 0, height: 0 };
+  let windowSize = { width: 0, height: 0 };
   try {
     for (let start = 0; start < scenes.length; start += BATCH) {
       for (const window of await renderer.windows(scenes.slice(start, start + BATCH))) {
         parts.push(window.nv21);
-        size = { width: window.width, height: window.height };
+        windowSize = { width: window.width, height: window.height };
       }
       log(`  ${set}: ${Math.min(start + BATCH, scenes.length)} of ${scenes.length} scenes drawn`);
     }
@@ -92,7 +97,7 @@ export async function renderSceneSet(
   }
   const labels: Labels = {
     version,
-    ...size,
+    ...windowSize,
     bytesPerWindow: parts[0]?.length ?? 0,
     scenes: scenes.map(labelOf),
   };
@@ -104,15 +109,24 @@ export async function renderSceneSet(
   await rename(join(folder, 'labels.json.tmp'), join(folder, 'labels.json'));
 }
 
-/** The labelled windows of `set`, drawn first when the cache is missing or out of date. */
+/** Whether the first `size` scenes of `set` are drawn, by the generator as it is now. */
+export async function sceneSetIsCurrent(set: SceneSetName, size = SET_SIZE): Promise<boolean> {
+  return (await readLabels(setFolder(set, size)))?.version === (await generatorVersion());
+}
+
+/**
+ * The labelled windows of the first `size` scenes of `set`, drawn first when the cache is
+ * missing or out of date.
+ */
 export async function loadSceneSet(
   set: SceneSetName,
   log?: (line: string) => void,
+  size = SET_SIZE,
 ): Promise<LabelledWindow[]> {
-  const folder = join(SCENE_CACHE, set);
+  const folder = setFolder(set, size);
   let labels = await readLabels(folder);
   if (labels?.version !== (await generatorVersion())) {
-    await renderSceneSet(set, log);
+    await renderSceneSet(set, log, size);
     labels = await readLabels(folder);
   }
   if (labels === undefined) throw new Error(`The ${set} set could not be drawn`);
