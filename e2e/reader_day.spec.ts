@@ -174,6 +174,36 @@ test('a meter the camera cannot read: "FOTO SAJA", the number typed, sent with i
   await page.context().close();
 });
 
+test('a recognizer that cannot start (its files not on the phone) is said at once, and "FOTO SAJA" goes on', async ({
+  server,
+}) => {
+  test.setTimeout(90_000);
+  // No service worker: the engine's files are refused on their way, as with no network and none
+  // stored yet.
+  const page = await phone(meterBrowser, server.url, { serviceWorkers: 'block' });
+  await page
+    .context()
+    .route(/(\.onnx|\/ort-wasm[^/]*\.wasm)$/, (route) => route.abort('internetdisconnected'));
+  await openReadingForm(page);
+  const form = readingFormOf(page);
+  await form.customerButton.click();
+  await expect(form.screen.getByText(READ_BEFORE.code)).toBeVisible({ timeout: 15_000 });
+  await form.screen.getByRole('button', { name: 'Scan Meter & Foto' }).click();
+  await expect(page.getByTestId('reading-text')).toHaveText(
+    'Angka tidak dapat dibaca otomatis. Tekan FOTO SAJA, lalu ketik angkanya.',
+    { timeout: 20_000 },
+  );
+  await expect(page.getByRole('button', { name: 'GUNAKAN ANGKA INI' })).toBeDisabled();
+  await shoot(page, 'ocr_camera_recognizer_failing');
+  await page.getByRole('button', { name: 'FOTO SAJA' }).click();
+  await expect(form.photo).toBeVisible();
+  await expect(
+    form.screen.getByText('Foto tersimpan. Ketik angka meter sesuai foto.'),
+  ).toBeVisible();
+  await expect(form.number).toBeFocused();
+  await page.context().close();
+});
+
 test('from the customer list: the route counts the reading, and each customer gets a fix of its own', async ({
   server,
 }) => {

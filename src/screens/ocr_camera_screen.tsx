@@ -9,6 +9,10 @@ import type { ScreenProps } from './routes.ts';
 import { useScreenState } from './screen_state.ts';
 import styles from './ocr_camera_screen.module.css';
 
+/** Said in place of the number while the recognizer fails, so the reader is not left waiting. */
+const RECOGNIZER_FAILING =
+  'Angka tidak dapat dibaca otomatis. Tekan FOTO SAJA, lalu ketik angkanya.';
+
 const percent = (fraction: number) => `${Math.round(fraction * 1000) / 10}%`;
 
 /**
@@ -86,7 +90,11 @@ export function OcrCameraScreen({ close }: ScreenProps<'ocrCamera'>) {
         )}
         <p className={styles.reading} data-testid="reading-text">
           {detected === '' ? (
-            'Posisikan angka di dalam kotak'
+            state._isRecognizerFailing ? (
+              RECOGNIZER_FAILING
+            ) : (
+              'Posisikan angka di dalam kotak'
+            )
           ) : (
             <>
               Angka: <span className={styles.number}>{detected}</span>

@@ -339,6 +339,24 @@ describe('"FOTO SAJA"', () => {
     expect(setup.state._offersPhotoOnly).toBe(false);
   });
 
+  it('is offered at once, with the failure said, when the recognizer fails; a read clears it', async () => {
+    const setup = await openScreen();
+    const controller = setup.camera.latest();
+    const recognizer = recognizerOf(setup);
+    let announcements = 0;
+    setup.state.subscribe(() => announcements++);
+    for (const answer of [new Error('engine files missing'), new Error('engine files missing')]) {
+      controller.emit(frame());
+      await recognizer.answer(answer);
+    }
+    expect(setup.state).toMatchObject({ _isRecognizerFailing: true, _offersPhotoOnly: true });
+    expect(announcements).toBe(1);
+    controller.emit(frame());
+    await recognizer.answer('no digits');
+    expect(setup.state).toMatchObject({ _isRecognizerFailing: false, _offersPhotoOnly: true });
+    expect(announcements).toBe(2);
+  });
+
   it('is not offered by a wait of a view that has gone', async () => {
     const setup = await openScreen();
     setup.detach();

@@ -65,6 +65,11 @@ export class OcrCameraState extends ScreenState {
   _cameraFailure: CameraFailure | null = null;
   /** The frames have run long enough without a number: a photo alone may be taken. */
   _offersPhotoOnly = false;
+  /**
+   * The recognizer failed the last frame (its files not yet on the phone, its engine stopped):
+   * the screen says so and offers the photo alone at once, rather than waiting for a number.
+   */
+  _isRecognizerFailing = false;
   /** Why the last capture kept the screen open (the photo could not be stored); null: none. */
   _captureError: string | null = null;
   _textRecognizer: TextRecognizer | null = null;
@@ -91,6 +96,7 @@ export class OcrCameraState extends ScreenState {
     const showing = ++this.showing;
     this._cameraFailure = null;
     this._offersPhotoOnly = false;
+    this._isRecognizerFailing = false;
     this._textRecognizer = this.deps.textRecognizer.create();
     void this._initializeCamera(showing);
     return () => {
@@ -155,12 +161,19 @@ export class OcrCameraState extends ScreenState {
         bytesPerRow: cropW,
       });
       const candidate = ocrCandidate(text);
-      if (candidate !== '' && candidate !== this._detectedNumber && this.mounted) {
-        this._detectedNumber = candidate;
+      const isNewNumber = candidate !== '' && candidate !== this._detectedNumber;
+      if ((isNewNumber || this._isRecognizerFailing) && this.mounted) {
+        if (isNewNumber) this._detectedNumber = candidate;
+        this._isRecognizerFailing = false;
         this.changed();
       }
     } catch (error) {
       debugPrint(`OCR Error: ${describeFailure(error)}`);
+      if (this.mounted && !this._isRecognizerFailing) {
+        this._isRecognizerFailing = true;
+        this._offersPhotoOnly = true;
+        this.changed();
+      }
     } finally {
       this._isProcessing = false;
     }
