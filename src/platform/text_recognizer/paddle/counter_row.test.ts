@@ -106,7 +106,20 @@ describe('worthReading', () => {
     ['nothing read yet', [], 10, true],
     ['a sure counter read, and a much smaller line next', [line('00457', 40)], 20, false],
     ['a sure counter read, and a line about as tall next', [line('00457', 40)], 36, true],
-    ['only an unsure row read', [line('00457', 40, { unsure: 0 })], 20, true],
+    [
+      'an unsure row read, and a much smaller line next',
+      [line('00457', 40, { unsure: 0 })],
+      20,
+      false,
+    ],
+    [
+      'an unsure row read, and a line about as tall next',
+      [line('00457', 40, { unsure: 0 })],
+      36,
+      true,
+    ],
+    ['only a line of too few digits read', [line('457', 40)], 20, true],
+    ['only a line of print read', [line('1234', 40, { seen: 'ABCD' })], 20, true],
   ])('%s', (_, lines, height, worth) => {
     expect(worthReading(lines, height)).toBe(worth);
   });

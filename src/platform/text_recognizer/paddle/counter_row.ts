@@ -106,11 +106,12 @@ export function turningFrom(line: ReadLine, rules = COUNTER_RULES): number | und
 
 /**
  * Whether reading lines no taller than `height` could still change the choice among `lines`:
- * not once a sure counter stands among them that such a line could not rival.
+ * not once a row of digits stands among them that such a line could not rival. Were that row
+ * unsure, a line in so much smaller print is the face's serial or model, never the counter.
  */
 export function worthReading(lines: readonly ReadLine[], height: number, rules = COUNTER_RULES) {
   const [tallest] = candidates(lines, rules);
-  return !tallest?.sure || height >= tallest.height * rules.rivalHeight;
+  return !tallest || height >= tallest.height * rules.rivalHeight;
 }
 
 /**
