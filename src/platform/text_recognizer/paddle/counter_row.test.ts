@@ -79,6 +79,7 @@ describe('counterDigits', () => {
       'a tall unsure row over a small sure one',
       [line('31415', 40, { unsure: 1 }), line('2718', 20)],
     ],
+    ['a small serial under a tall row of too few digits', [line('181', 47), line('01516', 16)]],
     [
       "bars that a sure model reads as other digits (printed 0s over an LCD's unlit 8s)",
       [line('0000', 40, { bars: '8888' })],
@@ -118,7 +119,7 @@ describe('worthReading', () => {
       36,
       true,
     ],
-    ['only a line of too few digits read', [line('457', 40)], 20, true],
+    ['a row of too few digits read, and a much smaller line next', [line('457', 40)], 20, false],
     ['only a line of print read', [line('1234', 40, { seen: 'ABCD' })], 20, true],
   ])('%s', (_, lines, height, worth) => {
     expect(worthReading(lines, height)).toBe(worth);

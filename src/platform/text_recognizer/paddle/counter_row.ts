@@ -73,17 +73,35 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
           digits.some((one, i) => one.chance >= rules.minChance && one.digit !== bars[i]);
         return [{ digits: bars, height, sure: !rival }];
       }
-      if (!fits(digits.length)) return [];
-      if (digits.filter(looksLike).length < rules.digitLike * digits.length) return [];
+      if (!fits(digits.length) || !readsAsDigits(line, rules)) return [];
       return [{ digits: read, height, sure }];
     })
     .sort((a, b) => b.height - a.height);
 }
 
+/** Whether `line` was read as digits at all, though maybe too few or too many for a counter. */
+const readsAsDigits = (line: ReadLine, rules: CounterRules) =>
+  line.bars !== undefined ||
+  (line.digits.length > 0 &&
+    line.digits.filter(looksLike).length >= rules.digitLike * line.digits.length);
+
+/**
+ * The height below which no line is the counter: a little under the tallest line read as digits.
+ * Were that line unsure or of too few digits, a line in so much smaller print is the face's
+ * serial or model, never the counter.
+ */
+function counterFloor(lines: readonly ReadLine[], rules: CounterRules): number {
+  const heights = lines
+    .filter((line) => readsAsDigits(line, rules))
+    .map((line) => line.box.thickness);
+  return Math.max(0, ...heights) * rules.rivalHeight;
+}
+
 /** The counter's digits, or "" when no line is confidently the counter. */
 export function counterDigits(lines: readonly ReadLine[], rules = COUNTER_RULES): string {
+  const floor = counterFloor(lines, rules);
   const [tallest, ...others] = candidates(lines, rules);
-  if (!tallest?.sure) return '';
+  if (!tallest?.sure || tallest.height < floor) return '';
   const rival = others.find((other) => other.height >= tallest.height * rules.rivalHeight);
   return rival && rival.digits !== tallest.digits ? '' : tallest.digits;
 }
@@ -106,12 +124,10 @@ export function turningFrom(line: ReadLine, rules = COUNTER_RULES): number | und
 
 /**
  * Whether reading lines no taller than `height` could still change the choice among `lines`:
- * not once a row of digits stands among them that such a line could not rival. Were that row
- * unsure, a line in so much smaller print is the face's serial or model, never the counter.
+ * not once a line read as digits stands among them that such a line could not rival.
  */
 export function worthReading(lines: readonly ReadLine[], height: number, rules = COUNTER_RULES) {
-  const [tallest] = candidates(lines, rules);
-  return !tallest || height >= tallest.height * rules.rivalHeight;
+  return height >= counterFloor(lines, rules);
 }
 
 /**
