@@ -21,6 +21,11 @@ export interface CounterRules {
   readonly digitLike: number;
   /** A second digit row at least this share of the counter's height makes the choice unsure. */
   readonly rivalHeight: number;
+  /**
+   * A leading 0 (only 0s before it) counts as sure when, were it a digit, it is a 0 with at least
+   * this chance: the doubt left is only whether it is there at all.
+   */
+  readonly zeroOrNothing: number;
 }
 
 export const COUNTER_RULES: CounterRules = {
@@ -29,6 +34,7 @@ export const COUNTER_RULES: CounterRules = {
   minChance: 0.85,
   digitLike: 0.75,
   rivalHeight: 0.8,
+  zeroOrNothing: 0.95,
 };
 
 /**
@@ -50,6 +56,13 @@ const LOOK_ALIKES: Readonly<Record<string, string>> = {
 const looksLike = (read: ReadDigit) =>
   read.seen === read.digit || (LOOK_ALIKES[read.digit] ?? '').includes(read.seen);
 
+/**
+ * Whether `digits[at]` is a 0 with only 0s before it. Doubt whether such a 0 is there at all
+ * does not matter: the counter's number is the same without it.
+ */
+const leadingZero = (digits: readonly ReadDigit[], at: number) =>
+  digits.slice(0, at + 1).every((one) => one.digit === '0');
+
 interface Candidate {
   readonly digits: string;
   readonly height: number;
@@ -62,7 +75,11 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
     .flatMap((line): Candidate[] => {
       const { digits, bars } = line;
       const read = digits.map((one) => one.digit).join('');
-      const sure = digits.every((one) => one.chance >= rules.minChance);
+      const sure = digits.every(
+        (one, i) =>
+          one.chance >= rules.minChance ||
+          (leadingZero(digits, i) && one.amongDigits >= rules.zeroOrNothing),
+      );
       const height = line.box.thickness;
       // The bars are read surer than the model reads an LCD (it drops a thin 1, takes an 8 for
       // a 9), but where the model is sure of another digit in the same place (printed digits
