@@ -19,8 +19,9 @@ const box = (centerX: number, centerY: number, length: number, thickness: number
 
 /**
  * A line read as `digits`, seen by the unrestricted model as `seen` (the digits themselves
- * unless given), every digit sure but those at `unsure`, read with a chance of 0.4, and with
- * the digits its `bars` gave, if any.
+ * unless given), every digit sure but those at `unsure`, read with a chance of 0.4 and as likely
+ * another digit, and those at `maybeBlank`, read with a chance of 0.6 against "none" alone, and
+ * with the digits its `bars` gave, if any.
  */
 const line = (
   digits: string,
@@ -28,13 +29,15 @@ const line = (
   {
     seen = digits,
     unsure = [],
+    maybeBlank = [],
     bars,
-  }: { seen?: string; unsure?: number | number[]; bars?: string } = {},
+  }: { seen?: string; unsure?: number | number[]; maybeBlank?: number[]; bars?: string } = {},
 ): ReadLine => ({
   box: box(288, 48, digits.length * thickness * 0.6, thickness),
   digits: [...digits].map((digit, i) => ({
     digit,
-    chance: [unsure].flat().includes(i) ? 0.4 : 0.98,
+    chance: [unsure].flat().includes(i) ? 0.4 : maybeBlank.includes(i) ? 0.6 : 0.98,
+    amongDigits: [unsure].flat().includes(i) ? 0.5 : 0.99,
     seen: seen[i] ?? '',
     at: (i + 0.5) / digits.length,
   })),
@@ -64,6 +67,11 @@ describe('counterDigits', () => {
       '08146',
     ],
     ['bars of too few digits left to the model', [line('00457', 40, { bars: '457' })], '00457'],
+    [
+      'leading zeros doubted only whether they are there',
+      [line('00457', 40, { maybeBlank: [0, 1] })],
+      '00457',
+    ],
   ])('reads %s', (_, lines, digits) => {
     expect(counterDigits(lines)).toBe(digits);
   });
@@ -74,11 +82,18 @@ describe('counterDigits', () => {
     ['fewer digits than any counter has', [line('457', 40)]],
     ['more digits than any counter has', [line('123456789', 40)]],
     ['a digit the model was unsure of', [line('00457', 40, { unsure: 2 })]],
+    [
+      'a leading zero the model may have taken for another digit',
+      [line('00457', 40, { unsure: 0 })],
+    ],
+    ['a zero after a 1, doubted whether it is there', [line('10457', 40, { maybeBlank: [1] })]],
+    ['a 4 doubted whether it is there', [line('00457', 40, { maybeBlank: [2] })]],
     ['two different digit rows of about one size', [line('00457', 40), line('12345', 36)]],
     [
       'a tall unsure row over a small sure one',
       [line('31415', 40, { unsure: 1 }), line('2718', 20)],
     ],
+    ['a small serial under a tall row of too few digits', [line('181', 47), line('01516', 16)]],
     [
       "bars that a sure model reads as other digits (printed 0s over an LCD's unlit 8s)",
       [line('0000', 40, { bars: '8888' })],
@@ -106,7 +121,20 @@ describe('worthReading', () => {
     ['nothing read yet', [], 10, true],
     ['a sure counter read, and a much smaller line next', [line('00457', 40)], 20, false],
     ['a sure counter read, and a line about as tall next', [line('00457', 40)], 36, true],
-    ['only an unsure row read', [line('00457', 40, { unsure: 0 })], 20, true],
+    [
+      'an unsure row read, and a much smaller line next',
+      [line('00457', 40, { unsure: 0 })],
+      20,
+      false,
+    ],
+    [
+      'an unsure row read, and a line about as tall next',
+      [line('00457', 40, { unsure: 0 })],
+      36,
+      true,
+    ],
+    ['a row of too few digits read, and a much smaller line next', [line('457', 40)], 20, false],
+    ['only a line of print read', [line('1234', 40, { seen: 'ABCD' })], 20, true],
   ])('%s', (_, lines, height, worth) => {
     expect(worthReading(lines, height)).toBe(worth);
   });

@@ -21,6 +21,11 @@ export interface CounterRules {
   readonly digitLike: number;
   /** A second digit row at least this share of the counter's height makes the choice unsure. */
   readonly rivalHeight: number;
+  /**
+   * A leading 0 (only 0s before it) counts as sure when, were it a digit, it is a 0 with at least
+   * this chance: the doubt left is only whether it is there at all.
+   */
+  readonly zeroOrNothing: number;
 }
 
 export const COUNTER_RULES: CounterRules = {
@@ -29,6 +34,7 @@ export const COUNTER_RULES: CounterRules = {
   minChance: 0.85,
   digitLike: 0.75,
   rivalHeight: 0.8,
+  zeroOrNothing: 0.95,
 };
 
 /**
@@ -50,6 +56,13 @@ const LOOK_ALIKES: Readonly<Record<string, string>> = {
 const looksLike = (read: ReadDigit) =>
   read.seen === read.digit || (LOOK_ALIKES[read.digit] ?? '').includes(read.seen);
 
+/**
+ * Whether `digits[at]` is a 0 with only 0s before it. Doubt whether such a 0 is there at all
+ * does not matter: the counter's number is the same without it.
+ */
+const leadingZero = (digits: readonly ReadDigit[], at: number) =>
+  digits.slice(0, at + 1).every((one) => one.digit === '0');
+
 interface Candidate {
   readonly digits: string;
   readonly height: number;
@@ -62,7 +75,11 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
     .flatMap((line): Candidate[] => {
       const { digits, bars } = line;
       const read = digits.map((one) => one.digit).join('');
-      const sure = digits.every((one) => one.chance >= rules.minChance);
+      const sure = digits.every(
+        (one, i) =>
+          one.chance >= rules.minChance ||
+          (leadingZero(digits, i) && one.amongDigits >= rules.zeroOrNothing),
+      );
       const height = line.box.thickness;
       // The bars are read surer than the model reads an LCD (it drops a thin 1, takes an 8 for
       // a 9), but where the model is sure of another digit in the same place (printed digits
@@ -73,17 +90,35 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
           digits.some((one, i) => one.chance >= rules.minChance && one.digit !== bars[i]);
         return [{ digits: bars, height, sure: !rival }];
       }
-      if (!fits(digits.length)) return [];
-      if (digits.filter(looksLike).length < rules.digitLike * digits.length) return [];
+      if (!fits(digits.length) || !readsAsDigits(line, rules)) return [];
       return [{ digits: read, height, sure }];
     })
     .sort((a, b) => b.height - a.height);
 }
 
+/** Whether `line` was read as digits at all, though maybe too few or too many for a counter. */
+const readsAsDigits = (line: ReadLine, rules: CounterRules) =>
+  line.bars !== undefined ||
+  (line.digits.length > 0 &&
+    line.digits.filter(looksLike).length >= rules.digitLike * line.digits.length);
+
+/**
+ * The height below which no line is the counter: a little under the tallest line read as digits.
+ * Were that line unsure or of too few digits, a line in so much smaller print is the face's
+ * serial or model, never the counter.
+ */
+function counterFloor(lines: readonly ReadLine[], rules: CounterRules): number {
+  const heights = lines
+    .filter((line) => readsAsDigits(line, rules))
+    .map((line) => line.box.thickness);
+  return Math.max(0, ...heights) * rules.rivalHeight;
+}
+
 /** The counter's digits, or "" when no line is confidently the counter. */
 export function counterDigits(lines: readonly ReadLine[], rules = COUNTER_RULES): string {
+  const floor = counterFloor(lines, rules);
   const [tallest, ...others] = candidates(lines, rules);
-  if (!tallest?.sure) return '';
+  if (!tallest?.sure || tallest.height < floor) return '';
   const rival = others.find((other) => other.height >= tallest.height * rules.rivalHeight);
   return rival && rival.digits !== tallest.digits ? '' : tallest.digits;
 }
@@ -106,11 +141,10 @@ export function turningFrom(line: ReadLine, rules = COUNTER_RULES): number | und
 
 /**
  * Whether reading lines no taller than `height` could still change the choice among `lines`:
- * not once a sure counter stands among them that such a line could not rival.
+ * not once a line read as digits stands among them that such a line could not rival.
  */
 export function worthReading(lines: readonly ReadLine[], height: number, rules = COUNTER_RULES) {
-  const [tallest] = candidates(lines, rules);
-  return !tallest?.sure || height >= tallest.height * rules.rivalHeight;
+  return height >= counterFloor(lines, rules);
 }
 
 /**

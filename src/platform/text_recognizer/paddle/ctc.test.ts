@@ -46,8 +46,11 @@ it('gives each digit its chance among the digits and "none", the best of its ste
   );
   // The first step gives 0.3 of the 0.4 that digits and "none" hold; the second about 0.51.
   expect(first?.chance).toBeCloseTo(0.75, 3);
-  // Two digits of equal chance: neither is sure.
+  // Among the digits alone, the first step's 0 holds 0.3 of 0.3 and a little.
+  expect(first?.amongDigits).toBeGreaterThan(0.95);
+  // Two digits of equal chance: neither is sure, even as a digit.
   expect(second?.chance).toBeLessThan(0.5);
+  expect(second?.amongDigits).toBeLessThan(0.55);
 });
 
 it('finds every digit among the characters, and fails on a list without one', () => {

@@ -9,6 +9,11 @@ export interface ReadDigit {
   readonly digit: string;
   /** The digit's chance among the digits and "none" (the best over the steps it spans). */
   readonly chance: number;
+  /**
+   * The digit's chance among the digits alone, at the step of its best chance: how sure it is
+   * this digit, were it a digit at all.
+   */
+  readonly amongDigits: number;
   /** The best of all characters at that step, which may be a letter. */
   readonly seen: string;
   /** Where along the line the digit was first read, as a share of the line's width. */
@@ -41,7 +46,8 @@ export function decodeDigits(
   digits: readonly number[],
 ): ReadDigit[] {
   const { chances, steps, classes } = output;
-  const read: { digit: string; chance: number; seen: string; at: number }[] = [];
+  const read: { digit: string; chance: number; amongDigits: number; seen: string; at: number }[] =
+    [];
   let previous = -1;
   for (let step = 0; step < steps; step++) {
     const row = step * classes;
@@ -58,16 +64,19 @@ export function decodeDigits(
       }
     });
     const chance = total > 0 ? bestChance / total : 0;
+    const amongDigits = total > none ? bestChance / (total - none) : 0;
     if (best >= 0 && best === previous) {
       const last = read[read.length - 1];
       if (last && chance > last.chance) {
         last.chance = chance;
+        last.amongDigits = amongDigits;
         last.seen = seenAt(chances, row, classes, characters);
       }
     } else if (best >= 0) {
       read.push({
         digit: String(best),
         chance,
+        amongDigits,
         seen: seenAt(chances, row, classes, characters),
         at: step / steps,
       });
