@@ -51,7 +51,9 @@ const HOLLOWS: readonly (readonly [number, number, number, number])[] = [
   [0.35, 0.65, 0.65, 0.75],
 ];
 /** hold at most this share of ink: a bar's blurred edge, or a lean, may reach into them. */
-const HOLLOW_INK = 0.25;
+const HOLLOW_INK = 0.15;
+/** A bar across stands level within this share of the digit's height. */
+const LEVEL_OFF = 0.04;
 /** A seven-segment digit's width, in its height. */
 const DIGIT_SHAPE = 0.6;
 /** The nearest pattern's distance must be at most this, */
@@ -217,15 +219,22 @@ function inkedShare(picture: BarPicture, box: Bar, zone: Zone): number {
   const inked = (x: number, y: number) => picture.tones[y * picture.width + x] === 0;
   let hits = 0;
   if (across) {
+    // A bar across lies level: columns whose ink stands off the level of the rest are a slant
+    // (a printed zero's slash, a curve), not the bar.
+    const levels: number[] = [];
     for (let x = left; x <= right; x++) {
+      let first = -1;
+      let last = -1;
       for (let y = top; y <= bottom; y++) {
-        if (inked(x, y)) {
-          hits++;
-          break;
-        }
+        if (!inked(x, y)) continue;
+        if (first < 0) first = y;
+        last = y;
       }
+      if (first >= 0) levels.push((first + last) / 2);
     }
-    return hits / (right - left + 1);
+    const level = middle(levels);
+    const off = LEVEL_OFF * heightOf(box);
+    return levels.filter((one) => Math.abs(one - level) <= off).length / (right - left + 1);
   }
   for (let y = top; y <= bottom; y++) {
     for (let x = left; x <= right; x++) {

@@ -14,6 +14,8 @@ import type { TextBox } from './text_boxes.ts';
 const CUT_HEIGHT = 64;
 /** How far past the box's ends the cut reaches, in the row's height. */
 const CUT_END = 0.45;
+/** How far the cut reaches again when the glass runs on past the first. */
+const LONG_CUT_END = 1.2;
 /** The cut is this much higher than the box: the box may clip the digits' tops and bottoms. */
 const CUT_RISE = 1.35;
 /**
@@ -34,8 +36,16 @@ interface Edges {
   readonly top: (x: number) => number;
   readonly bottom: (x: number) => number;
 }
+interface Glass extends Edges {
+  /** Some of the glass, or the face, on the row runs on to the cut's end. */
+  readonly open: boolean;
+}
+/** Pieces of glass stand between the same edges, to this share of the cut's height. */
+const SAME_LEVEL = 0.06;
 /** A light region on the row at least this share as high as the tallest is glass, not a hollow. */
 const GLASS_PIECE = 0.6;
+/** A lit bar is darker than the glass by this share of the row's lit bars' contrast at least. */
+const LIT_SHARE = 0.6;
 /** The glass's own tone is taken over this many columns each side, in the cut's height. */
 const GROUND_REACH = 0.5;
 /** A side's slant is trusted when this share of rows reach the line along it. */
@@ -43,20 +53,26 @@ const SIDE_REACHED = 0.5;
 /** Fits of the glass's edges, each to the points inside the one before. */
 const ENVELOPE_ROUNDS = 4;
 
-/** The digits of the LCD in `box`, or undefined when the row is not an LCD's, or unclear. */
+/**
+ * The digits of the LCD in `box`, or undefined when the row is not an LCD's, or unclear; "" when
+ * it is an LCD's whose glass runs on past the cut (the box often stops short of an end digit, a
+ * thin 1 the most) and, cut longer, does not read: its digits may not all have been seen.
+ */
 export function readLcdRow(gray: GrayImage, box: TextBox): string | undefined {
-  const cut = linePicture(
-    gray,
-    { ...box, thickness: box.thickness * CUT_RISE },
-    CUT_HEIGHT,
-    CUT_END,
-  );
+  const short = readCut(gray, box, CUT_END);
+  if (short.digits === undefined || !short.open) return short.digits;
+  return readCut(gray, box, LONG_CUT_END).digits ?? '';
+}
+
+/** The digits in the cut `end` row heights past the box's ends, and whether its glass runs on. */
+function readCut(gray: GrayImage, box: TextBox, end: number): { digits?: string; open: boolean } {
+  const cut = linePicture(gray, { ...box, thickness: box.thickness * CUT_RISE }, CUT_HEIGHT, end);
   const { width, height } = cut;
   const level = otsuLevel(cut.pixels);
   const tones = cut.pixels.map((tone) => (tone < level ? 0 : 1));
   // Only the display's glass is read: its frame, where an end digit often runs into it, is cut
   // away with everything outside.
-  const glass = glassEdges(labelComponents(tones, width, height), width, height);
+  const glass = glassEdges(labelComponents(tones, width, height), width, height, end);
   const inGlass = new Uint8Array(tones.length);
   for (let y = 0; y < height; y++) {
     const left = Math.max(0, Math.ceil(glass.left(y)));
@@ -84,7 +100,8 @@ export function readLcdRow(gray: GrayImage, box: TextBox): string | undefined {
   labels.forEach((label, at) => {
     if (kept[label]) ink[at] = 0;
   });
-  return readBarDigits({ tones: ink, width, bars });
+  const digits = readBarDigits({ tones: ink, width, bars });
+  return digits === undefined ? { open: glass.open } : { digits, open: glass.open };
 }
 
 /**
@@ -95,25 +112,51 @@ export function readLcdRow(gray: GrayImage, box: TextBox): string | undefined {
  * digit that touches the frame's top or bottom is cut from it there). A display without a frame
  * gives the face around it, and the whole cut.
  */
-function glassEdges({ labels, list }: Components, width: number, height: number): Edges {
+function glassEdges(
+  { labels, list }: Components,
+  width: number,
+  height: number,
+  cutEnd: number,
+): Glass {
   const row = Math.floor(height / 2) * width;
-  const end = Math.round((width * CUT_END) / (1 + 2 * CUT_END));
-  const onRow = new Set<number>();
-  for (let x = end; x < width - end; x++) {
-    const label = labels[row + x] ?? -1;
-    if (list[label]?.tone === 1) onRow.add(label);
-  }
-  const tallest = Math.max(0, ...[...onRow].map((label) => pieceHeight(list[label])));
-  const tall = [...onRow].filter((label) => pieceHeight(list[label]) >= GLASS_PIECE * tallest);
+  const end = Math.round((width * cutEnd) / (1 + 2 * cutEnd));
+  const light = (from: number, to: number) => {
+    const found = new Set<number>();
+    for (let x = from; x < to; x++) {
+      const label = labels[row + x] ?? -1;
+      if (list[label]?.tone === 1) found.add(label);
+    }
+    return [...found];
+  };
+  const onRow = light(end, width - end);
+  const tallest = Math.max(0, ...onRow.map((label) => pieceHeight(list[label])));
+  const isTall = (label: number) => pieceHeight(list[label]) >= GLASS_PIECE * tallest;
   // The face beyond the frame's ends, where the box runs past them, is no part of the glass.
-  const framed = tall.filter((label) => {
+  const isFramed = (label: number) => {
     const piece = list[label];
     return piece !== undefined && piece.left > 0 && piece.right < width - 1;
-  });
-  const pieces = new Set(framed.length > 0 ? framed : tall);
+  };
+  const tall = onRow.filter(isTall);
+  const framed = tall.filter(isFramed);
+  // The glass between the box's ends and the frame's, where the box stops short of end digits:
+  // framed as high as the rest (the face beside the frame is not).
+  const [first] = framed.map((label) => list[label]);
+  const level = (label: number) => {
+    const piece = list[label];
+    const near = SAME_LEVEL * height;
+    return (
+      first !== undefined &&
+      piece !== undefined &&
+      Math.abs(piece.top - first.top) <= near &&
+      Math.abs(piece.bottom - first.bottom) <= near
+    );
+  };
+  const beyond = light(0, width).filter((label) => isFramed(label) && level(label));
+  const pieces = new Set(framed.length > 0 ? [...framed, ...beyond] : tall);
+  const open = framed.length < tall.length;
   const margin = GLASS_MARGIN * height;
   if (pieces.size === 0) {
-    return { left: () => 0, right: () => width - 1, top: () => 0, bottom: () => height - 1 };
+    return { left: () => 0, right: () => width - 1, top: () => 0, bottom: () => height - 1, open };
   }
   const inGlass = (x: number, y: number) => pieces.has(labels[y * width + x] ?? -1);
   const top = envelope(firstAndLast(width, height, inGlass), -1);
@@ -126,6 +169,7 @@ function glassEdges({ labels, list }: Components, width: number, height: number)
     right: (y) => right(y) - 1,
     top: (x) => top(x) + margin,
     bottom: (x) => bottom(x) - margin,
+    open,
   };
 }
 
@@ -203,9 +247,10 @@ function fitLine(points: readonly Point[]): (x: number) => number {
 }
 
 /**
- * The lit bars on the glass, 0 where lit: darker than the glass around them by half the contrast
- * of the row's lit bars, so faint unlit bars, a shade darker than the glass, stay out, and the
- * glass's own light is taken column by column (a glare spot, uneven light).
+ * The lit bars on the glass, 0 where lit: darker than the glass around them by more than half
+ * the contrast of the row's lit bars (a blurred bar's edge, and faint unlit bars a shade darker
+ * than the glass, stay out), the glass's own light taken column by column (a glare spot, uneven
+ * light).
  */
 function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
   const { pixels, width, height } = cut;
@@ -235,7 +280,7 @@ function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
       sum += tone;
       count++;
     }
-    const below = (count > 0 ? sum / count : ground) - contrast / 2;
+    const below = (count > 0 ? sum / count : ground) - contrast * LIT_SHARE;
     for (let y = 0; y < height; y++) {
       const at = y * width + x;
       if (inGlass[at] === 1 && (pixels[at] ?? 0) < below) tones[at] = 0;
