@@ -1,8 +1,9 @@
 // Seven-segment digits read from a two-tone picture of a display's glass, cleared of all but the
-// bars: the bars are grouped into digits (bars one above another are one digit), and each digit
-// is the pattern of lit segments nearest to what its box shows, read only when no other pattern
-// comes close. A segment is measured by how much of its length holds ink, not how much of its
-// zone, so thin and thick bars, and a slant, read alike.
+// bars: the bars are grouped into digits (bars one above another are one digit), digits run
+// together parted into the display's cells, and each digit is the pattern of lit segments nearest
+// to what its box shows, read only when no other pattern comes close. A segment is measured by how
+// much of its length holds ink, not how much of its zone, so thin and thick bars, and a slant,
+// read alike.
 import { alignedToLine, SEGMENT_DIGITS, zonePixels } from '../seven_segments.ts';
 
 export interface Bar {
