@@ -48,8 +48,10 @@ const GLASS_PIECE = 0.6;
 const LIT_SHARE = 0.6;
 /** The glass's own tone is taken over this many columns each side, in the cut's height. */
 const GROUND_REACH = 0.5;
-/** A side's slant is trusted when this share of rows reach the line along it. */
+/** A side's slant is trusted when this share of rows reach the line along it, */
 const SIDE_REACHED = 0.5;
+/** and it leans by no more than this, across per row down (the cut is turned level). */
+const SIDE_SLANT = 0.08;
 /** Fits of the glass's edges, each to the points inside the one before. */
 const ENVELOPE_ROUNDS = 4;
 
@@ -220,13 +222,15 @@ function envelope(points: readonly Point[], side: number): (x: number) => number
 
 /**
  * A side of the glass: along the rows' furthest light, as its top and bottom are, when most rows
- * reach that line; else upright at the furthest reach (the cut is turned level with the row), for
- * an end digit standing against the frame leaves few rows that reach it, and no sure slant.
+ * reach that line and it leans no more than a little perspective leans it; else upright at the
+ * furthest reach (the cut is turned level with the row), for an end digit standing against the
+ * frame leaves few rows that reach it, and no sure slant.
  */
 function sideLine(points: readonly Point[], side: number): (y: number) => number {
   const line = envelope(points, side);
   const reaching = points.filter(([y, x]) => Math.abs(x - line(y)) <= 1.5).length;
-  if (reaching >= SIDE_REACHED * points.length) return line;
+  const slant = Math.abs(line(1) - line(0));
+  if (reaching >= SIDE_REACHED * points.length && slant <= SIDE_SLANT) return line;
   const furthest =
     side < 0 ? Math.min(...points.map(([, x]) => x)) : Math.max(...points.map(([, x]) => x));
   return () => furthest;
