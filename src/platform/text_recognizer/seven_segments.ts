@@ -88,7 +88,7 @@ export function readSevenSegments(picture: GrayImage): string | undefined {
  * top bar and a "7" no bottom one, yet their segments sit where every other digit's do. The line
  * follows the full-height boxes, so a slightly tilted display keeps its zones in place.
  */
-function alignedToLine(boxes: readonly Box[]): Box[] {
+export function alignedToLine(boxes: readonly Box[]): Box[] {
   const tallest = Math.max(...boxes.map((box) => box.bottom - box.top + 1));
   const full = boxes.filter((box) => box.bottom - box.top + 1 >= tallest * 0.9);
   const centre = (box: Box) => (box.left + box.right) / 2;

@@ -98,6 +98,10 @@ describe('counterDigits', () => {
       "bars that a sure model reads as other digits (printed 0s over an LCD's unlit 8s)",
       [line('0000', 40, { bars: '8888' })],
     ],
+    [
+      'an LCD whose digits may not all have been seen, over a smaller sure serial number',
+      [line('4903327', 40, { bars: '' }), line('21826037', 16)],
+    ],
   ])('gives nothing for %s', (_, lines) => {
     expect(counterDigits(lines)).toBe('');
   });

@@ -8,7 +8,10 @@ import type { TextBox } from './text_boxes.ts';
 export interface ReadLine {
   readonly box: TextBox;
   readonly digits: readonly ReadDigit[];
-  /** The line's digits read by their bars, when it is an LCD's and they could be. */
+  /**
+   * The line's digits read by their bars, when it is an LCD's and they could be; "" when it is
+   * an LCD's whose digits may not all have been seen.
+   */
   readonly bars?: string;
 }
 
@@ -81,6 +84,8 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
           (leadingZero(digits, i) && one.amongDigits >= rules.zeroOrNothing),
       );
       const height = line.box.thickness;
+      // An LCD whose digits may not all have been seen is no counter to show.
+      if (bars === '') return [{ digits: '', height, sure: false }];
       // The bars are read surer than the model reads an LCD (it drops a thin 1, takes an 8 for
       // a 9), but where the model is sure of another digit in the same place (printed digits
       // before an LCD's faint unlit bars) the line is doubtful.

@@ -56,24 +56,35 @@ interface Display {
   readonly solid?: boolean;
   /** The segments of the first digit drawn only half as long. */
   readonly halfLit?: boolean;
+  /** From one digit's left to the next one's (a 1 stands on its cell's right, as displays light it). */
+  readonly pitch?: number;
+  /** Rows of glass above and below the digits: none, and the digits touch the frame. */
+  readonly glassPad?: number;
+  /** Light added across the window from left to right, as uneven light or glare adds it. */
+  readonly lightening?: number;
+  /** Each pixel the mean of this many pixels around it each way, as an unsharp camera shows it. */
+  readonly blur?: number;
+  /** A short slash across each 0's middle, as printed zeros of some faces carry. */
+  readonly slashedZeros?: boolean;
 }
 
 /** A window with an LCD behind a dark frame on a light face, and the box the detector gives. */
 function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
   const { digits, unlit, margin = 6, solid = false, halfLit = false } = display;
+  const { pitch = PITCH, glassPad = 4, lightening = 0, blur = 0, slashedZeros = false } = display;
   const pixels = new Uint8Array(WIDTH * HEIGHT).fill(205);
   const fill = ([left, top, width, height]: Rect, tone: number) => {
     for (let y = Math.round(top); y < Math.round(top + height); y++) {
       pixels.fill(tone, y * WIDTH + Math.round(left), y * WIDTH + Math.round(left + width));
     }
   };
-  const rowWidth = (digits.length - 1) * PITCH + DIGIT_WIDTH;
+  const rowWidth = (digits.length - 1) * pitch + DIGIT_WIDTH;
   const left = 180;
   const top = 28;
   fill([left - margin - 10, top - 14, rowWidth + 2 * margin + 20, DIGIT_HEIGHT + 28], 35);
-  fill([left - margin, top - 4, rowWidth + 2 * margin, DIGIT_HEIGHT + 8], 185);
+  fill([left - margin, top - glassPad, rowWidth + 2 * margin, DIGIT_HEIGHT + 2 * glassPad], 185);
   [...digits].forEach((digit, i) => {
-    const x = left + i * PITCH;
+    const x = left + i * pitch;
     const rects = segmentRects(x, top);
     if (unlit !== undefined) for (const rect of Object.values(rects)) fill(rect, unlit);
     if (solid) {
@@ -86,7 +97,17 @@ function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
       const [rx, ry, rw, rh] = rect;
       fill(i === 0 && halfLit ? [rx, ry, rw / 2, rh / 2] : rect, 25);
     }
+    if (slashedZeros && digit === '0') {
+      for (let step = -2; step <= 2; step++) {
+        fill([x + DIGIT_WIDTH / 2 + step - 2, top + DIGIT_HEIGHT / 2 - 2 * step - 2, 4, 4], 25);
+      }
+    }
   });
+  if (lightening > 0) {
+    pixels.forEach((tone, at) => {
+      pixels[at] = Math.min(255, tone + Math.round((lightening * (at % WIDTH)) / WIDTH));
+    });
+  }
   const box: TextBox = {
     centerX: left + rowWidth / 2,
     centerY: top + DIGIT_HEIGHT / 2,
@@ -96,7 +117,29 @@ function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
     angle: 0,
     score: 0.95,
   };
-  return { gray: { pixels, width: WIDTH, height: HEIGHT }, box };
+  const gray = { pixels: blur > 0 ? blurred(pixels, blur) : pixels, width: WIDTH, height: HEIGHT };
+  return { gray, box };
+}
+
+/** Each pixel the mean of the square `reach` pixels around it each way. */
+function blurred(pixels: Uint8Array, reach: number): Uint8Array {
+  const out = new Uint8Array(pixels.length);
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      let sum = 0;
+      let count = 0;
+      for (let dy = -reach; dy <= reach; dy++) {
+        for (let dx = -reach; dx <= reach; dx++) {
+          const tone = pixels[(y + dy) * WIDTH + x + dx];
+          if (tone === undefined || x + dx < 0 || x + dx >= WIDTH) continue;
+          sum += tone;
+          count++;
+        }
+      }
+      out[y * WIDTH + x] = Math.round(sum / count);
+    }
+  }
+  return out;
 }
 
 describe('readLcdRow', () => {
@@ -105,6 +148,18 @@ describe('readLcdRow', () => {
     ['the rest of them', { digits: '89012' }, '89012'],
     ['the faint unlit segments of a display', { digits: '0008146', unlit: 160 }, '0008146'],
     ['end digits standing against the frame', { digits: '41907', margin: 1 }, '41907'],
+    ['unlit segments a shade darker still', { digits: '10253', unlit: 120 }, '10253'],
+    [
+      'digits touching the frame above and below',
+      { digits: '80187', glassPad: 0, blur: 1 },
+      '80187',
+    ],
+    [
+      'a 1 that blur runs into the next digit',
+      { digits: '3161', pitch: 25, blur: 1, unlit: 165 },
+      '3161',
+    ],
+    ['light falling off across the glass', { digits: '27490', lightening: 120 }, '27490'],
   ])('reads %s', (_, display, digits) => {
     const { gray, box } = lcdWindow(display);
     expect(readLcdRow(gray, box)).toBe(digits);
@@ -114,6 +169,8 @@ describe('readLcdRow', () => {
     ['digits that are not made of bars', { digits: '8888', solid: true }],
     ['a digit whose bars are unclear', { digits: '8146', halfLit: true }],
     ['an empty display', { digits: '' }],
+    ['a cell left blank between digits', { digits: '12 45' }],
+    ['printed zeros with a slash across', { digits: '0005', slashedZeros: true }],
   ])('gives nothing for %s', (_, display) => {
     const { gray, box } = lcdWindow(display);
     const read = readLcdRow(gray, { ...box, length: Math.max(box.length, 120) });

@@ -14,47 +14,76 @@ import type { TextBox } from './text_boxes.ts';
 const CUT_HEIGHT = 64;
 /** How far past the box's ends the cut reaches, in the row's height. */
 const CUT_END = 0.45;
+/** How far the cut reaches again when the glass runs on past the first. */
+const LONG_CUT_END = 1.2;
 /** The cut is this much higher than the box: the box may clip the digits' tops and bottoms. */
 const CUT_RISE = 1.35;
-/** A piece wider than this share of the cut's height is the frame or a rule, not a bar. */
+/**
+ * A piece wider than this share of the cut's height and lower than the second is what is left of
+ * the frame, or a rule; as wide but higher, it is digits that blur or a tilt ran together.
+ */
 const WIDEST_BAR = 0.9;
+const RULE_HEIGHT = 0.25;
 /** Pieces smaller than this share of the cut's height across are specks or a decimal point. */
 const SPECK = 0.12;
 /** The frame's edge is kept out of the glass by this share of the cut's height. */
 const GLASS_MARGIN = 0.04;
 
+/** The glass's first and last columns in row y, and rows in column x: the frame may lie tilted. */
 interface Edges {
-  readonly left: number;
-  readonly right: number;
-  readonly top: number;
-  readonly bottom: number;
+  readonly left: (y: number) => number;
+  readonly right: (y: number) => number;
+  readonly top: (x: number) => number;
+  readonly bottom: (x: number) => number;
+}
+interface Glass extends Edges {
+  /** Some of the glass, or the face, on the row runs on to the cut's end. */
+  readonly open: boolean;
+}
+/** Pieces of glass stand between the same edges, to this share of the cut's height. */
+const SAME_LEVEL = 0.06;
+/** A light region on the row at least this share as high as the tallest is glass, not a hollow. */
+const GLASS_PIECE = 0.6;
+/** A lit bar is darker than the glass by this share of the row's lit bars' contrast at least. */
+const LIT_SHARE = 0.6;
+/** The glass's own tone is taken over this many columns each side, in the cut's height. */
+const GROUND_REACH = 0.5;
+/** A side's slant is trusted when this share of rows reach the line along it, */
+const SIDE_REACHED = 0.5;
+/** and it leans by no more than this, across per row down (the cut is turned level). */
+const SIDE_SLANT = 0.08;
+/** Fits of the glass's edges, each to the points inside the one before. */
+const ENVELOPE_ROUNDS = 4;
+
+/**
+ * The digits of the LCD in `box`, or undefined when the row is not an LCD's, or unclear; "" when
+ * it is an LCD's whose glass runs on past the cut (the box often stops short of an end digit, a
+ * thin 1 the most) and, cut longer, does not read: its digits may not all have been seen.
+ */
+export function readLcdRow(gray: GrayImage, box: TextBox): string | undefined {
+  const short = readCut(gray, box, CUT_END);
+  if (short.digits === undefined || !short.open) return short.digits;
+  return readCut(gray, box, LONG_CUT_END).digits ?? '';
 }
 
-/** How far in from the glass's sides the frame may show, in the glass's height. */
-const SIDE_REACH = 0.12;
-/** A column dark over this share of the glass's height is the frame's. */
-const SIDE_DARK = 0.8;
-
-/** The digits of the LCD in `box`, or undefined when the row is not an LCD's, or unclear. */
-export function readLcdRow(gray: GrayImage, box: TextBox): string | undefined {
-  const cut = linePicture(
-    gray,
-    { ...box, thickness: box.thickness * CUT_RISE },
-    CUT_HEIGHT,
-    CUT_END,
-  );
+/** The digits in the cut `end` row heights past the box's ends, and whether its glass runs on. */
+function readCut(gray: GrayImage, box: TextBox, end: number): { digits?: string; open: boolean } {
+  const cut = linePicture(gray, { ...box, thickness: box.thickness * CUT_RISE }, CUT_HEIGHT, end);
   const { width, height } = cut;
   const level = otsuLevel(cut.pixels);
   const tones = cut.pixels.map((tone) => (tone < level ? 0 : 1));
   // Only the display's glass is read: its frame, where an end digit often runs into it, is cut
   // away with everything outside.
-  const glass = glassBox(labelComponents(tones, width, height), width, height);
-  const inside = new Uint8Array(tones.length).fill(1);
-  for (let y = glass.top + 1; y < glass.bottom; y++) {
-    for (let x = glass.left + 1; x < glass.right; x++)
-      inside[y * width + x] = tones[y * width + x] ?? 1;
+  const glass = glassEdges(labelComponents(tones, width, height), width, height, end);
+  const inGlass = new Uint8Array(tones.length);
+  for (let y = 0; y < height; y++) {
+    const left = Math.max(0, Math.ceil(glass.left(y)));
+    const right = Math.min(width - 1, Math.floor(glass.right(y)));
+    for (let x = left; x <= right; x++) {
+      if (y >= glass.top(x) && y <= glass.bottom(x)) inGlass[y * width + x] = 1;
+    }
   }
-  clearFrameSides(inside, width, glass);
+  const inside = litBars(cut, inGlass);
   const { labels, list } = labelComponents(inside, width, height);
   const speck = SPECK * height;
   const kept = list.map(
@@ -64,7 +93,8 @@ export function readLcdRow(gray: GrayImage, box: TextBox): string | undefined {
       piece.top > 0 &&
       piece.right < width - 1 &&
       piece.bottom < height - 1 &&
-      piece.right - piece.left + 1 <= WIDEST_BAR * height &&
+      (piece.right - piece.left + 1 <= WIDEST_BAR * height ||
+        piece.bottom - piece.top + 1 >= RULE_HEIGHT * height) &&
       Math.max(piece.right - piece.left, piece.bottom - piece.top) + 1 >= speck,
   );
   const bars = list.filter((_, index) => kept[index]);
@@ -72,54 +102,199 @@ export function readLcdRow(gray: GrayImage, box: TextBox): string | undefined {
   labels.forEach((label, at) => {
     if (kept[label]) ink[at] = 0;
   });
-  return readBarDigits({ tones: ink, width, bars });
+  const digits = readBarDigits({ tones: ink, width, bars });
+  return digits === undefined ? { open: glass.open } : { digits, open: glass.open };
 }
 
 /**
- * The glass: the light region that holds most of the middle row's light between the row's ends
- * (the box's own span), its top and bottom brought in by a margin that keeps the frame's tilted
- * edges out (an end digit often stands against the frame's side: the sides stay). A display
- * without a frame gives the face around it, and the whole cut.
+ * The glass: the light regions on the middle row between the row's ends (the box's own span) that
+ * stand about as high as the tallest of them (a digit's hollows are far lower; a digit that joins
+ * the frame above and below parts the glass in two), its top and bottom the lines along their
+ * highest and lowest light (an end digit often stands against the frame: the sides stay, and a
+ * digit that touches the frame's top or bottom is cut from it there). A display without a frame
+ * gives the face around it, and the whole cut.
  */
-function glassBox({ labels, list }: Components, width: number, height: number): Edges {
+function glassEdges(
+  { labels, list }: Components,
+  width: number,
+  height: number,
+  cutEnd: number,
+): Glass {
   const row = Math.floor(height / 2) * width;
-  const end = Math.round((width * CUT_END) / (1 + 2 * CUT_END));
-  const counts = new Map<number, number>();
-  for (let x = end; x < width - end; x++) {
-    const label = labels[row + x] ?? -1;
-    if (list[label]?.tone === 1) counts.set(label, (counts.get(label) ?? 0) + 1);
+  const end = Math.round((width * cutEnd) / (1 + 2 * cutEnd));
+  const light = (from: number, to: number) => {
+    const found = new Set<number>();
+    for (let x = from; x < to; x++) {
+      const label = labels[row + x] ?? -1;
+      if (list[label]?.tone === 1) found.add(label);
+    }
+    return [...found];
+  };
+  const onRow = light(end, width - end);
+  const tallest = Math.max(0, ...onRow.map((label) => pieceHeight(list[label])));
+  const isTall = (label: number) => pieceHeight(list[label]) >= GLASS_PIECE * tallest;
+  // The face beyond the frame's ends, where the box runs past them, is no part of the glass.
+  const isFramed = (label: number) => {
+    const piece = list[label];
+    return piece !== undefined && piece.left > 0 && piece.right < width - 1;
+  };
+  const tall = onRow.filter(isTall);
+  const framed = tall.filter(isFramed);
+  // The glass between the box's ends and the frame's, where the box stops short of end digits:
+  // framed as high as the rest (the face beside the frame is not).
+  const [first] = framed.map((label) => list[label]);
+  const level = (label: number) => {
+    const piece = list[label];
+    const near = SAME_LEVEL * height;
+    return (
+      first !== undefined &&
+      piece !== undefined &&
+      Math.abs(piece.top - first.top) <= near &&
+      Math.abs(piece.bottom - first.bottom) <= near
+    );
+  };
+  const beyond = light(0, width).filter((label) => isFramed(label) && level(label));
+  const pieces = new Set(framed.length > 0 ? [...framed, ...beyond] : tall);
+  const open = framed.length < tall.length;
+  const margin = GLASS_MARGIN * height;
+  if (pieces.size === 0) {
+    return { left: () => 0, right: () => width - 1, top: () => 0, bottom: () => height - 1, open };
   }
-  let best = -1;
-  for (const [label, count] of counts)
-    if (best < 0 || count > (counts.get(best) ?? 0)) best = label;
-  const glass = list[best];
-  if (!glass) return { left: 0, right: width - 1, top: 0, bottom: height - 1 };
-  const margin = Math.round(GLASS_MARGIN * height);
+  const inGlass = (x: number, y: number) => pieces.has(labels[y * width + x] ?? -1);
+  const top = envelope(firstAndLast(width, height, inGlass), -1);
+  const bottom = envelope(firstAndLast(width, height, inGlass, true), 1);
+  const across = (y: number, x: number) => inGlass(x, y);
+  const left = sideLine(firstAndLast(height, width, across), -1);
+  const right = sideLine(firstAndLast(height, width, across, true), 1);
   return {
-    left: glass.left,
-    right: glass.right,
-    top: glass.top + margin,
-    bottom: glass.bottom - margin,
+    left: (y) => left(y) + 1,
+    right: (y) => right(y) - 1,
+    top: (x) => top(x) + margin,
+    bottom: (x) => bottom(x) - margin,
+    open,
   };
 }
 
 /**
- * Columns by the glass's sides that are dark almost all the way down are the frame's side, left
- * in by a tilt: no digit's column is, for the gaps between its bars.
+ * For each line u of `lines` that holds some of the glass, the first (or `last`) point v along it
+ * that does: the glass's top or bottom edge by columns, or its sides by rows.
  */
-function clearFrameSides(tones: Uint8Array, width: number, glass: Edges): void {
-  const rows = glass.bottom - glass.top - 1;
-  const reach = Math.round(SIDE_REACH * rows);
-  const clear = (x: number) => {
-    let dark = 0;
-    for (let y = glass.top + 1; y < glass.bottom; y++) if (tones[y * width + x] === 0) dark++;
-    if (dark < SIDE_DARK * rows) return false;
-    for (let y = glass.top + 1; y < glass.bottom; y++) tones[y * width + x] = 1;
-    return true;
-  };
-  for (let x = glass.left + 1; x <= glass.left + reach && clear(x); x++);
-  for (let x = glass.right - 1; x >= glass.right - reach && clear(x); x--);
+function firstAndLast(
+  lines: number,
+  length: number,
+  inGlass: (u: number, v: number) => boolean,
+  last = false,
+): Point[] {
+  const points: Point[] = [];
+  for (let u = 0; u < lines; u++) {
+    for (let step = 0; step < length; step++) {
+      const v = last ? length - 1 - step : step;
+      if (!inGlass(u, v)) continue;
+      points.push([u, v]);
+      break;
+    }
+  }
+  return points;
 }
+
+type Point = readonly [x: number, y: number];
+
+const pieceHeight = (piece: { top: number; bottom: number } | undefined) =>
+  piece ? piece.bottom - piece.top + 1 : 0;
+
+/**
+ * The straight line along the outermost of `points` (side −1 the least y, 1 the most): fitted
+ * again and again to the points no more than a pixel inside it, so the columns where a digit
+ * stands against the frame, whose light begins further in, drop out.
+ */
+function envelope(points: readonly Point[], side: number): (x: number) => number {
+  let kept = points;
+  let line = (x: number) => x * 0;
+  for (let round = 0; round < ENVELOPE_ROUNDS && kept.length > 1; round++) {
+    line = fitLine(kept);
+    const fitted = line;
+    const inner = kept.filter(([x, y]) => (fitted(x) - y) * side <= 1);
+    if (inner.length < 2) break;
+    kept = inner;
+  }
+  return line;
+}
+
+/**
+ * A side of the glass: along the rows' furthest light, as its top and bottom are, when most rows
+ * reach that line and it leans no more than a little perspective leans it; else upright at the
+ * furthest reach (the cut is turned level with the row), for an end digit standing against the
+ * frame leaves few rows that reach it, and no sure slant.
+ */
+function sideLine(points: readonly Point[], side: number): (y: number) => number {
+  const line = envelope(points, side);
+  const reaching = points.filter(([y, x]) => Math.abs(x - line(y)) <= 1.5).length;
+  const slant = Math.abs(line(1) - line(0));
+  if (reaching >= SIDE_REACHED * points.length && slant <= SIDE_SLANT) return line;
+  const furthest =
+    side < 0 ? Math.min(...points.map(([, x]) => x)) : Math.max(...points.map(([, x]) => x));
+  return () => furthest;
+}
+
+function fitLine(points: readonly Point[]): (x: number) => number {
+  const n = points.length;
+  const meanX = points.reduce((sum, [x]) => sum + x, 0) / n;
+  const meanY = points.reduce((sum, [, y]) => sum + y, 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  for (const [x, y] of points) {
+    sxy += (x - meanX) * (y - meanY);
+    sxx += (x - meanX) ** 2;
+  }
+  const slope = sxx > 0 ? sxy / sxx : 0;
+  return (x) => meanY + slope * (x - meanX);
+}
+
+/**
+ * The lit bars on the glass, 0 where lit: darker than the glass around them by more than half
+ * the contrast of the row's lit bars (a blurred bar's edge, and faint unlit bars a shade darker
+ * than the glass, stay out), the glass's own light taken column by column (a glare spot, uneven
+ * light).
+ */
+function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
+  const { pixels, width, height } = cut;
+  const glassTones = pixels.filter((_, at) => inGlass[at] === 1);
+  const level = otsuLevel(glassTones);
+  const lit = median(glassTones.filter((tone) => tone < level));
+  const ground = median(glassTones.filter((tone) => tone >= level));
+  const contrast = ground - lit;
+  // The glass's own tone in each column: the middle of its light pixels, over a digit's width.
+  const columnGround = new Float64Array(width).fill(Number.NaN);
+  for (let x = 0; x < width; x++) {
+    const light: number[] = [];
+    for (let y = 0; y < height; y++) {
+      const tone = pixels[y * width + x] ?? 0;
+      if (inGlass[y * width + x] === 1 && tone >= level) light.push(tone);
+    }
+    if (light.length > 0) columnGround[x] = median(light);
+  }
+  const reach = Math.round(height * GROUND_REACH);
+  const tones = new Uint8Array(pixels.length).fill(1);
+  for (let x = 0; x < width; x++) {
+    let sum = 0;
+    let count = 0;
+    for (let near = Math.max(0, x - reach); near <= Math.min(width - 1, x + reach); near++) {
+      const tone = columnGround[near] ?? Number.NaN;
+      if (Number.isNaN(tone)) continue;
+      sum += tone;
+      count++;
+    }
+    const below = (count > 0 ? sum / count : ground) - contrast * LIT_SHARE;
+    for (let y = 0; y < height; y++) {
+      const at = y * width + x;
+      if (inGlass[at] === 1 && (pixels[at] ?? 0) < below) tones[at] = 0;
+    }
+  }
+  return tones;
+}
+
+const median = (tones: Uint8Array | readonly number[]) =>
+  [...tones].sort((a, b) => a - b)[Math.floor(tones.length / 2)] ?? 0;
 
 /** The tone that parts `tones` into two classes most unlike each other (Otsu's method). */
 export function otsuLevel(tones: Uint8Array): number {
