@@ -86,6 +86,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
     return same ? { ...line, digits: [...kept, ...lifted.slice(from)] } : line;
   }
 
+  /** The counter among the rows found with `border`; with `barsOnly`, LCD rows read by bars. */
   async function readRows(gray: GrayImage, border: Border, barsOnly = false): Promise<string> {
     const input = detectionInput(gray, DETECTION_SCALE, border);
     const { data } = await models.detect(input);
@@ -109,6 +110,8 @@ export function counterReader(models: Models, characters: readonly string[]) {
   }
 
   return async function readCounter(gray: GrayImage): Promise<string> {
+    // The second search is for a display's row alone: what the model reads there beside its bars
+    // would be a second chance at a wrong number for every other counter.
     return (await readRows(gray, DETECTION_BORDER)) || readRows(gray, TALL_BORDER, true);
   };
 }
