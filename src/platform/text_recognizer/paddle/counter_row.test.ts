@@ -64,6 +64,11 @@ describe('counterDigits', () => {
       '08146',
     ],
     ['bars of too few digits left to the model', [line('00457', 40, { bars: '457' })], '00457'],
+    [
+      'bars of fewer digits than the model, whose ends agree',
+      [line('081146', 40, { unsure: 2, bars: '08146' })],
+      '08146',
+    ],
   ])('reads %s', (_, lines, digits) => {
     expect(counterDigits(lines)).toBe(digits);
   });
@@ -82,6 +87,14 @@ describe('counterDigits', () => {
     [
       "bars that a sure model reads as other digits (printed 0s over an LCD's unlit 8s)",
       [line('0000', 40, { bars: '8888' })],
+    ],
+    [
+      'bars lacking a first digit the model read surely (one against the frame)',
+      [line('9841111', 40, { bars: '841111' })],
+    ],
+    [
+      'bars lacking a last digit the model read surely',
+      [line('49033271', 40, { bars: '4903327' })],
     ],
   ])('gives nothing for %s', (_, lines) => {
     expect(counterDigits(lines)).toBe('');
