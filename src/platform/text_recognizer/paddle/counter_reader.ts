@@ -15,6 +15,7 @@ import {
   detectionInput,
   lineInput,
   windowBox,
+  type Border,
   type Lift,
   type ModelInput,
 } from './model_inputs.ts';
@@ -26,7 +27,13 @@ import { textBoxes, type TextBox } from './text_boxes.ts';
  */
 const DETECTION_SCALE = 0.75;
 /** Blank border around the window, in model pixels. */
-const DETECTION_PAD = 24;
+const DETECTION_BORDER = { across: 24, down: 24 };
+/**
+ * The border of a second search, when the first finds no counter: over half the scaled window's
+ * height above and below. A display's dark frame that fills the window's height hides its row
+ * from the model unless the frame stands well clear of the picture's edge.
+ */
+const TALL_BORDER = { across: 24, down: 44 };
 /** How far a turning wheel's digits are looked for above the line, in its height. */
 const TURNING_LIFT = 0.3;
 /** A box shorter than this many times its height is a mark or a screw, not a row of 4 digits. */
@@ -79,8 +86,9 @@ export function counterReader(models: Models, characters: readonly string[]) {
     return same ? { ...line, digits: [...kept, ...lifted.slice(from)] } : line;
   }
 
-  return async function readCounter(gray: GrayImage): Promise<string> {
-    const input = detectionInput(gray, DETECTION_SCALE, DETECTION_PAD);
+  /** The counter among the rows found with `border`; with `barsOnly`, LCD rows read by bars. */
+  async function readRows(gray: GrayImage, border: Border, barsOnly = false): Promise<string> {
+    const input = detectionInput(gray, DETECTION_SCALE, border);
     const { data } = await models.detect(input);
     const boxes = joinRows(
       textBoxes({ chances: data, width: input.width, height: input.height }).map((box) =>
@@ -92,11 +100,18 @@ export function counterReader(models: Models, characters: readonly string[]) {
     for (const box of boxes.sort((a, b) => b.thickness - a.thickness)) {
       if (!worthReading(lines, box.thickness)) break;
       if (box.length < box.thickness * MIN_ROW_SHAPE) continue;
-      lines.push(await readLine(gray, box));
+      const line = await readLine(gray, box);
+      if (!barsOnly || line.bars !== undefined) lines.push(line);
     }
     const counter = counterDigits(lines);
     const [tallest, ...others] = lines;
     if (counter !== '' || !tallest) return counter;
     return counterDigits([await readTurning(gray, tallest), ...others]);
+  }
+
+  return async function readCounter(gray: GrayImage): Promise<string> {
+    // The second search is for a display's row alone: what the model reads there beside its bars
+    // would be a second chance at a wrong number for every other counter.
+    return (await readRows(gray, DETECTION_BORDER)) || readRows(gray, TALL_BORDER, true);
   };
 }

@@ -72,6 +72,11 @@ describe('counterDigits', () => {
       [line('00457', 40, { maybeBlank: [0, 1] })],
       '00457',
     ],
+    [
+      'bars of fewer digits than the model, whose ends agree',
+      [line('081146', 40, { unsure: 2, bars: '08146' })],
+      '08146',
+    ],
   ])('reads %s', (_, lines, digits) => {
     expect(counterDigits(lines)).toBe(digits);
   });
@@ -101,6 +106,14 @@ describe('counterDigits', () => {
     [
       'an LCD whose digits may not all have been seen, over a smaller sure serial number',
       [line('4903327', 40, { bars: '' }), line('21826037', 16)],
+    ],
+    [
+      'bars lacking a first digit the model read surely (one against the frame)',
+      [line('9841111', 40, { bars: '841111' })],
+    ],
+    [
+      'bars lacking a last digit the model read surely',
+      [line('49033271', 40, { bars: '4903327' })],
     ],
   ])('gives nothing for %s', (_, lines) => {
     expect(counterDigits(lines)).toBe('');

@@ -88,11 +88,13 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
       if (bars === '') return [{ digits: '', height, sure: false }];
       // The bars are read surer than the model reads an LCD (it drops a thin 1, takes an 8 for
       // a 9), but where the model is sure of another digit in the same place (printed digits
-      // before an LCD's faint unlit bars) the line is doubtful.
+      // before an LCD's faint unlit bars), or of an end digit the bars lack (one against the
+      // frame, left out with it), the line is doubtful.
       if (bars !== undefined && fits(bars.length)) {
         const rival =
-          digits.length === bars.length &&
-          digits.some((one, i) => one.chance >= rules.minChance && one.digit !== bars[i]);
+          (digits.length === bars.length &&
+            digits.some((one, i) => one.chance >= rules.minChance && one.digit !== bars[i])) ||
+          (digits.length > bars.length && endsDiffer(digits, bars, rules.minChance));
         return [{ digits: bars, height, sure: !rival }];
       }
       if (!fits(digits.length) || !readsAsDigits(line, rules)) return [];
@@ -117,6 +119,16 @@ function counterFloor(lines: readonly ReadLine[], rules: CounterRules): number {
     .filter((line) => readsAsDigits(line, rules))
     .map((line) => line.box.thickness);
   return Math.max(0, ...heights) * rules.rivalHeight;
+}
+
+/** Whether the first or the last of `digits` is sure and not the first or last of `bars`. */
+function endsDiffer(digits: readonly ReadDigit[], bars: string, minChance: number): boolean {
+  const first = digits[0];
+  const last = digits[digits.length - 1];
+  return (
+    (first !== undefined && first.chance >= minChance && first.digit !== bars[0]) ||
+    (last !== undefined && last.chance >= minChance && last.digit !== bars[bars.length - 1])
+  );
 }
 
 /** The counter's digits, or "" when no line is confidently the counter. */

@@ -15,27 +15,28 @@ function windowWithBar(): GrayImage {
 describe('detectionInput', () => {
   it('scales the window inside a border of its mean tone, sides a multiple of 32', () => {
     const gray = windowWithBar();
-    const input = detectionInput(gray, 1, 32);
-    expect([input.width, input.height]).toEqual([640, 160]);
+    const input = detectionInput(gray, 1, { across: 32, down: 48 });
+    expect([input.width, input.height]).toEqual([640, 192]);
     const plane = input.width * input.height;
     // Red plane: (tone / 255 − 0.485) / 0.229.
     const red = (x: number, y: number) => (input.data[y * input.width + x] ?? 0) * 0.229 + 0.485;
     const mean = (200 * (576 * 96 - 200 * 40) + 20 * 200 * 40) / (576 * 96);
     expect(red(5, 5) * 255).toBeCloseTo(mean, 0);
-    expect(red(32 + 288, 32 + 48) * 255).toBeCloseTo(20, 0);
-    expect(red(32 + 10, 32 + 10) * 255).toBeCloseTo(200, 0);
+    expect(red(320, 40) * 255).toBeCloseTo(mean, 0);
+    expect(red(32 + 288, 48 + 48) * 255).toBeCloseTo(20, 0);
+    expect(red(32 + 10, 48 + 10) * 255).toBeCloseTo(200, 0);
     // Blue plane, other mean and spread, same tone.
-    expect(((input.data[2 * plane + 80 * 640 + 320] ?? 0) * 0.225 + 0.406) * 255).toBeCloseTo(
+    expect(((input.data[2 * plane + 96 * 640 + 320] ?? 0) * 0.225 + 0.406) * 255).toBeCloseTo(
       20,
       0,
     );
   });
 
   it('maps a box found in its input back onto the window', () => {
-    const input = detectionInput(windowWithBar(), 1.5, 32);
+    const input = detectionInput(windowWithBar(), 1.5, { across: 32, down: 48 });
     const found: TextBox = {
       centerX: 32 + 288 * input.scaleX,
-      centerY: 32 + 48 * input.scaleY,
+      centerY: 48 + 48 * input.scaleY,
       length: 200 * input.scaleX,
       thickness: 40 * input.scaleY,
       angle: 0,

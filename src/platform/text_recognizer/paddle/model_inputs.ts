@@ -25,24 +25,30 @@ const LINE_END = 0.15;
 /** The widest line read: a counter of 8 digits with its plate is far shorter. */
 const MAX_LINE_WIDTH = 960;
 
+/** Blank model pixels around the scaled window: left and right, top and bottom. */
+export interface Border {
+  readonly across: number;
+  readonly down: number;
+}
+
 export interface DetectionInput extends ModelInput {
   /** Model pixels per window pixel, across and down. */
   readonly scaleX: number;
   readonly scaleY: number;
-  /** Blank model pixels around the scaled window on each side. */
-  readonly pad: number;
+  readonly border: Border;
 }
 
 /**
- * `gray` scaled by about `scale` inside a blank border of `pad` pixels of its own mean tone, each
- * side rounded to a multiple of 32. The border matters: a counter often fills the window's
- * height, and the model finds no text that touches the picture's edge.
+ * `gray` scaled by about `scale` inside a blank `border` of its own mean tone, each side rounded
+ * to a multiple of 32. The border matters: a counter often fills the window's height, and the
+ * model finds no text that touches the picture's edge.
  */
-export function detectionInput(gray: GrayImage, scale: number, pad: number): DetectionInput {
-  const width = Math.max(32, Math.round((gray.width * scale + 2 * pad) / 32) * 32);
-  const height = Math.max(32, Math.round((gray.height * scale + 2 * pad) / 32) * 32);
-  const innerWidth = width - 2 * pad;
-  const innerHeight = height - 2 * pad;
+export function detectionInput(gray: GrayImage, scale: number, border: Border): DetectionInput {
+  const { across, down } = border;
+  const width = Math.max(32, Math.round((gray.width * scale + 2 * across) / 32) * 32);
+  const height = Math.max(32, Math.round((gray.height * scale + 2 * down) / 32) * 32);
+  const innerWidth = width - 2 * across;
+  const innerHeight = height - 2 * down;
   let sum = 0;
   for (const value of gray.pixels) sum += value;
   const ground = sum / gray.pixels.length;
@@ -52,9 +58,9 @@ export function detectionInput(gray: GrayImage, scale: number, pad: number): Det
   const stepY = gray.height / innerHeight;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const inside = x >= pad && y >= pad && x < pad + innerWidth && y < pad + innerHeight;
+      const inside = x >= across && y >= down && x < across + innerWidth && y < down + innerHeight;
       const tone = inside
-        ? sample(gray, (x - pad + 0.5) * stepX - 0.5, (y - pad + 0.5) * stepY - 0.5)
+        ? sample(gray, (x - across + 0.5) * stepX - 0.5, (y - down + 0.5) * stepY - 0.5)
         : ground;
       const value = tone / 255;
       const at = y * width + x;
@@ -63,15 +69,15 @@ export function detectionInput(gray: GrayImage, scale: number, pad: number): Det
       }
     }
   }
-  return { data, width, height, scaleX: 1 / stepX, scaleY: 1 / stepY, pad };
+  return { data, width, height, scaleX: 1 / stepX, scaleY: 1 / stepY, border };
 }
 
 /** A box found in the detection model's input, in the window's own pixels. */
 export function windowBox(box: TextBox, input: DetectionInput): TextBox {
   return {
     ...box,
-    centerX: (box.centerX - input.pad) / input.scaleX,
-    centerY: (box.centerY - input.pad) / input.scaleY,
+    centerX: (box.centerX - input.border.across) / input.scaleX,
+    centerY: (box.centerY - input.border.down) / input.scaleY,
     length: box.length / input.scaleX,
     thickness: box.thickness / input.scaleY,
   };

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import type { GrayImage } from '../gray_image.ts';
+import { SEGMENT_DIGITS } from '../seven_segments.ts';
+import { counterReader, type ModelOutput, type Models } from './counter_reader.ts';
+import type { ModelInput } from './model_inputs.ts';
+
+const WIDTH = 576;
+const HEIGHT = 96;
+const LEFT = 180;
+const TOP = 28;
+const DIGIT_WIDTH = 22;
+const DIGIT_HEIGHT = 40;
+const STROKE = 5;
+const PITCH = 30;
+const CHARACTERS = [...'0123456789'];
+
+type Rect = readonly [left: number, top: number, width: number, height: number];
+
+const rowWidth = (digits: string) => (digits.length - 1) * PITCH + DIGIT_WIDTH;
+
+/**
+ * A window filled from top to bottom by a display's dark frame, its glass showing `digits` in
+ * bars (or, `printed`, as solid blocks no bars reader takes for digits).
+ */
+function displayWindow(digits: string, printed = false): GrayImage {
+  const pixels = new Uint8Array(WIDTH * HEIGHT).fill(205);
+  const fill = ([left, top, width, height]: Rect, tone: number) => {
+    for (let y = top; y < top + height; y++) {
+      pixels.fill(tone, y * WIDTH + left, y * WIDTH + left + width);
+    }
+  };
+  const width = rowWidth(digits);
+  fill([LEFT - 20, 0, width + 40, HEIGHT], 35);
+  fill([LEFT - 6, TOP - 6, width + 12, DIGIT_HEIGHT + 12], 185);
+  const half = DIGIT_HEIGHT / 2;
+  const long = DIGIT_WIDTH - 2 * STROKE + 2;
+  const tall = half - STROKE / 2 - 3;
+  const middle = TOP + half - 2;
+  [...digits].forEach((digit, i) => {
+    const x = LEFT + i * PITCH;
+    if (printed) return fill([x, TOP, DIGIT_WIDTH, DIGIT_HEIGHT], 25);
+    const lit = Object.entries(SEGMENT_DIGITS).find(([, shown]) => shown === digit)?.[0] ?? '';
+    const segments: Rect[] = [
+      [x + STROKE - 1, TOP, long, STROKE],
+      [x + DIGIT_WIDTH - STROKE, TOP + STROKE + 1, STROKE, tall],
+      [x + DIGIT_WIDTH - STROKE, middle + STROKE + 1, STROKE, tall],
+      [x + STROKE - 1, TOP + DIGIT_HEIGHT - STROKE, long, STROKE],
+      [x, middle + STROKE + 1, STROKE, tall],
+      [x, TOP + STROKE + 1, STROKE, tall],
+      [x + STROKE - 1, middle, long, STROKE],
+    ];
+    segments.forEach((rect, segment) => {
+      if (lit[segment] === '1') fill(rect, 25);
+    });
+  });
+  return { pixels, width: WIDTH, height: HEIGHT };
+}
+
+/** Rows (or columns) of blank border the detection input has before the window's first one. */
+function borderOf(input: ModelInput, across: boolean): number {
+  const at = (i: number, j: number) =>
+    input.data[across ? j * input.width + i : i * input.width + j] ?? 0;
+  const [lines, along] = across ? [input.width, input.height] : [input.height, input.width];
+  for (let i = 0; i < lines; i++) {
+    for (let j = 0; j < along; j++) if (at(i, j) !== at(0, 0)) return i;
+  }
+  return lines;
+}
+
+/**
+ * Detection as the model does it: the display's row is found only when the frame stands at
+ * least `clearance` rows clear of the picture's top and bottom. Recognition reads `read`, surely.
+ */
+function fakeModels(digits: string, clearance: number, read: string) {
+  const searches: number[] = [];
+  const models: Models = {
+    detect: (input) => {
+      const top = borderOf(input, false);
+      const left = borderOf(input, true);
+      searches.push(top);
+      const chances = new Float32Array(input.width * input.height);
+      if (top >= clearance) {
+        const scale = (input.height - 2 * top) / HEIGHT;
+        // The model's map is the row shrunken, as it was trained to draw it.
+        const y0 = Math.round(top + (TOP + DIGIT_HEIGHT * 0.35) * scale);
+        const y1 = Math.round(top + (TOP + DIGIT_HEIGHT * 0.65) * scale);
+        const x0 = Math.round(left + (LEFT + 10) * scale);
+        const x1 = Math.round(left + (LEFT + rowWidth(digits) - 10) * scale);
+        for (let y = y0; y < y1; y++) chances.fill(0.9, y * input.width + x0, y * input.width + x1);
+      }
+      return Promise.resolve({ data: chances, dims: [1, 1, input.height, input.width] });
+    },
+    recognize: () => Promise.resolve(sureRead(read)),
+  };
+  return { models, searches };
+}
+
+/** Recognition output reading `digits` surely, each digit one step with a blank between. */
+function sureRead(digits: string): ModelOutput {
+  const classes = CHARACTERS.length + 1;
+  const steps = 2 * digits.length + 1;
+  const data = new Float32Array(steps * classes);
+  for (let step = 0; step < steps; step++) {
+    const digit = step % 2 === 1 ? digits[(step - 1) / 2] : undefined;
+    data[step * classes + (digit === undefined ? 0 : CHARACTERS.indexOf(digit) + 1)] = 1;
+  }
+  return { data, dims: [1, steps, classes] };
+}
+
+describe('counterReader', () => {
+  it.each([
+    ['a row its first search finds, read once', 0, '4190736', '4190736', 1],
+    ['a display its frame hides at first, by its bars', 40, '4190736', '4190736', 2],
+    // Sure of other digits than the bars show, the row is doubtful.
+    ['nothing where the model misreads the hidden display', 40, '1190736', '', 2],
+  ])('reads %s', async (_, clearance, modelRead, expected, searches) => {
+    const digits = '4190736';
+    const fake = fakeModels(digits, clearance, modelRead);
+    const read = await counterReader(fake.models, CHARACTERS)(displayWindow(digits));
+    expect(read).toBe(expected);
+    expect(fake.searches).toHaveLength(searches);
+  });
+
+  it('takes no row from the second search that is not read by its bars', async () => {
+    const fake = fakeModels('4190736', 40, '4190736');
+    const read = await counterReader(fake.models, CHARACTERS)(displayWindow('4190736', true));
+    expect(read).toBe('');
+    expect(fake.searches).toHaveLength(2);
+    expect(fake.searches[1]).toBeGreaterThan(fake.searches[0] ?? 0);
+  });
+});
