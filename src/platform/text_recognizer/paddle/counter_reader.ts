@@ -4,13 +4,16 @@
 import type { GrayImage } from '../gray_image.ts';
 import { readLcdRow } from './lcd_digits.ts';
 import {
+  cellPitch,
   counterDigits,
   joinRows,
-  turningFrom,
+  turningCells,
+  turningVote,
+  unreadCell,
   worthReading,
   type ReadLine,
 } from './counter_row.ts';
-import { decodeDigits, digitClasses } from './ctc.ts';
+import { decodeDigits, digitClasses, type ReadDigit } from './ctc.ts';
 import {
   detectionInput,
   lineInput,
@@ -27,8 +30,11 @@ import { textBoxes, type TextBox } from './text_boxes.ts';
 const DETECTION_SCALE = 0.75;
 /** Blank border around the window, in model pixels. */
 const DETECTION_PAD = 24;
-/** How far a turning wheel's digits are looked for above the line, in its height. */
-const TURNING_LIFT = 0.3;
+/**
+ * How far a turning wheel's digits are looked for above the line, in its height: the box is about
+ * as high as the drums' windows, the leaving digit a quarter to not quite half of a digit up.
+ */
+const TURNING_LIFTS = [0.3, 0.2, 0.4] as const;
 /** A box shorter than this many times its height is a mark or a screw, not a row of 4 digits. */
 const MIN_ROW_SHAPE = 1.5;
 
@@ -62,21 +68,33 @@ export function counterReader(models: Models, characters: readonly string[]) {
   }
 
   /**
-   * The line read again with its unsure last digits lifted, when they may be wheels caught
-   * turning: the digits they are leaving, if now sure, stand in for them. Else the line as read.
+   * The line read again with its unsure or unread last cells lifted, where wheels caught turning
+   * show the digits they are leaving: the line with those digits when the lifts agree on them
+   * (`turningVote`), the line itself when a sure line's unread cell shows nothing lifted either
+   * (it was the box's margin), else undefined.
    */
-  async function readTurning(gray: GrayImage, line: ReadLine): Promise<ReadLine> {
-    const from = turningFrom(line);
-    const first = line.digits[from ?? -1];
-    const before = line.digits[(from ?? 0) - 1];
-    if (from === undefined || !first || !before) return line;
-    const lift = { from: first.at - (first.at - before.at) / 2, by: TURNING_LIFT };
-    const lifted = await readDigits(gray, line.box, lift);
+  async function readTurning(gray: GrayImage, line: ReadLine): Promise<ReadLine | undefined> {
+    const turning = turningCells(line);
+    const before = line.digits[(turning?.from ?? 0) - 1];
+    const pitch = cellPitch(line.digits);
+    if (!turning || !before || pitch === undefined) return line;
+    const { from, cells } = turning;
     const kept = line.digits.slice(0, from);
-    const same =
-      lifted.length === line.digits.length &&
-      kept.every((one, i) => lifted[i]?.digit === one.digit);
-    return same ? { ...line, digits: [...kept, ...lifted.slice(from)] } : line;
+    // What is read past the counter's last cell (the "m³" mark, lifted) is not the counter's.
+    const end = before.at + (cells - from + 0.5) * pitch;
+    const reads: (readonly ReadDigit[] | undefined)[] = [];
+    for (const by of TURNING_LIFTS) {
+      const lifted = await readDigits(gray, line.box, { from: before.at + pitch / 2, by });
+      const inCells = lifted.filter((one) => one.at < end);
+      const leaving = inCells.slice(from);
+      // A sure line whose unread cell shows nothing at the first lift either is whole.
+      if (from === line.digits.length && leaving.length === 0 && reads.length === 0) return line;
+      const whole =
+        inCells.length === cells && kept.every((one, i) => inCells[i]?.digit === one.digit);
+      reads.push(whole ? leaving : undefined);
+    }
+    const leaving = turningVote(reads);
+    return leaving && { ...line, digits: [...kept, ...leaving] };
   }
 
   return async function readCounter(gray: GrayImage): Promise<string> {
@@ -96,7 +114,10 @@ export function counterReader(models: Models, characters: readonly string[]) {
     }
     const counter = counterDigits(lines);
     const [tallest, ...others] = lines;
-    if (counter !== '' || !tallest) return counter;
-    return counterDigits([await readTurning(gray, tallest), ...others]);
+    // A sure counter is looked at again only where the model may have passed over a last wheel.
+    if (!tallest || (counter !== '' && unreadCell(tallest) !== 'after')) return counter;
+    const turned = await readTurning(gray, tallest);
+    if (turned === tallest) return counter;
+    return turned ? counterDigits([turned, ...others]) : '';
   };
 }
