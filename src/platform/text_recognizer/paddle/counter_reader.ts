@@ -16,12 +16,15 @@ import {
 import { decodeDigits, digitClasses, type ReadDigit } from './ctc.ts';
 import {
   detectionInput,
+  LINE_HEIGHT,
   lineInput,
+  linePicture,
   windowBox,
   type Lift,
   type ModelInput,
 } from './model_inputs.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
+import { mostLike } from './leaving_digit.ts';
 
 /**
  * The window is searched at three quarters of its size: half the work of its full size, and
@@ -35,6 +38,9 @@ const DETECTION_PAD = 24;
  * as high as the drums' windows, the leaving digit a quarter to not quite half of a digit up.
  */
 const TURNING_LIFTS = [0.3, 0.2, 0.4] as const;
+/** What digits caught turning are taken for when the window's edge caps them, read or not. */
+const CAPPED = '0';
+const PASSED_OVER_CAPPED = '07';
 /** A box shorter than this many times its height is a mark or a screw, not a row of 4 digits. */
 const MIN_ROW_SHAPE = 1.5;
 
@@ -94,7 +100,18 @@ export function counterReader(models: Models, characters: readonly string[]) {
       reads.push(whole ? leaving : undefined);
     }
     const leaving = turningVote(reads);
-    return leaving && { ...line, digits: [...kept, ...leaving] };
+    if (!leaving) return undefined;
+    // Lifted under the window's edge, a digit can look capped by it: the lower loop of a 6 or a
+    // 1 reads 0; so does a thin 1 the model passed over (an LCD's) read 7. Those are taken only
+    // where they look most like the row's own.
+    const looks = from === line.digits.length ? PASSED_OVER_CAPPED : CAPPED;
+    const capped = leaving.filter((one) => looks.includes(one.digit));
+    if (capped.length > 0) {
+      const picture = linePicture(gray, line.box, LINE_HEIGHT);
+      const own = (one: ReadDigit) => mostLike(picture, kept, one, pitch)?.digit === one.digit;
+      if (!capped.every(own)) return undefined;
+    }
+    return { ...line, digits: [...kept, ...leaving] };
   }
 
   return async function readCounter(gray: GrayImage): Promise<string> {

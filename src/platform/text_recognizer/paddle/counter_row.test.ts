@@ -173,7 +173,6 @@ describe('turningVote', () => {
     ['lifts that disagree', [lift('2', 0.76), lift('4', 0.96), lift('2', 0.9)], undefined],
     ['one lift alone', [lift('7'), lift('-'), lift('-')], undefined],
     ['agreeing lifts that are unsure together', [lift('1', 0.55), lift('1', 0.6)], undefined],
-    ['a leaving 0, which a cut-off 6 reads as', [lift('0'), lift('0'), lift('0')], undefined],
   ])('%s', (_, reads, leaving) => {
     expect(
       turningVote(reads)

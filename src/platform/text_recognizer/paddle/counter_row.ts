@@ -153,9 +153,8 @@ const AGREED_CHANCE = 0.75;
 
 /**
  * The digits wheels caught turning are leaving, from their reads at several lifts (undefined
- * where a lift did not read the line whole): taken when two reads at least count and agree, no
- * counting read disagrees, they are sure enough together, and no leaving digit is a 0 (under the
- * drum window's edge, the lower loop of a 6 and a 1 capped by the edge read as 0 too).
+ * where a lift did not read the line whole): the surest read, taken when two reads at least
+ * count and agree, no counting read disagrees, and they are sure enough together.
  */
 export function turningVote(
   reads: readonly (readonly ReadDigit[] | undefined)[],
@@ -166,10 +165,11 @@ export function turningVote(
   );
   const digitsOf = (read: readonly ReadDigit[]) => read.map((one) => one.digit).join('');
   const [first] = votes;
-  if (!first || votes.length < 2 || digitsOf(first).includes('0')) return undefined;
+  if (!first || votes.length < 2) return undefined;
   if (votes.some((vote) => digitsOf(vote) !== digitsOf(first))) return undefined;
   const mean = votes.reduce((sum, vote) => sum + least(vote), 0) / votes.length;
-  return mean >= AGREED_CHANCE ? first : undefined;
+  if (mean < AGREED_CHANCE) return undefined;
+  return votes.reduce((surest, vote) => (least(vote) > least(surest) ? vote : surest));
 }
 
 /**
