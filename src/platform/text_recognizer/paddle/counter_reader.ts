@@ -34,10 +34,11 @@ const DETECTION_SCALE = 0.75;
 /** Blank border around the window, in model pixels. */
 const DETECTION_PAD = 24;
 /**
- * How far a turning wheel's digits are looked for above the line, in its height: the box is about
- * as high as the drums' windows, the leaving digit a quarter to not quite half of a digit up.
+ * How far a turning wheel's digits are looked for above the line, in its height: the leaving
+ * digit is a quarter to not quite half of a digit up, and the box about 1.1 to 1.8 digits high.
+ * The first lift alone tells whether a cell the model passed over holds anything.
  */
-const TURNING_LIFTS = [0.3, 0.2, 0.4] as const;
+const TURNING_LIFTS = [0.3, 0.25, 0.35, 0.4] as const;
 /** What digits caught turning are taken for when the window's edge caps them, read or not. */
 const CAPPED = '0';
 const PASSED_OVER_CAPPED = '07';

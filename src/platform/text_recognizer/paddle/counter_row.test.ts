@@ -140,9 +140,9 @@ describe('turningCells', () => {
     ],
     ['the last cell passed over', line('0045', 40, { cells: 5 }), { from: 4, cells: 5 }],
     [
-      'the last digit unsure and the cell after it passed over',
+      'the last digit unsure, with room after it (the margin)',
       line('0045', 40, { unsure: 3, cells: 5 }),
-      { from: 3, cells: 5 },
+      { from: 3, cells: 4 },
     ],
     ['a line a digit short of a counter, passed over', line('045', 40, { cells: 4 }), undefined],
     ['an unsure digit before sure ones', line('00457', 40, { unsure: [2, 4] }), undefined],
@@ -171,6 +171,7 @@ describe('turningVote', () => {
     ['a carry: two wheels agreed on', [lift('39'), lift('39', 0.8), lift('39')], '39'],
     ['a third lift too unsure to count', [lift('7'), lift('4', 0.4), lift('7')], '7'],
     ['lifts that disagree', [lift('2', 0.76), lift('4', 0.96), lift('2', 0.9)], undefined],
+    ['three lifts against one', [lift('7'), lift('4', 0.6), lift('7', 0.9), lift('7', 0.9)], '7'],
     ['one lift alone', [lift('7'), lift('-'), lift('-')], undefined],
     ['agreeing lifts that are unsure together', [lift('1', 0.55), lift('1', 0.6)], undefined],
   ])('%s', (_, reads, leaving) => {

@@ -130,17 +130,18 @@ export interface TurningCells {
 /**
  * Where wheels caught turning may be in `line`: from the first of its last digits that are unsure
  * when every digit before them is sure (a turning wheel turns the wheels after it, never those
- * before), to its end or, on a line of a counter's length, to the cell after its last digit that
- * the model passed over. Undefined when the line is sure and whole, or unsure elsewhere, or not a
+ * before), to its end; or, on a sure line of a counter's length, the cell after its last digit
+ * that the model passed over. Undefined when the line is sure and whole, or unsure elsewhere, or not a
  * counter's length.
  */
 export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCells | undefined {
   const { digits } = line;
   const unread = unreadCell(line, rules);
-  const passedOver = unread === 'after' && digits.length >= rules.minDigits;
+  const sure = digits.map((one) => one.chance >= rules.minChance);
+  const passedOver =
+    unread === 'after' && digits.length >= rules.minDigits && !sure.includes(false);
   const cells = digits.length + (passedOver ? 1 : 0);
   if (unread === 'inside' || cells < rules.minDigits || cells > rules.maxDigits) return undefined;
-  const sure = digits.map((one) => one.chance >= rules.minChance);
   const from = sure.lastIndexOf(true) + 1;
   if (from === 0 || from === cells || sure.slice(0, from).includes(false)) return undefined;
   return { from, cells };
@@ -150,26 +151,36 @@ export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCell
 const VOTE_CHANCE = 0.5;
 /** The lifts that count must be this sure on average for their digits to be taken. */
 const AGREED_CHANCE = 0.75;
+/** Reads that count for the digits taken must outnumber those against them this many times. */
+const MAJORITY = 3;
 
 /**
  * The digits wheels caught turning are leaving, from their reads at several lifts (undefined
- * where a lift did not read the line whole): the surest read, taken when two reads at least
- * count and agree, no counting read disagrees, and they are sure enough together.
+ * where a lift did not read the line whole): the surest read of the digits most reads that count
+ * agree on, taken when two at least agree, they outnumber the others `MAJORITY` times, and they
+ * are sure enough together.
  */
 export function turningVote(
   reads: readonly (readonly ReadDigit[] | undefined)[],
 ): readonly ReadDigit[] | undefined {
   const least = (read: readonly ReadDigit[]) => Math.min(...read.map((one) => one.chance));
+  const digitsOf = (read: readonly ReadDigit[]) => read.map((one) => one.digit).join('');
   const votes = reads.filter(
     (read): read is readonly ReadDigit[] => read !== undefined && least(read) >= VOTE_CHANCE,
   );
-  const digitsOf = (read: readonly ReadDigit[]) => read.map((one) => one.digit).join('');
-  const [first] = votes;
-  if (!first || votes.length < 2) return undefined;
-  if (votes.some((vote) => digitsOf(vote) !== digitsOf(first))) return undefined;
-  const mean = votes.reduce((sum, vote) => sum + least(vote), 0) / votes.length;
+  const agreeing = (read: readonly ReadDigit[]) =>
+    votes.filter((vote) => digitsOf(vote) === digitsOf(read));
+  const winner = votes
+    .map(agreeing)
+    .reduce<readonly (readonly ReadDigit[])[]>(
+      (most, group) => (group.length > most.length ? group : most),
+      [],
+    );
+  const against = votes.length - winner.length;
+  if (winner.length < 2 || winner.length < MAJORITY * against) return undefined;
+  const mean = winner.reduce((sum, vote) => sum + least(vote), 0) / winner.length;
   if (mean < AGREED_CHANCE) return undefined;
-  return votes.reduce((surest, vote) => (least(vote) > least(surest) ? vote : surest));
+  return winner.reduce((surest, vote) => (least(vote) > least(surest) ? vote : surest));
 }
 
 /**
