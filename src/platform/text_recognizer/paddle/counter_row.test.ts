@@ -144,7 +144,12 @@ describe('turningCells', () => {
       line('0045', 40, { unsure: 3, cells: 5 }),
       { from: 3, cells: 4 },
     ],
-    ['a line a digit short of a counter, passed over', line('045', 40, { cells: 4 }), undefined],
+    [
+      'a line a digit short of a counter, its last cell passed over',
+      line('045', 40, { cells: 4 }),
+      { from: 3, cells: 4 },
+    ],
+    ['a line two digits short of a counter', line('45', 40, { cells: 4 }), undefined],
     ['an unsure digit before sure ones', line('00457', 40, { unsure: [2, 4] }), undefined],
     ['every digit unsure', line('0045', 40, { unsure: [0, 1, 2, 3] }), undefined],
     ['fewer digits than any counter has', line('457', 40, { unsure: 2 }), undefined],

@@ -130,8 +130,8 @@ export interface TurningCells {
 /**
  * Where wheels caught turning may be in `line`: from the first of its last digits that are unsure
  * when every digit before them is sure (a turning wheel turns the wheels after it, never those
- * before), to its end; or, on a sure line of a counter's length, the cell after its last digit
- * that the model passed over. Undefined when the line is sure and whole, or unsure elsewhere, or not a
+ * before), to its end; or, on a sure line of a counter's length or a digit short of it, the
+ * cell after its last digit that the model passed over. Undefined when the line is sure and whole, or unsure elsewhere, or not a
  * counter's length.
  */
 export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCells | undefined {
@@ -139,7 +139,7 @@ export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCell
   const unread = unreadCell(line, rules);
   const sure = digits.map((one) => one.chance >= rules.minChance);
   const passedOver =
-    unread === 'after' && digits.length >= rules.minDigits && !sure.includes(false);
+    unread === 'after' && digits.length >= rules.minDigits - 1 && !sure.includes(false);
   const cells = digits.length + (passedOver ? 1 : 0);
   if (unread === 'inside' || cells < rules.minDigits || cells > rules.maxDigits) return undefined;
   const from = sure.lastIndexOf(true) + 1;
