@@ -9,9 +9,9 @@ import {
   joinRows,
   turningCells,
   turningVote,
-  unreadCell,
   worthReading,
   type ReadLine,
+  type TurningCells,
 } from './counter_row.ts';
 import { decodeDigits, digitClasses, type ReadDigit } from './ctc.ts';
 import {
@@ -80,12 +80,14 @@ export function counterReader(models: Models, characters: readonly string[]) {
    * (`turningVote`), the line itself when a sure line's unread cell shows nothing lifted either
    * (it was the box's margin), else undefined.
    */
-  async function readTurning(gray: GrayImage, line: ReadLine): Promise<ReadLine | undefined> {
-    const turning = turningCells(line);
-    const before = line.digits[(turning?.from ?? 0) - 1];
+  async function readTurning(
+    gray: GrayImage,
+    line: ReadLine,
+    { from, cells }: TurningCells,
+  ): Promise<ReadLine | undefined> {
+    const before = line.digits[from - 1];
     const pitch = cellPitch(line.digits);
-    if (!turning || !before || pitch === undefined) return line;
-    const { from, cells } = turning;
+    if (!before || pitch === undefined) return line;
     const kept = line.digits.slice(0, from);
     // What is read past the counter's last cell (the "m³" mark, lifted) is not the counter's.
     const end = before.at + (cells - from + 0.5) * pitch;
@@ -132,9 +134,11 @@ export function counterReader(models: Models, characters: readonly string[]) {
     }
     const counter = counterDigits(lines);
     const [tallest, ...others] = lines;
-    // A sure counter is looked at again only where the model may have passed over a last wheel.
-    if (!tallest || (counter !== '' && unreadCell(tallest) !== 'after')) return counter;
-    const turned = await readTurning(gray, tallest);
+    // A sure counter is looked at again only where the model passed over its last cell.
+    const turning = tallest && turningCells(tallest);
+    if (!tallest || !turning) return counter;
+    if (counter !== '' && turning.from < tallest.digits.length) return counter;
+    const turned = await readTurning(gray, tallest, turning);
     if (turned === tallest) return counter;
     return turned ? counterDigits([turned, ...others]) : '';
   };

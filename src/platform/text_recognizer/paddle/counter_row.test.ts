@@ -151,6 +151,12 @@ describe('turningCells', () => {
     ],
     ['a line two digits short of a counter', line('45', 40, { cells: 4 }), undefined],
     ['an unsure digit before sure ones', line('00457', 40, { unsure: [2, 4] }), undefined],
+    ["an LCD's row read by its bars", line('00457', 40, { unsure: 4, bars: '00457' }), undefined],
+    [
+      'a row whose bars read too few digits for an LCD',
+      line('00457', 40, { unsure: 4, bars: '7' }),
+      { from: 4, cells: 5 },
+    ],
     ['every digit unsure', line('0045', 40, { unsure: [0, 1, 2, 3] }), undefined],
     ['fewer digits than any counter has', line('457', 40, { unsure: 2 }), undefined],
     [

@@ -131,11 +131,15 @@ export interface TurningCells {
  * Where wheels caught turning may be in `line`: from the first of its last digits that are unsure
  * when every digit before them is sure (a turning wheel turns the wheels after it, never those
  * before), to its end; or, on a sure line of a counter's length or a digit short of it, the
- * cell after its last digit that the model passed over. Undefined when the line is sure and whole, or unsure elsewhere, or not a
- * counter's length.
+ * cell after its last digit that the model passed over. Undefined when the line is sure and
+ * whole, or unsure elsewhere, or not a counter's length, or an LCD's read by its bars.
  */
 export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCells | undefined {
-  const { digits } = line;
+  const { digits, bars } = line;
+  // An LCD's row, read by its bars, has no wheels to catch turning.
+  if (bars !== undefined && bars.length >= rules.minDigits && bars.length <= rules.maxDigits) {
+    return undefined;
+  }
   const unread = unreadCell(line, rules);
   const sure = digits.map((one) => one.chance >= rules.minChance);
   const passedOver =
