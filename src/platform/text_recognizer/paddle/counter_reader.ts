@@ -4,22 +4,28 @@
 import type { GrayImage } from '../gray_image.ts';
 import { readLcdRow } from './lcd_digits.ts';
 import {
+  cellPitch,
   counterDigits,
   joinRows,
-  turningFrom,
+  turningCells,
+  turningVote,
   worthReading,
   type ReadLine,
+  type TurningCells,
 } from './counter_row.ts';
-import { decodeDigits, digitClasses } from './ctc.ts';
+import { decodeDigits, digitClasses, type ReadDigit } from './ctc.ts';
 import {
   detectionInput,
+  LINE_HEIGHT,
   lineInput,
+  linePicture,
   windowBox,
   type Border,
   type Lift,
   type ModelInput,
 } from './model_inputs.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
+import { mostLike } from './leaving_digit.ts';
 
 /**
  * The window is searched at three quarters of its size: half the work of its full size, and
@@ -34,8 +40,15 @@ const DETECTION_BORDER = { across: 24, down: 24 };
  * from the model unless the frame stands well clear of the picture's edge.
  */
 const TALL_BORDER = { across: 24, down: 44 };
-/** How far a turning wheel's digits are looked for above the line, in its height. */
-const TURNING_LIFT = 0.3;
+/**
+ * How far a turning wheel's digits are looked for above the line, in its height: the leaving
+ * digit is a quarter to not quite half of a digit up, and the box about 1.1 to 1.8 digits high.
+ * The first lift alone tells whether a cell the model passed over holds anything.
+ */
+const TURNING_LIFTS = [0.3, 0.25, 0.35, 0.4] as const;
+/** What digits caught turning are taken for when the window's edge caps them, read or not. */
+const CAPPED = '0';
+const PASSED_OVER_CAPPED = '07';
 /** A box shorter than this many times its height is a mark or a screw, not a row of 4 digits. */
 const MIN_ROW_SHAPE = 1.5;
 
@@ -69,21 +82,46 @@ export function counterReader(models: Models, characters: readonly string[]) {
   }
 
   /**
-   * The line read again with its unsure last digits lifted, when they may be wheels caught
-   * turning: the digits they are leaving, if now sure, stand in for them. Else the line as read.
+   * The line read again with its unsure or unread last cells lifted, where wheels caught turning
+   * show the digits they are leaving: the line with those digits when the lifts agree on them
+   * (`turningVote`), the line itself when a sure line's unread cell shows nothing lifted either
+   * (it was the box's margin), else undefined.
    */
-  async function readTurning(gray: GrayImage, line: ReadLine): Promise<ReadLine> {
-    const from = turningFrom(line);
-    const first = line.digits[from ?? -1];
-    const before = line.digits[(from ?? 0) - 1];
-    if (from === undefined || !first || !before) return line;
-    const lift = { from: first.at - (first.at - before.at) / 2, by: TURNING_LIFT };
-    const lifted = await readDigits(gray, line.box, lift);
+  async function readTurning(
+    gray: GrayImage,
+    line: ReadLine,
+    { from, cells }: TurningCells,
+  ): Promise<ReadLine | undefined> {
+    const before = line.digits[from - 1];
+    const pitch = cellPitch(line.digits);
+    if (!before || pitch === undefined) return line;
     const kept = line.digits.slice(0, from);
-    const same =
-      lifted.length === line.digits.length &&
-      kept.every((one, i) => lifted[i]?.digit === one.digit);
-    return same ? { ...line, digits: [...kept, ...lifted.slice(from)] } : line;
+    // What is read past the counter's last cell (the "m³" mark, lifted) is not the counter's.
+    const end = before.at + (cells - from + 0.5) * pitch;
+    const reads: (readonly ReadDigit[] | undefined)[] = [];
+    for (const by of TURNING_LIFTS) {
+      const lifted = await readDigits(gray, line.box, { from: before.at + pitch / 2, by });
+      const inCells = lifted.filter((one) => one.at < end);
+      const leaving = inCells.slice(from);
+      // A sure line whose unread cell shows nothing at the first lift either is whole.
+      if (from === line.digits.length && leaving.length === 0 && reads.length === 0) return line;
+      const whole =
+        inCells.length === cells && kept.every((one, i) => inCells[i]?.digit === one.digit);
+      reads.push(whole ? leaving : undefined);
+    }
+    const leaving = turningVote(reads);
+    if (!leaving) return undefined;
+    // Lifted under the window's edge, a digit can look capped by it: the lower loop of a 6 or a
+    // 1 reads 0; so does a thin 1 the model passed over (an LCD's) read 7. Those are taken only
+    // where they look most like the row's own.
+    const looks = from === line.digits.length ? PASSED_OVER_CAPPED : CAPPED;
+    const capped = leaving.filter((one) => looks.includes(one.digit));
+    if (capped.length > 0) {
+      const picture = linePicture(gray, line.box, LINE_HEIGHT);
+      const own = (one: ReadDigit) => mostLike(picture, kept, one, pitch)?.digit === one.digit;
+      if (!capped.every(own)) return undefined;
+    }
+    return { ...line, digits: [...kept, ...leaving] };
   }
 
   /** The counter among the rows found with `border`; with `barsOnly`, LCD rows read by bars. */
@@ -105,8 +143,13 @@ export function counterReader(models: Models, characters: readonly string[]) {
     }
     const counter = counterDigits(lines);
     const [tallest, ...others] = lines;
-    if (counter !== '' || !tallest) return counter;
-    return counterDigits([await readTurning(gray, tallest), ...others]);
+    // A sure counter is looked at again only where the model passed over its last cell.
+    const turning = tallest && turningCells(tallest);
+    if (!tallest || !turning) return counter;
+    if (counter !== '' && turning.from < tallest.digits.length) return counter;
+    const turned = await readTurning(gray, tallest, turning);
+    if (turned === tallest) return counter;
+    return turned ? counterDigits([turned, ...others]) : '';
   }
 
   return async function readCounter(gray: GrayImage): Promise<string> {

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { ReadDigit } from './ctc.ts';
 import {
+  cellPitch,
   counterDigits,
   joinRows,
-  turningFrom,
+  turningCells,
+  turningVote,
+  unreadCell,
   worthReading,
   type ReadLine,
 } from './counter_row.ts';
@@ -21,7 +25,9 @@ const box = (centerX: number, centerY: number, length: number, thickness: number
  * A line read as `digits`, seen by the unrestricted model as `seen` (the digits themselves
  * unless given), every digit sure but those at `unsure`, read with a chance of 0.4 and as likely
  * another digit, and those at `maybeBlank`, read with a chance of 0.6 against "none" alone, and
- * with the digits its `bars` gave, if any.
+ * with the digits its `bars` gave, if any. The digits are read one a cell, where the model reads
+ * them (a cell's width after the last, as the line's cut carries on past the box); `cells` (as
+ * many as the digits unless given) more than the digits leaves the last ones unread.
  */
 const line = (
   digits: string,
@@ -31,15 +37,22 @@ const line = (
     unsure = [],
     maybeBlank = [],
     bars,
-  }: { seen?: string; unsure?: number | number[]; maybeBlank?: number[]; bars?: string } = {},
+    cells = digits.length,
+  }: {
+    seen?: string;
+    unsure?: number | number[];
+    maybeBlank?: number[];
+    bars?: string;
+    cells?: number;
+  } = {},
 ): ReadLine => ({
-  box: box(288, 48, digits.length * thickness * 0.6, thickness),
+  box: box(288, 48, cells * thickness * 0.6, thickness),
   digits: [...digits].map((digit, i) => ({
     digit,
     chance: [unsure].flat().includes(i) ? 0.4 : maybeBlank.includes(i) ? 0.6 : 0.98,
     amongDigits: [unsure].flat().includes(i) ? 0.5 : 0.99,
     seen: seen[i] ?? '',
-    at: (i + 0.5) / digits.length,
+    at: i / (cells + 0.5),
   })),
   ...(bars === undefined ? {} : { bars }),
 });
@@ -115,21 +128,119 @@ describe('counterDigits', () => {
       'bars lacking a last digit the model read surely',
       [line('49033271', 40, { bars: '4903327' })],
     ],
+    [
+      'a tall row a digit short of a counter, its last cell passed over, over a smaller sure one',
+      [line('479', 40, { cells: 4 }), line('452665', 16)],
+    ],
   ])('gives nothing for %s', (_, lines) => {
     expect(counterDigits(lines)).toBe('');
   });
 });
 
-describe('turningFrom', () => {
+describe('the cells of a row', () => {
+  it.each([
+    ['evenly spaced digits', [0.1, 0.3, 0.5, 0.7], 0.2],
+    ["one step a little wider, as the model's steps fall", [0.1, 0.3, 0.55, 0.75], 0.2],
+    ['too few digits to tell', [0.1, 0.3], undefined],
+  ])('pitch of %s', (_, ats, pitch) => {
+    const digits = ats.map((at) => ({
+      digit: '1',
+      chance: 0.98,
+      amongDigits: 0.99,
+      seen: '1',
+      at,
+    }));
+    const found = cellPitch(digits);
+    if (pitch === undefined) expect(found).toBeUndefined();
+    else expect(found).toBeCloseTo(pitch);
+  });
+
+  it.each([
+    ['a whole row', line('00457', 40), undefined],
+    ['a row with room for a cell after its last digit', line('0045', 40, { cells: 5 }), 'after'],
+    [
+      'a row with a cell between two digits unread',
+      {
+        ...line('0045', 40),
+        digits: line('0045', 40, { cells: 5 }).digits.map((one, i) =>
+          i === 3 ? { ...one, at: 4 / 5.5 } : one,
+        ),
+      },
+      'inside',
+    ],
+  ])('unread cell of %s', (_, read, where) => {
+    expect(unreadCell(read)).toBe(where);
+  });
+});
+
+describe('turningCells', () => {
   it.each([
     ['a sure line', line('00457', 40), undefined],
-    ['the last digit unsure', line('00457', 40, { unsure: 4 }), 4],
-    ['the last two unsure, as a carry turns them', line('00459', 40, { unsure: [3, 4] }), 3],
+    ['the last digit unsure', line('00457', 40, { unsure: 4 }), { from: 4, cells: 5 }],
+    [
+      'the last two unsure, as a carry turns them',
+      line('00459', 40, { unsure: [3, 4] }),
+      { from: 3, cells: 5 },
+    ],
+    ['the last cell passed over', line('0045', 40, { cells: 5 }), { from: 4, cells: 5 }],
+    [
+      'the last digit unsure, with room after it (the margin)',
+      line('0045', 40, { unsure: 3, cells: 5 }),
+      { from: 3, cells: 4 },
+    ],
+    [
+      'a line a digit short of a counter, its last cell passed over',
+      line('045', 40, { cells: 4 }),
+      { from: 3, cells: 4 },
+    ],
+    ['a line two digits short of a counter', line('45', 40, { cells: 4 }), undefined],
     ['an unsure digit before sure ones', line('00457', 40, { unsure: [2, 4] }), undefined],
+    ["an LCD's row read by its bars", line('00457', 40, { unsure: 4, bars: '00457' }), undefined],
+    [
+      'a row whose bars read too few digits for an LCD',
+      line('00457', 40, { unsure: 4, bars: '7' }),
+      { from: 4, cells: 5 },
+    ],
     ['every digit unsure', line('0045', 40, { unsure: [0, 1, 2, 3] }), undefined],
     ['fewer digits than any counter has', line('457', 40, { unsure: 2 }), undefined],
-  ])('%s', (_, read, from) => {
-    expect(turningFrom(read)).toBe(from);
+    [
+      'a cell passed over beyond the longest counter',
+      line('12345678', 40, { cells: 9 }),
+      undefined,
+    ],
+  ])('%s', (_, read, cells) => {
+    expect(turningCells(read)).toEqual(cells);
+  });
+});
+
+describe('turningVote', () => {
+  /** The leaving digits one lift read, each with `chance`; "-" for a lift that read no whole line. */
+  const lift = (read: string, chance = 0.95): ReadDigit[] | undefined =>
+    read === '-'
+      ? undefined
+      : [...read].map((digit, i) => ({
+          digit,
+          chance,
+          amongDigits: chance,
+          seen: digit,
+          at: 0.8 + i / 10,
+        }));
+
+  it.each([
+    ['every lift sure of one digit', [lift('7'), lift('7'), lift('7')], '7'],
+    ['two lifts agreeing, one not reading the line whole', [lift('7'), lift('-'), lift('7')], '7'],
+    ['a carry: two wheels agreed on', [lift('39'), lift('39', 0.8), lift('39')], '39'],
+    ['a third lift too unsure to count', [lift('7'), lift('4', 0.4), lift('7')], '7'],
+    ['lifts that disagree', [lift('2', 0.76), lift('4', 0.96), lift('2', 0.9)], undefined],
+    ['three lifts against one', [lift('7'), lift('4', 0.6), lift('7', 0.9), lift('7', 0.9)], '7'],
+    ['one lift alone', [lift('7'), lift('-'), lift('-')], undefined],
+    ['agreeing lifts that are unsure together', [lift('1', 0.55), lift('1', 0.6)], undefined],
+  ])('%s', (_, reads, leaving) => {
+    expect(
+      turningVote(reads)
+        ?.map((one) => one.digit)
+        .join(''),
+    ).toBe(leaving);
   });
 });
 

@@ -29,6 +29,11 @@ export interface CounterRules {
    * this chance: the doubt left is only whether it is there at all.
    */
   readonly zeroOrNothing: number;
+  /**
+   * A step between two digits of a row, or the room after its last, wider than this many cells
+   * holds a cell no digit was read in (a wheel caught turning that the model passed over).
+   */
+  readonly unreadStep: number;
 }
 
 export const COUNTER_RULES: CounterRules = {
@@ -38,6 +43,7 @@ export const COUNTER_RULES: CounterRules = {
   digitLike: 0.75,
   rivalHeight: 0.8,
   zeroOrNothing: 0.95,
+  unreadStep: 1.6,
 };
 
 /**
@@ -72,6 +78,30 @@ interface Candidate {
   readonly sure: boolean;
 }
 
+/**
+ * The drums' pitch along a line, as a share of its width: the median step between the digits read
+ * (every cell of a counter is as wide). Undefined for fewer than three digits.
+ */
+export function cellPitch(digits: readonly ReadDigit[]): number | undefined {
+  if (digits.length < 3) return undefined;
+  const steps = digits
+    .slice(1)
+    .map((one, i) => one.at - (digits[i]?.at ?? 0))
+    .sort((a, b) => a - b);
+  return steps[Math.floor(steps.length / 2)];
+}
+
+/** Where `line` has a cell no digit was read in: inside it, after its last digit, or none. */
+export function unreadCell(line: ReadLine, rules = COUNTER_RULES): 'inside' | 'after' | undefined {
+  const { digits } = line;
+  const pitch = cellPitch(digits);
+  const last = digits[digits.length - 1];
+  if (pitch === undefined || !last) return undefined;
+  const wide = pitch * rules.unreadStep;
+  if (digits.some((one, i) => i > 0 && one.at - (digits[i - 1]?.at ?? 0) > wide)) return 'inside';
+  return 1 - last.at > wide ? 'after' : undefined;
+}
+
 function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[] {
   const fits = (count: number) => count >= rules.minDigits && count <= rules.maxDigits;
   return lines
@@ -97,8 +127,12 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
           (digits.length > bars.length && endsDiffer(digits, bars, rules.minChance));
         return [{ digits: bars, height, sure: !rival }];
       }
-      if (!fits(digits.length) || !readsAsDigits(line, rules)) return [];
-      return [{ digits: read, height, sure }];
+      if (!readsAsDigits(line, rules)) return [];
+      if (fits(digits.length)) return [{ digits: read, height, sure }];
+      // A row a digit short of a counter, with room for a cell after its last, is the counter
+      // with its last wheel passed over: unsure, yet no smaller row is the counter.
+      const passedOver = unreadCell(line, rules) === 'after' && fits(digits.length + 1);
+      return passedOver ? [{ digits: read, height, sure: false }] : [];
     })
     .sort((a, b) => b.height - a.height);
 }
@@ -140,20 +174,70 @@ export function counterDigits(lines: readonly ReadLine[], rules = COUNTER_RULES)
   return rival && rival.digits !== tallest.digits ? '' : tallest.digits;
 }
 
+/** The cells of a line that may hold wheels caught turning: from `from` to the `cells`th. */
+export interface TurningCells {
+  readonly from: number;
+  readonly cells: number;
+}
+
 /**
- * Where a wheel caught turning may begin in `line`: the first of its last digits that are unsure
+ * Where wheels caught turning may be in `line`: from the first of its last digits that are unsure
  * when every digit before them is sure (a turning wheel turns the wheels after it, never those
- * before). Undefined when the line is sure, or unsure elsewhere, or not a counter's length.
+ * before), to its end; or, on a sure line of a counter's length or a digit short of it, the
+ * cell after its last digit that the model passed over. Undefined when the line is sure and
+ * whole, or unsure elsewhere, or not a counter's length, or an LCD's read by its bars.
  */
-export function turningFrom(line: ReadLine, rules = COUNTER_RULES): number | undefined {
-  const { digits } = line;
-  if (digits.length < rules.minDigits || digits.length > rules.maxDigits) return undefined;
-  const sure = digits.map((one) => one.chance >= rules.minChance);
-  const from = sure.lastIndexOf(true) + 1;
-  if (from === digits.length || from === 0 || sure.slice(0, from).includes(false)) {
+export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCells | undefined {
+  const { digits, bars } = line;
+  // An LCD's row, read by its bars, has no wheels to catch turning.
+  if (bars !== undefined && bars.length >= rules.minDigits && bars.length <= rules.maxDigits) {
     return undefined;
   }
-  return from;
+  const unread = unreadCell(line, rules);
+  const sure = digits.map((one) => one.chance >= rules.minChance);
+  const passedOver =
+    unread === 'after' && digits.length >= rules.minDigits - 1 && !sure.includes(false);
+  const cells = digits.length + (passedOver ? 1 : 0);
+  if (unread === 'inside' || cells < rules.minDigits || cells > rules.maxDigits) return undefined;
+  const from = sure.lastIndexOf(true) + 1;
+  if (from === 0 || from === cells || sure.slice(0, from).includes(false)) return undefined;
+  return { from, cells };
+}
+
+/** A lift's read of a wheel caught turning counts when all its leaving digits are this sure. */
+const VOTE_CHANCE = 0.5;
+/** The lifts that count must be this sure on average for their digits to be taken. */
+const AGREED_CHANCE = 0.75;
+/** Reads that count for the digits taken must outnumber those against them this many times. */
+const MAJORITY = 3;
+
+/**
+ * The digits wheels caught turning are leaving, from their reads at several lifts (undefined
+ * where a lift did not read the line whole): the surest read of the digits most reads that count
+ * agree on, taken when two at least agree, they outnumber the others `MAJORITY` times, and they
+ * are sure enough together.
+ */
+export function turningVote(
+  reads: readonly (readonly ReadDigit[] | undefined)[],
+): readonly ReadDigit[] | undefined {
+  const least = (read: readonly ReadDigit[]) => Math.min(...read.map((one) => one.chance));
+  const digitsOf = (read: readonly ReadDigit[]) => read.map((one) => one.digit).join('');
+  const votes = reads.filter(
+    (read): read is readonly ReadDigit[] => read !== undefined && least(read) >= VOTE_CHANCE,
+  );
+  const agreeing = (read: readonly ReadDigit[]) =>
+    votes.filter((vote) => digitsOf(vote) === digitsOf(read));
+  const winner = votes
+    .map(agreeing)
+    .reduce<readonly (readonly ReadDigit[])[]>(
+      (most, group) => (group.length > most.length ? group : most),
+      [],
+    );
+  const against = votes.length - winner.length;
+  if (winner.length < 2 || winner.length < MAJORITY * against) return undefined;
+  const mean = winner.reduce((sum, vote) => sum + least(vote), 0) / winner.length;
+  if (mean < AGREED_CHANCE) return undefined;
+  return winner.reduce((surest, vote) => (least(vote) > least(surest) ? vote : surest));
 }
 
 /**

@@ -1,0 +1,101 @@
+// How much a wheel caught turning looks like one of its row's sure digits: the leaving digit is
+// that digit moved up, its top hidden by the drum's window, so its lower half is compared with
+// the lower half of the sure one, over the shifts a turning wheel can have. The row's own print
+// is the surest picture of its digits there is.
+import type { GrayImage } from '../gray_image.ts';
+import type { ReadDigit } from './ctc.ts';
+
+/** The turning digit is looked for up to this share of the picture's height higher. */
+const MAX_SHIFT = 0.55;
+/** Compared rows: the digit's lower half, above the line's bottom margin (shares of height). */
+const LOWER_HALF = [0.5, 0.9] as const;
+/** Compared columns around where the model read a digit, in cells (it reads near its left). */
+const CELL_SPAN = [-0.3, 0.7] as const;
+/** How far the turning digit may stand from where the model read it, in cells. */
+const MAX_SLIP = 0.3;
+
+/**
+ * Which of the row's `sure` digits the turning digit looks most like, in `picture` (the row
+ * straightened, as read); undefined when there are none. `pitch` is the cells' share of its width.
+ */
+export function mostLike(
+  picture: GrayImage,
+  sure: readonly ReadDigit[],
+  turning: ReadDigit,
+  pitch: number,
+): ReadDigit | undefined {
+  let best: { digit: ReadDigit; match: number } | undefined;
+  for (const digit of sure) {
+    const match = lowerHalfMatch(picture, digit.at, turning.at, pitch);
+    if (!best || match > best.match) best = { digit, match };
+  }
+  return best?.digit;
+}
+
+/**
+ * The best zero-mean correlation (−1..1) between the lower half of the digit at `sureAt` and the
+ * digit at `turningAt` shown higher in `picture` (a straightened line); `at`s and `pitch` are
+ * shares of the picture's width.
+ */
+export function lowerHalfMatch(
+  picture: GrayImage,
+  sureAt: number,
+  turningAt: number,
+  pitch: number,
+): number {
+  const { width, height } = picture;
+  const cell = pitch * width;
+  const left = Math.round(sureAt * width + CELL_SPAN[0] * cell);
+  const right = Math.round(sureAt * width + CELL_SPAN[1] * cell);
+  const top = Math.round(LOWER_HALF[0] * height);
+  const bottom = Math.round(LOWER_HALF[1] * height);
+  const offset = Math.round((turningAt - sureAt) * width);
+  const slip = Math.round(MAX_SLIP * cell);
+  const template = window(picture, left, right, top, bottom, 0, 0);
+  if (!template) return -1;
+  let best = -1;
+  for (let shift = 0; shift <= Math.round(MAX_SHIFT * height); shift++) {
+    for (let dx = -slip; dx <= slip; dx++) {
+      const seen = window(picture, left, right, top, bottom, offset + dx, -shift);
+      if (seen) best = Math.max(best, correlation(template, seen));
+    }
+  }
+  return best;
+}
+
+/** Tones of `picture` in the given columns and rows, moved by dx and dy; undefined if outside. */
+function window(
+  picture: GrayImage,
+  left: number,
+  right: number,
+  top: number,
+  bottom: number,
+  dx: number,
+  dy: number,
+): Float32Array | undefined {
+  const { pixels, width, height } = picture;
+  if (left + dx < 0 || right + dx > width || top + dy < 0 || bottom + dy > height) return undefined;
+  const tones = new Float32Array((right - left) * (bottom - top));
+  let at = 0;
+  for (let y = top + dy; y < bottom + dy; y++) {
+    for (let x = left + dx; x < right + dx; x++) tones[at++] = pixels[y * width + x] ?? 0;
+  }
+  return tones;
+}
+
+function correlation(a: Float32Array, b: Float32Array): number {
+  const mean = (tones: Float32Array) => tones.reduce((sum, tone) => sum + tone, 0) / tones.length;
+  const ma = mean(a);
+  const mb = mean(b);
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let i = 0; i < a.length; i++) {
+    const da = (a[i] ?? 0) - ma;
+    const db = (b[i] ?? 0) - mb;
+    ab += da * db;
+    aa += da * da;
+    bb += db * db;
+  }
+  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : -1;
+}
