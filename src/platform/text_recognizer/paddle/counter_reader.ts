@@ -75,9 +75,15 @@ export function counterReader(models: Models, characters: readonly string[]) {
     );
   }
 
-  async function readLine(gray: GrayImage, box: TextBox): Promise<ReadLine> {
-    const digits = await readDigits(gray, box);
+  /** The line in `box`; with `barsOnly`, undefined (and the model not run) unless an LCD's. */
+  async function readLine(
+    gray: GrayImage,
+    box: TextBox,
+    barsOnly: boolean,
+  ): Promise<ReadLine | undefined> {
     const bars = readLcdRow(gray, box);
+    if (barsOnly && bars === undefined) return undefined;
+    const digits = await readDigits(gray, box);
     return bars === undefined ? { box, digits } : { box, digits, bars };
   }
 
@@ -138,8 +144,8 @@ export function counterReader(models: Models, characters: readonly string[]) {
     for (const box of boxes.sort((a, b) => b.thickness - a.thickness)) {
       if (!worthReading(lines, box.thickness)) break;
       if (box.length < box.thickness * MIN_ROW_SHAPE) continue;
-      const line = await readLine(gray, box);
-      if (!barsOnly || line.bars !== undefined) lines.push(line);
+      const line = await readLine(gray, box, barsOnly);
+      if (line) lines.push(line);
     }
     const counter = counterDigits(lines);
     const [tallest, ...others] = lines;
