@@ -95,14 +95,20 @@ function fakeModels(digits: string, clearance: number, read: string) {
   return { models, searches };
 }
 
-/** Recognition output reading `digits` surely, each digit one step with a blank between. */
-function sureRead(digits: string): ModelOutput {
+/**
+ * Recognition output reading `digits` surely (its last with `lastChance`, "none" taking the rest),
+ * each digit one step with a blank between.
+ */
+function sureRead(digits: string, lastChance = 1): ModelOutput {
   const classes = CHARACTERS.length + 1;
   const steps = 2 * digits.length + 1;
   const data = new Float32Array(steps * classes);
   for (let step = 0; step < steps; step++) {
     const digit = step % 2 === 1 ? digits[(step - 1) / 2] : undefined;
-    data[step * classes + (digit === undefined ? 0 : CHARACTERS.indexOf(digit) + 1)] = 1;
+    const row = step * classes;
+    const chance = digit === undefined ? 0 : step === steps - 2 ? lastChance : 1;
+    if (digit !== undefined) data[row + CHARACTERS.indexOf(digit) + 1] = chance;
+    data[row] = 1 - chance;
   }
   return { data, dims: [1, steps, classes] };
 }
@@ -127,5 +133,38 @@ describe('counterReader', () => {
     expect(read).toBe('');
     expect(fake.searches).toHaveLength(2);
     expect(fake.searches[1]).toBeGreaterThan(fake.searches[0] ?? 0);
+  });
+});
+
+describe('counterReader with a wheel caught turning', () => {
+  /** The detector finds `digits` in their window; recognition reads `reads` in turn. */
+  function turningModels(digits: string, reads: readonly ModelOutput[]) {
+    const { models } = fakeModels(digits, 0, digits);
+    let call = 0;
+    const recognize = () =>
+      Promise.resolve(reads[Math.min(call++, reads.length - 1)] ?? sureRead(''));
+    return { models: { ...models, recognize }, calls: () => call };
+  }
+
+  it.each([
+    [
+      'the digit lifts agree on, though none is sure alone',
+      ['7', '7', '7', '7'],
+      0.7,
+      '4190737',
+      5,
+    ],
+    ['the digit sure lifts agree on', ['7', '7', '7', '7'], 0.95, '4190737', 5],
+    ['nothing where the lifts are split', ['7', '7', '2', '2'], 0.7, '', 6],
+    ['nothing where two lifts only agree, none sure', ['7', '7', '-', '-'], 0.7, '', 6],
+  ])('reads %s', async (_, lifted, chance, expected, reads) => {
+    // The line is read once and at four lifts; read as nothing, once more by the second search.
+    const ordinary = sureRead('4190736', 0.6);
+    const lifts = lifted.map((last) => sureRead(last === '-' ? '419073' : `419073${last}`, chance));
+    const fake = turningModels('4190736', [ordinary, ...lifts]);
+    expect(await counterReader(fake.models, CHARACTERS)(displayWindow('4190736', true))).toBe(
+      expected,
+    );
+    expect(fake.calls()).toBe(reads);
   });
 });

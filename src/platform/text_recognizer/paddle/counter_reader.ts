@@ -5,6 +5,7 @@ import type { GrayImage } from '../gray_image.ts';
 import { readLcdRow } from './lcd_digits.ts';
 import {
   cellPitch,
+  COUNTER_RULES,
   counterDigits,
   joinRows,
   turningCells,
@@ -127,7 +128,12 @@ export function counterReader(models: Models, characters: readonly string[]) {
       const own = (one: ReadDigit) => mostLike(picture, kept, one, pitch)?.digit === one.digit;
       if (!capped.every(own)) return undefined;
     }
-    return { ...line, digits: [...kept, ...leaving] };
+    // The lifts' agreement is what makes the leaving digits sure, not one lift's own chance.
+    const agreed = leaving.map((one) => ({
+      ...one,
+      chance: Math.max(one.chance, COUNTER_RULES.minChance),
+    }));
+    return { ...line, digits: [...kept, ...agreed] };
   }
 
   /** The counter among the rows found with `border`; with `barsOnly`, LCD rows read by bars. */

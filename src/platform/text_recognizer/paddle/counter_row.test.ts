@@ -235,6 +235,13 @@ describe('turningVote', () => {
     ['three lifts against one', [lift('7'), lift('4', 0.6), lift('7', 0.9), lift('7', 0.9)], '7'],
     ['one lift alone', [lift('7'), lift('-'), lift('-')], undefined],
     ['agreeing lifts that are unsure together', [lift('1', 0.55), lift('1', 0.6)], undefined],
+    ['three lifts agreeing, less sure', [lift('1', 0.62), lift('1', 0.66), lift('1', 0.7)], '1'],
+    ['two lifts agreeing, less sure', [lift('1', 0.62), lift('1', 0.7), lift('-')], undefined],
+    [
+      'three lifts agreeing, too unsure',
+      [lift('1', 0.55), lift('1', 0.55), lift('1', 0.6)],
+      undefined,
+    ],
   ])('%s', (_, reads, leaving) => {
     expect(
       turningVote(reads)

@@ -206,16 +206,20 @@ export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCell
 
 /** A lift's read of a wheel caught turning counts when all its leaving digits are this sure. */
 const VOTE_CHANCE = 0.5;
-/** The lifts that count must be this sure on average for their digits to be taken. */
+/**
+ * The lifts that count must be this sure on average for two of them to carry their digits; less
+ * sure, down to `WEAK_AGREED_CHANCE`, three of them must agree.
+ */
 const AGREED_CHANCE = 0.75;
+const WEAK_AGREED_CHANCE = 0.6;
 /** Reads that count for the digits taken must outnumber those against them this many times. */
 const MAJORITY = 3;
 
 /**
  * The digits wheels caught turning are leaving, from their reads at several lifts (undefined
  * where a lift did not read the line whole): the surest read of the digits most reads that count
- * agree on, taken when two at least agree, they outnumber the others `MAJORITY` times, and they
- * are sure enough together.
+ * agree on, taken when they outnumber the others `MAJORITY` times and enough of them agree for
+ * how sure they are together.
  */
 export function turningVote(
   reads: readonly (readonly ReadDigit[] | undefined)[],
@@ -234,9 +238,10 @@ export function turningVote(
       [],
     );
   const against = votes.length - winner.length;
-  if (winner.length < 2 || winner.length < MAJORITY * against) return undefined;
+  if (winner.length < MAJORITY * against) return undefined;
   const mean = winner.reduce((sum, vote) => sum + least(vote), 0) / winner.length;
-  if (mean < AGREED_CHANCE) return undefined;
+  const needed = mean >= AGREED_CHANCE ? 2 : mean >= WEAK_AGREED_CHANCE ? 3 : Infinity;
+  if (winner.length < needed) return undefined;
   return winner.reduce((surest, vote) => (least(vote) > least(surest) ? vote : surest));
 }
 
