@@ -155,10 +155,11 @@ describe('counterReader with a wheel caught turning', () => {
       5,
     ],
     ['the digit sure lifts agree on', ['7', '7', '7', '7'], 0.95, '4190737', 5],
-    ['nothing where the lifts are split', ['7', '7', '2', '2'], 0.7, '', 6],
-    ['nothing where two lifts only agree, none sure', ['7', '7', '-', '-'], 0.7, '', 6],
+    ['nothing where the lifts are split', ['7', '7', '2', '2'], 0.7, '', 5],
+    ['nothing where two lifts only agree, none sure', ['7', '7', '-', '-'], 0.7, '', 5],
   ])('reads %s', async (_, lifted, chance, expected, reads) => {
-    // The line is read once and at four lifts; read as nothing, once more by the second search.
+    // The line is read once and at four lifts; read as nothing, the second search finds no
+    // display's bars in it, and runs no model on it.
     const ordinary = sureRead('4190736', 0.6);
     const lifts = lifted.map((last) => sureRead(last === '-' ? '419073' : `419073${last}`, chance));
     const fake = turningModels('4190736', [ordinary, ...lifts]);
