@@ -14,7 +14,7 @@ import {
   type Scene,
   type SceneSetName,
 } from './scene.ts';
-import { sampleSegmentLook, segmentDigitSpan } from './seven_segment.ts';
+import { sampleSegmentLook, segmentDigitSpan, type SegmentLook } from './seven_segment.ts';
 import { STYLE_POOLS, type StylePool } from './styles.ts';
 
 export const FRAME_WIDTH = 720;
@@ -127,13 +127,16 @@ function sampleCounter(
   digits: string,
   digitHeight: number,
   chosenFont: FontChoice | undefined,
+  chosenSegments: SegmentLook | undefined,
   seed: number,
 ): Counter {
   const font = chosenFont ?? fontFor(draw, pool, kind);
   const drums = !kind.startsWith('lcd') && kind !== 'light-on-dark-plate';
   // Drawn bars take their look from a stream of their own, so that no other choice moves.
   const segments =
-    font.family === 'bars' ? sampleSegmentLook(seededDraw(seed ^ SEGMENT_LOOK_STREAM)) : undefined;
+    font.family === 'bars'
+      ? (chosenSegments ?? sampleSegmentLook(seededDraw(seed ^ SEGMENT_LOOK_STREAM)))
+      : undefined;
   const aspect = segments === undefined ? DIGIT_ASPECT[font.fontClass] : segmentDigitSpan(segments);
   const cellWidth =
     digitHeight * aspect * (drums ? between(draw, 1.2, 1.5) : between(draw, 1.05, 1.2));
@@ -286,6 +289,8 @@ export interface SceneOptions {
   readonly digitHeight?: number;
   /** Fixes the counter's face (one of the pool's) instead of drawing it. */
   readonly font?: FontChoice;
+  /** Fixes how drawn seven-segment bars look instead of drawing it. */
+  readonly segments?: SegmentLook;
   /** Fixes the colours, by the name of one of the pool's palettes. */
   readonly palette?: string;
   /** Fixes the camera instead of drawing its faults. */
@@ -302,7 +307,16 @@ export function composeScene(options: SceneOptions): Scene {
   const digitHeight = options.digitHeight ?? between(draw, 22, 60);
   const sampledCamera = sampleCamera(draw, digitHeight);
   const [counter, camera] = fitted(
-    sampleCounter(draw, pool, options.kind, digits, digitHeight, options.font, options.seed),
+    sampleCounter(
+      draw,
+      pool,
+      options.kind,
+      digits,
+      digitHeight,
+      options.font,
+      options.segments,
+      options.seed,
+    ),
     options.camera ?? sampledCamera,
   );
   const r = room(counter, camera);
