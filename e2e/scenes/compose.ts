@@ -14,6 +14,7 @@ import {
   type Scene,
   type SceneSetName,
 } from './scene.ts';
+import { sampleSegmentLook, segmentDigitSpan, type SegmentLook } from './seven_segment.ts';
 import { STYLE_POOLS, type StylePool } from './styles.ts';
 
 export const FRAME_WIDTH = 720;
@@ -40,6 +41,8 @@ const SET_SEEDS: Record<SceneSetName, number> = { tuning: 1_000_003, test: 7_000
 export const DRUM_PITCH = 1.05;
 
 /** A digit's width as a share of its height, by class of face (the widest digit, roughly). */
+const SEGMENT_LOOK_STREAM = 0x5e9a7e11;
+
 const DIGIT_ASPECT: Record<FontClass, number> = {
   sans: 0.66,
   serif: 0.62,
@@ -124,10 +127,17 @@ function sampleCounter(
   digits: string,
   digitHeight: number,
   chosenFont: FontChoice | undefined,
+  chosenSegments: SegmentLook | undefined,
+  seed: number,
 ): Counter {
   const font = chosenFont ?? fontFor(draw, pool, kind);
   const drums = !kind.startsWith('lcd') && kind !== 'light-on-dark-plate';
-  const aspect = DIGIT_ASPECT[font.fontClass];
+  // Drawn bars take their look from a stream of their own, so that no other choice moves.
+  const segments =
+    font.family === 'bars'
+      ? (chosenSegments ?? sampleSegmentLook(seededDraw(seed ^ SEGMENT_LOOK_STREAM)))
+      : undefined;
+  const aspect = segments === undefined ? DIGIT_ASPECT[font.fontClass] : segmentDigitSpan(segments);
   const cellWidth =
     digitHeight * aspect * (drums ? between(draw, 1.2, 1.5) : between(draw, 1.05, 1.2));
   const redWheels =
@@ -148,6 +158,7 @@ function sampleCounter(
     roll: kind === 'rolling-digit' ? rollShift / (cellHeight * DRUM_PITCH) : 0,
     ghost: kind === 'lcd-seven-segment' && chance(draw, 0.5) ? between(draw, 0.05, 0.14) : 0,
     font,
+    ...(segments === undefined ? {} : { segments }),
     bezelPad: digitHeight * between(draw, 0.12, 0.35),
   };
 }
@@ -278,6 +289,8 @@ export interface SceneOptions {
   readonly digitHeight?: number;
   /** Fixes the counter's face (one of the pool's) instead of drawing it. */
   readonly font?: FontChoice;
+  /** Fixes how drawn seven-segment bars look instead of drawing it. */
+  readonly segments?: SegmentLook;
   /** Fixes the colours, by the name of one of the pool's palettes. */
   readonly palette?: string;
   /** Fixes the camera instead of drawing its faults. */
@@ -294,7 +307,16 @@ export function composeScene(options: SceneOptions): Scene {
   const digitHeight = options.digitHeight ?? between(draw, 22, 60);
   const sampledCamera = sampleCamera(draw, digitHeight);
   const [counter, camera] = fitted(
-    sampleCounter(draw, pool, options.kind, digits, digitHeight, options.font),
+    sampleCounter(
+      draw,
+      pool,
+      options.kind,
+      digits,
+      digitHeight,
+      options.font,
+      options.segments,
+      options.seed,
+    ),
     options.camera ?? sampledCamera,
   );
   const r = room(counter, camera);

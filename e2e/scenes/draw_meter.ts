@@ -35,17 +35,19 @@ function digitFont(context: Context, font: FontChoice, height: number) {
   };
 }
 
-/** One digit, its ink `height` tall, centred on (x, y). */
+/** One digit of the counter, its ink `height` tall, centred on (x, y). */
 function drawDigit(
   context: Context,
-  font: FontChoice,
+  counter: Counter,
   digit: string,
   x: number,
   y: number,
   height: number,
 ) {
+  const { font } = counter;
   if (font.family === 'bars') {
-    drawSevenSegmentDigit(context, digit, x - height * 0.25, y - height / 2, height);
+    if (counter.segments === undefined) throw new Error('A counter in bars needs their look');
+    drawSevenSegmentDigit(context, digit, x, y, height, counter.segments);
     return;
   }
   const { css, baseline } = digitFont(context, font, height);
@@ -309,31 +311,24 @@ function drawCounter(context: Context, scene: Scene, cx: number, cy: number, dra
     if (ghost > 0) {
       context.globalAlpha = ghost;
       context.fillStyle = look.ink;
-      drawDigit(context, counter.font, '8', middle, cy, counter.digitHeight);
+      drawDigit(context, counter, '8', middle, cy, counter.digitHeight);
       context.globalAlpha = 1;
     }
     context.fillStyle = look.ink;
     if (index >= turning) {
       const pitch = counter.cellHeight * DRUM_PITCH;
       const next = String((Number(digit) + 1) % 10);
+      drawDigit(context, counter, digit, middle, cy - counter.roll * pitch, counter.digitHeight);
       drawDigit(
         context,
-        counter.font,
-        digit,
-        middle,
-        cy - counter.roll * pitch,
-        counter.digitHeight,
-      );
-      drawDigit(
-        context,
-        counter.font,
+        counter,
         next,
         middle,
         cy + (1 - counter.roll) * pitch,
         counter.digitHeight,
       );
     } else {
-      drawDigit(context, counter.font, digit, middle, cy, counter.digitHeight);
+      drawDigit(context, counter, digit, middle, cy, counter.digitHeight);
     }
     if (look.cylinder) {
       // A drum is a cylinder: its window darkens towards the top and bottom.

@@ -9,9 +9,23 @@ import {
   type SceneOptions,
 } from './compose.ts';
 import { COUNTER_KINDS, type CounterKind, type Scene } from './scene.ts';
+import type { SegmentLook } from './seven_segment.ts';
 
 /** Seeds of filmed meters: far from both sets' seeds. */
 const FILMED_SEED = 31_337;
+
+/** The filmed display's bars: upright, mitred, of middling weight, as most displays draw them. */
+const FILMED_SEGMENTS: SegmentLook = {
+  thick: 0.12,
+  width: 0.5,
+  gap: 0.018,
+  ends: 'slanted',
+  slantDeg: 0,
+  sevenHook: false,
+  sixTop: true,
+  nineBottom: true,
+  oneCentred: false,
+};
 
 /** A still meter of `kind` showing `digits`, its counter off the box's centre. */
 export function filmedMeter(kind: CounterKind, digits: string, digitHeight = 40): Scene {
@@ -21,6 +35,7 @@ export function filmedMeter(kind: CounterKind, digits: string, digitHeight = 40)
     kind,
     digits,
     digitHeight,
+    segments: FILMED_SEGMENTS,
     camera: STEADY_CAMERA,
     place: { x: 0.35, y: 0.5 },
     id: `filmed-${kind}-${digits}`,

@@ -2,6 +2,8 @@
 // plain data, so that the browser draws it the same way every time and a set can be labelled,
 // cached and compared. `compose.ts` makes scenes; `draw_meter.ts` and `camera.ts` draw them.
 
+import type { SegmentLook } from './seven_segment.ts';
+
 export const COUNTER_KINDS = [
   'white-on-black-drums',
   'black-on-white-drums',
@@ -103,6 +105,8 @@ export interface Counter {
   /** Unlit LCD segments shown faintly (0 for none). */
   readonly ghost: number;
   readonly font: FontChoice;
+  /** How drawn seven-segment bars look; set only for a counter drawn in bars. */
+  readonly segments?: SegmentLook;
   /** Padding of the bezel around the cells, in pixels. */
   readonly bezelPad: number;
 }

@@ -6,7 +6,11 @@ import type { GrayImage } from './gray_image.ts';
 
 type Box = { left: number; right: number; top: number; bottom: number };
 
-/** Lit segments, in the order a b c d e f g, of each digit. */
+/**
+ * Lit segments, in the order a b c d e f g, of each digit, with the forms some displays use: a 7
+ * with its upper-left bar, a 6 without its top and a 9 without its bottom (each still no other
+ * digit).
+ */
 export const SEGMENT_DIGITS: Readonly<Record<string, string>> = {
   '1111110': '0',
   '0110000': '1',
@@ -15,11 +19,13 @@ export const SEGMENT_DIGITS: Readonly<Record<string, string>> = {
   '0110011': '4',
   '1011011': '5',
   '1011111': '6',
+  '0011111': '6',
   '1110000': '7',
   '1110010': '7',
   '1111111': '8',
   '1111011': '9',
   '1111010': '9',
+  '1110011': '9',
 };
 
 // Zones of a digit's box as [x0, x1, y0, y1] shares: each segment's middle part, where it is

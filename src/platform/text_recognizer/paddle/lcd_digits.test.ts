@@ -66,12 +66,15 @@ interface Display {
   readonly blur?: number;
   /** A short slash across each 0's middle, as printed zeros of some faces carry. */
   readonly slashedZeros?: boolean;
+  /** Digits lit in another of their forms, by the segments lit. */
+  readonly forms?: Readonly<Record<string, string>>;
 }
 
 /** A window with an LCD behind a dark frame on a light face, and the box the detector gives. */
 function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
   const { digits, unlit, margin = 6, solid = false, halfLit = false } = display;
   const { pitch = PITCH, glassPad = 4, lightening = 0, blur = 0, slashedZeros = false } = display;
+  const lit = { ...LIT, ...display.forms };
   const pixels = new Uint8Array(WIDTH * HEIGHT).fill(205);
   const fill = ([left, top, width, height]: Rect, tone: number) => {
     for (let y = Math.round(top); y < Math.round(top + height); y++) {
@@ -91,7 +94,7 @@ function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
       fill([x, top, DIGIT_WIDTH, DIGIT_HEIGHT], 25);
       return;
     }
-    for (const name of LIT[digit] ?? '') {
+    for (const name of lit[digit] ?? '') {
       const rect = rects[name];
       if (!rect) continue;
       const [rx, ry, rw, rh] = rect;
@@ -160,6 +163,11 @@ describe('readLcdRow', () => {
       '3161',
     ],
     ['light falling off across the glass', { digits: '27490', lightening: 120 }, '27490'],
+    [
+      'a 6 without its top, a 7 with its corner bar and a 9 without its bottom',
+      { digits: '697396', forms: { '6': 'cdefg', '7': 'abcf', '9': 'abcfg' } },
+      '697396',
+    ],
   ])('reads %s', (_, display, digits) => {
     const { gray, box } = lcdWindow(display);
     expect(readLcdRow(gray, box)).toBe(digits);
