@@ -40,9 +40,10 @@ const SET_SEEDS: Record<SceneSetName, number> = { tuning: 1_000_003, test: 7_000
 /** Digits on a drum follow one another this many window heights apart. */
 export const DRUM_PITCH = 1.05;
 
-/** A digit's width as a share of its height, by class of face (the widest digit, roughly). */
+/** Mixed into a scene's seed for the random stream of its drawn bars' look. */
 const SEGMENT_LOOK_STREAM = 0x5e9a7e11;
 
+/** A digit's width as a share of its height, by class of face (the widest digit, roughly). */
 const DIGIT_ASPECT: Record<FontClass, number> = {
   sans: 0.66,
   serif: 0.62,
