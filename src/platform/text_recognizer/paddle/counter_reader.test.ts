@@ -157,6 +157,13 @@ describe('counterReader with a wheel caught turning', () => {
     ['the digit sure lifts agree on', ['7', '7', '7', '7'], 0.95, '4190737', 5],
     ['nothing where the lifts are split', ['7', '7', '2', '2'], 0.7, '', 5],
     ['nothing where two lifts only agree, none sure', ['7', '7', '-', '-'], 0.7, '', 5],
+    [
+      'nothing, and no fourth lift, where three lifts all differ',
+      ['2', '5', '8', '7'],
+      0.95,
+      '',
+      4,
+    ],
   ])('reads %s', async (_, lifted, chance, expected, reads) => {
     // The line is read once and at four lifts; read as nothing, the second search finds no
     // display's bars in it, and runs no model on it.

@@ -10,6 +10,7 @@ import {
   joinRows,
   turningCells,
   turningVote,
+  turningVoteOpen,
   worthReading,
   type ReadLine,
   type TurningCells,
@@ -115,6 +116,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
       const whole =
         inCells.length === cells && kept.every((one, i) => inCells[i]?.digit === one.digit);
       reads.push(whole ? leaving : undefined);
+      if (!turningVoteOpen(reads, TURNING_LIFTS.length - reads.length)) return undefined;
     }
     const leaving = turningVote(reads);
     if (!leaving) return undefined;

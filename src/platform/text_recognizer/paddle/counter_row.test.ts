@@ -6,6 +6,7 @@ import {
   joinRows,
   turningCells,
   turningVote,
+  turningVoteOpen,
   unreadCell,
   worthReading,
   type ReadLine,
@@ -213,7 +214,7 @@ describe('turningCells', () => {
   });
 });
 
-describe('turningVote', () => {
+describe('turningVote and turningVoteOpen', () => {
   /** The leaving digits one lift read, each with `chance`; "-" for a lift that read no whole line. */
   const lift = (read: string, chance = 0.95): ReadDigit[] | undefined =>
     read === '-'
@@ -248,6 +249,18 @@ describe('turningVote', () => {
         ?.map((one) => one.digit)
         .join(''),
     ).toBe(leaving);
+  });
+
+  it.each([
+    ['nothing read yet, two lifts to come', [], 2, true],
+    ['nothing read yet, one lift to come', [], 1, false],
+    ['three unread lifts, one to come', [lift('-'), lift('-'), lift('-')], 1, false],
+    ['two lifts that differ, two to come', [lift('2'), lift('5')], 2, true],
+    ['three lifts that all differ, one to come', [lift('2'), lift('5'), lift('8')], 1, false],
+    ['two agreeing, one against, one to come', [lift('7'), lift('7'), lift('2')], 1, true],
+    ['one sure lift, one too unsure to count, none to come', [lift('7'), lift('4', 0.4)], 0, false],
+  ])('is still open with %s', (_, reads, more, open) => {
+    expect(turningVoteOpen(reads, more)).toBe(open);
   });
 });
 

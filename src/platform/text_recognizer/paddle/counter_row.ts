@@ -215,6 +215,22 @@ const WEAK_AGREED_CHANCE = 0.6;
 /** Reads that count for the digits taken must outnumber those against them this many times. */
 const MAJORITY = 3;
 
+const least = (read: readonly ReadDigit[]) => Math.min(...read.map((one) => one.chance));
+const digitsOf = (read: readonly ReadDigit[]) => read.map((one) => one.digit).join('');
+
+/** The reads that count, grouped by the digits they read, in the order they were first read. */
+function voteGroups(reads: readonly (readonly ReadDigit[] | undefined)[]) {
+  const groups = new Map<string, (readonly ReadDigit[])[]>();
+  let votes = 0;
+  for (const read of reads) {
+    if (read === undefined || least(read) < VOTE_CHANCE) continue;
+    votes++;
+    const digits = digitsOf(read);
+    groups.set(digits, [...(groups.get(digits) ?? []), read]);
+  }
+  return { votes, groups: [...groups.values()] };
+}
+
 /**
  * The digits wheels caught turning are leaving, from their reads at several lifts (undefined
  * where a lift did not read the line whole): the surest read of the digits most reads that count
@@ -224,25 +240,32 @@ const MAJORITY = 3;
 export function turningVote(
   reads: readonly (readonly ReadDigit[] | undefined)[],
 ): readonly ReadDigit[] | undefined {
-  const least = (read: readonly ReadDigit[]) => Math.min(...read.map((one) => one.chance));
-  const digitsOf = (read: readonly ReadDigit[]) => read.map((one) => one.digit).join('');
-  const votes = reads.filter(
-    (read): read is readonly ReadDigit[] => read !== undefined && least(read) >= VOTE_CHANCE,
+  const { votes, groups } = voteGroups(reads);
+  const winner = groups.reduce<readonly (readonly ReadDigit[])[]>(
+    (most, group) => (group.length > most.length ? group : most),
+    [],
   );
-  const agreeing = (read: readonly ReadDigit[]) =>
-    votes.filter((vote) => digitsOf(vote) === digitsOf(read));
-  const winner = votes
-    .map(agreeing)
-    .reduce<readonly (readonly ReadDigit[])[]>(
-      (most, group) => (group.length > most.length ? group : most),
-      [],
-    );
-  const against = votes.length - winner.length;
+  const against = votes - winner.length;
   if (winner.length < MAJORITY * against) return undefined;
   const mean = winner.reduce((sum, vote) => sum + least(vote), 0) / winner.length;
   const needed = mean >= AGREED_CHANCE ? 2 : mean >= WEAK_AGREED_CHANCE ? 3 : Infinity;
   if (winner.length < needed) return undefined;
   return winner.reduce((surest, vote) => (least(vote) > least(surest) ? vote : surest));
+}
+
+/**
+ * Whether `turningVote` could still carry some digits once `more` reads are added to `reads`,
+ * were they all to agree, and surely, with its largest group (or among themselves): when not,
+ * the lifts left need not be read.
+ */
+export function turningVoteOpen(
+  reads: readonly (readonly ReadDigit[] | undefined)[],
+  more: number,
+): boolean {
+  const { votes, groups } = voteGroups(reads);
+  return [0, ...groups.map((group) => group.length)].some(
+    (agreeing) => agreeing + more >= 2 && agreeing + more >= MAJORITY * (votes - agreeing),
+  );
 }
 
 /**
