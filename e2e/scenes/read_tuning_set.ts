@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SET_SIZE } from './compose.ts';
 import type { ReadWindow, WindowRead } from './tuning_reader.ts';
+import { ocrCandidate } from '../../src/screens/ocr_candidate.ts';
 import { buildTestApp } from '../harness/test_build.ts';
 import { loadSceneSet, SCENE_CACHE, sceneSetIsCurrent } from './scene_sets.ts';
 import { COUNTER_KINDS } from './scene.ts';
@@ -64,11 +65,11 @@ await Promise.all(
   }),
 );
 
-const shown = (id: string) => (reads.get(id)?.text ?? '').replace(/^0+(?=\d)/, '');
-const expectedShown = (expected: string) => expected.replace(/^0+(?=\d)/, '');
+// Compared as the meter camera shows them.
+const shown = (id: string) => ocrCandidate(reads.get(id)?.text ?? '');
 const verdict = (window: (typeof windows)[number]) => {
   const text = shown(window.id);
-  if (text === expectedShown(window.expected)) return 'exact';
+  if (text === ocrCandidate(window.expected)) return 'exact';
   return text === '' ? 'nothing' : 'wrong';
 };
 
