@@ -10,7 +10,7 @@ import {
 import { FILMED_METERS, visitMeter } from './filmed_meters.ts';
 import { SCENE_FONT_FACES } from './fonts.ts';
 import { COUNTER_KINDS, expectedReading, type Scene, type SceneSetName } from './scene.ts';
-import { STYLE_POOLS, type StylePool } from './styles.ts';
+import { poolFonts, STYLE_POOLS, type StylePool } from './styles.ts';
 
 const SETS: readonly SceneSetName[] = ['tuning', 'test'];
 const scenes = Object.fromEntries(SETS.map((set) => [set, sceneSetScenes(set)])) as Record<
@@ -21,8 +21,7 @@ const scenes = Object.fromEntries(SETS.map((set) => [set, sceneSetScenes(set)]))
 /** Every look a pool can give, as text, by what it is. */
 function looksOf(pool: StylePool) {
   return {
-    fonts: Object.values(pool.fonts)
-      .flat()
+    fonts: poolFonts(pool)
       .filter((font) => font.family !== 'bars')
       .map((font) => font.family),
     faces: pool.faces.map((face) => JSON.stringify({ ...face, name: '' })),
@@ -48,7 +47,7 @@ describe('scene sets', () => {
   it.each(SETS)('draw the %s set only from its own pool, with seeds of its own', (set) => {
     const other = set === 'tuning' ? 'test' : 'tuning';
     const own = STYLE_POOLS[set];
-    const fonts = Object.values(own.fonts).flat();
+    const fonts = poolFonts(own);
     for (const scene of scenes[set]) {
       expect(fonts).toContainEqual(scene.counter.font);
       expect(own.palettes).toContainEqual(scene.palette);
@@ -57,6 +56,15 @@ describe('scene sets', () => {
     }
     const otherSeeds = new Set(scenes[other].map((scene) => scene.seed));
     expect(scenes[set].filter((scene) => otherSeeds.has(scene.seed))).toEqual([]);
+  });
+
+  it('draw a share of tuning scenes in the further faces, every one of them', () => {
+    const more = Object.values(STYLE_POOLS.tuning.moreFonts.fonts).flat();
+    const inMore = scenes.tuning.filter((scene) => more.includes(scene.counter.font));
+    const printed = scenes.tuning.filter((scene) => !scene.kind.startsWith('lcd-seven'));
+    expect(inMore.length).toBeGreaterThan(printed.length * 0.3);
+    expect(inMore.length).toBeLessThan(printed.length * 0.7);
+    expect(new Set(inMore.map((scene) => scene.counter.font.family)).size).toBe(more.length);
   });
 
   it.each(SETS)('give the %s set 60 scenes of every kind, counters wholly in the box', (set) => {
@@ -97,7 +105,7 @@ describe('scene sets', () => {
       });
     for (const pool of Object.values(STYLE_POOLS)) {
       const faces = [
-        ...Object.values(pool.fonts).flat(),
+        ...poolFonts(pool),
         { family: pool.print.family, weight: pool.print.regular },
         { family: pool.print.family, weight: pool.print.heavy },
       ].filter((font) => font.family !== 'bars');

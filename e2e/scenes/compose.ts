@@ -43,6 +43,9 @@ export const DRUM_PITCH = 1.05;
 /** Mixed into a scene's seed for the random stream of its drawn bars' look. */
 const SEGMENT_LOOK_STREAM = 0x5e9a7e11;
 
+/** Mixed into a scene's seed for the random stream that may swap its face for one of `moreFonts`. */
+const MORE_FONTS_STREAM = 0x3f0a7c5d;
+
 /** A digit's width as a share of its height, by class of face (the widest digit, roughly). */
 const DIGIT_ASPECT: Record<FontClass, number> = {
   sans: 0.66,
@@ -112,13 +115,17 @@ function sampleDigits(draw: Draw): string {
   return digits;
 }
 
-function fontFor(draw: Draw, pool: StylePool, kind: CounterKind): FontChoice {
+function fontFor(draw: Draw, pool: StylePool, kind: CounterKind, seed: number): FontChoice {
   if (kind === 'lcd-seven-segment') return pick(draw, pool.fonts['seven-segment']);
   const classes: readonly FontClass[] =
     kind === 'lcd-printed'
       ? ['sans', 'condensed', 'mono', 'bold']
       : ['sans', 'serif', 'condensed', 'mono', 'bold'];
-  return pick(draw, pool.fonts[pick(draw, classes)]);
+  const drawn = pick(draw, pool.fonts[pick(draw, classes)]);
+  // A face of the same class, so the cell keeps the width it was drawn for.
+  const more = pool.moreFonts.fonts[drawn.fontClass] ?? [];
+  const own = seededDraw(seed ^ MORE_FONTS_STREAM);
+  return more.length > 0 && chance(own, pool.moreFonts.share) ? pick(own, more) : drawn;
 }
 
 function sampleCounter(
@@ -131,7 +138,7 @@ function sampleCounter(
   chosenSegments: SegmentLook | undefined,
   seed: number,
 ): Counter {
-  const font = chosenFont ?? fontFor(draw, pool, kind);
+  const font = chosenFont ?? fontFor(draw, pool, kind, seed);
   const drums = !kind.startsWith('lcd') && kind !== 'light-on-dark-plate';
   // Drawn bars take their look from a stream of their own, so that no other choice moves.
   const segments =

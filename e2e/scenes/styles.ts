@@ -6,6 +6,14 @@ import type { FaceStyle, FontChoice, FontClass, Palette, SceneSetName } from './
 
 export interface StylePool {
   readonly fonts: Record<FontClass, readonly FontChoice[]>;
+  /**
+   * Faces of the same classes drawn in place of `fonts`' for a share of scenes, by a random stream
+   * of their own: a scene that keeps its face from `fonts` is drawn as it was before they came.
+   */
+  readonly moreFonts: {
+    readonly share: number;
+    readonly fonts: Partial<Record<FontClass, readonly FontChoice[]>>;
+  };
   readonly faces: readonly FaceStyle[];
   readonly palettes: readonly Palette[];
   readonly brands: readonly string[];
@@ -29,6 +37,19 @@ const TUNING: StylePool = {
     mono: [font('Roboto Mono', 700, 'mono'), font('Roboto Mono', 500, 'mono')],
     bold: [font('Open Sans', 800, 'bold'), font('Roboto', 900, 'bold')],
     'seven-segment': [font('bars', 400, 'seven-segment')],
+  },
+  moreFonts: {
+    share: 0.5,
+    fonts: {
+      sans: [font('Source Sans 3', 600, 'sans'), font('Fira Sans', 500, 'sans')],
+      serif: [font('Merriweather', 700, 'serif'), font('Source Serif 4', 600, 'serif')],
+      condensed: [
+        font('Fira Sans Condensed', 600, 'condensed'),
+        font('Archivo Narrow', 700, 'condensed'),
+      ],
+      mono: [font('Source Code Pro', 600, 'mono'), font('Space Mono', 700, 'mono')],
+      bold: [font('Montserrat', 800, 'bold'), font('Work Sans', 800, 'bold')],
+    },
   },
   faces: [
     {
@@ -123,6 +144,7 @@ const TEST: StylePool = {
     bold: [font('Lato', 900, 'bold'), font('Arimo', 700, 'bold')],
     'seven-segment': [font('DSEG7 Classic', 700, 'seven-segment')],
   },
+  moreFonts: { share: 0, fonts: {} },
   faces: [
     {
       name: 'round flat',
@@ -205,3 +227,9 @@ const TEST: StylePool = {
 };
 
 export const STYLE_POOLS: Record<SceneSetName, StylePool> = { tuning: TUNING, test: TEST };
+
+/** Every face a pool draws counters in. */
+export const poolFonts = (pool: StylePool): FontChoice[] => [
+  ...Object.values(pool.fonts).flat(),
+  ...Object.values(pool.moreFonts.fonts).flat(),
+];
