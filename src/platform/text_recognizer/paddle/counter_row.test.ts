@@ -25,10 +25,13 @@ const box = (centerX: number, centerY: number, length: number, thickness: number
 /**
  * A line read as `digits`, seen by the unrestricted model as `seen` (the digits themselves
  * unless given), every digit sure but those at `unsure`, read with a chance of 0.4 and as likely
- * another digit, and those at `maybeBlank`, read with a chance of 0.6 against "none" alone, and
- * with the digits its `bars` gave, if any. The digits are read one a cell, where the model reads
- * them (a cell's width after the last, as the line's cut carries on past the box); `cells` (as
- * many as the digits unless given) more than the digits leaves the last ones unread.
+ * another digit, those at `maybeBlank`, read with a chance of 0.6 against "none" alone, and those
+ * `among` gives, read with the chance given there among the digits alone (0.1 less against
+ * "none" too) beside the likeliest other digit's; with the digits its `bars` gave, if any. The
+ * digits are read one a cell, where the model reads them (a cell's width after the last, as the
+ * line's cut carries on past the box); `cells` (as many as the digits unless given) more than
+ * the digits leaves the last ones unread. Unless `among` gives it, a digit's doubt among the
+ * digits is all for one other digit.
  */
 const line = (
   digits: string,
@@ -37,24 +40,32 @@ const line = (
     seen = digits,
     unsure = [],
     maybeBlank = [],
+    among = {},
     bars,
     cells = digits.length,
   }: {
     seen?: string;
     unsure?: number | number[];
     maybeBlank?: number[];
+    among?: Readonly<Record<number, readonly [number, number]>>;
     bars?: string;
     cells?: number;
   } = {},
 ): ReadLine => ({
   box: box(288, 48, cells * thickness * 0.6, thickness),
-  digits: [...digits].map((digit, i) => ({
-    digit,
-    chance: [unsure].flat().includes(i) ? 0.4 : maybeBlank.includes(i) ? 0.6 : 0.98,
-    amongDigits: [unsure].flat().includes(i) ? 0.5 : 0.99,
-    seen: seen[i] ?? '',
-    at: i / (cells + 0.5),
-  })),
+  digits: [...digits].map((digit, i) => {
+    const [amongDigits, runnerUp] =
+      among[i] ?? ([unsure].flat().includes(i) ? [0.5, 0.5] : [0.99, 0.01]);
+    const chance =
+      among[i] !== undefined
+        ? amongDigits - 0.1
+        : [unsure].flat().includes(i)
+          ? 0.4
+          : maybeBlank.includes(i)
+            ? 0.6
+            : 0.98;
+    return { digit, chance, amongDigits, runnerUp, seen: seen[i] ?? '', at: i / (cells + 0.5) };
+  }),
   ...(bars === undefined ? {} : { bars }),
 });
 
@@ -87,6 +98,11 @@ describe('counterDigits', () => {
       '00457',
     ],
     [
+      'leading zeros with a mark inside, doubted a little with every other digit',
+      [line('0093746', 40, { among: { 0: [0.8, 0.05], 1: [0.84, 0.06] } })],
+      '0093746',
+    ],
+    [
       'bars of fewer digits than the model, whose ends agree',
       [line('081146', 40, { unsure: 2, bars: '08146' })],
       '08146',
@@ -104,6 +120,14 @@ describe('counterDigits', () => {
     [
       'a leading zero the model may have taken for another digit',
       [line('00457', 40, { unsure: 0 })],
+    ],
+    [
+      'a leading zero doubted much with one other digit',
+      [line('0093746', 40, { among: { 0: [0.8, 0.05], 1: [0.7, 0.2] } })],
+    ],
+    [
+      'a zero after a 9 doubted as little as a leading one',
+      [line('0903746', 40, { among: { 0: [0.8, 0.05], 2: [0.8, 0.05] } })],
     ],
     ['a zero after a 1, doubted whether it is there', [line('10457', 40, { maybeBlank: [1] })]],
     ['a 4 doubted whether it is there', [line('00457', 40, { maybeBlank: [2] })]],
@@ -148,6 +172,7 @@ describe('the cells of a row', () => {
       digit: '1',
       chance: 0.98,
       amongDigits: 0.99,
+      runnerUp: 0.01,
       seen: '1',
       at,
     }));
@@ -223,6 +248,7 @@ describe('turningVote and turningVoteOpen', () => {
           digit,
           chance,
           amongDigits: chance,
+          runnerUp: 1 - chance,
           seen: digit,
           at: 0.8 + i / 10,
         }));

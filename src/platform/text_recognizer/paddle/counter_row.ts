@@ -18,17 +18,16 @@ export interface ReadLine {
 export interface CounterRules {
   readonly minDigits: number;
   readonly maxDigits: number;
-  /** Every digit of the counter must have been read with at least this chance. */
+  /**
+   * Every digit of the counter must have been read with at least this chance, against all else.
+   * A leading 0 (only 0s before it) is held to the same odds against the likeliest other digit
+   * alone: whether it is there at all does not change the number, and only another digit would.
+   */
   readonly minChance: number;
   /** This share of a counter's digits at least must look like digits to the unrestricted model. */
   readonly digitLike: number;
   /** A second digit row at least this share of the counter's height makes the choice unsure. */
   readonly rivalHeight: number;
-  /**
-   * A leading 0 (only 0s before it) counts as sure when, were it a digit, it is a 0 with at least
-   * this chance: the doubt left is only whether it is there at all.
-   */
-  readonly zeroOrNothing: number;
   /**
    * A step between two digits of a row, or the room after its last, wider than this many cells
    * holds a cell no digit was read in (a wheel caught turning that the model passed over).
@@ -42,7 +41,6 @@ export const COUNTER_RULES: CounterRules = {
   minChance: 0.85,
   digitLike: 0.75,
   rivalHeight: 0.8,
-  zeroOrNothing: 0.95,
   unreadStep: 1.6,
 };
 
@@ -111,7 +109,8 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
       const sure = digits.every(
         (one, i) =>
           one.chance >= rules.minChance ||
-          (leadingZero(digits, i) && one.amongDigits >= rules.zeroOrNothing),
+          (leadingZero(digits, i) &&
+            one.amongDigits * (1 - rules.minChance) >= one.runnerUp * rules.minChance),
       );
       const height = line.box.thickness;
       // An LCD whose digits may not all have been seen is no counter to show.

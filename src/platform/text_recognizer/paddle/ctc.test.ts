@@ -48,9 +48,12 @@ it('gives each digit its chance among the digits and "none", the best of its ste
   expect(first?.chance).toBeCloseTo(0.75, 3);
   // Among the digits alone, the first step's 0 holds 0.3 of 0.3 and a little.
   expect(first?.amongDigits).toBeGreaterThan(0.95);
-  // Two digits of equal chance: neither is sure, even as a digit.
+  // The rest is spread thin over the other classes: no other digit comes near the 0.
+  expect(first?.runnerUp).toBeLessThan(0.02);
+  // Two digits of equal chance: neither is sure, even as a digit, and each as likely as the other.
   expect(second?.chance).toBeLessThan(0.5);
   expect(second?.amongDigits).toBeLessThan(0.55);
+  expect(second?.runnerUp).toBeCloseTo(second?.amongDigits ?? 0, 3);
 });
 
 it('finds every digit among the characters, and fails on a list without one', () => {

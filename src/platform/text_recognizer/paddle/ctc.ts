@@ -14,11 +14,15 @@ export interface ReadDigit {
    * this digit, were it a digit at all.
    */
   readonly amongDigits: number;
+  /** The chance among the digits alone of the likeliest other digit, at that step. */
+  readonly runnerUp: number;
   /** The best of all characters at that step, which may be a letter. */
   readonly seen: string;
   /** Where along the line the digit was first read, as a share of the line's width. */
   readonly at: number;
 }
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 export interface StepChances {
   /** steps × classes chances, steps packed. */
@@ -46,8 +50,7 @@ export function decodeDigits(
   digits: readonly number[],
 ): ReadDigit[] {
   const { chances, steps, classes } = output;
-  const read: { digit: string; chance: number; amongDigits: number; seen: string; at: number }[] =
-    [];
+  const read: Mutable<ReadDigit>[] = [];
   let previous = -1;
   for (let step = 0; step < steps; step++) {
     const row = step * classes;
@@ -55,6 +58,9 @@ export function decodeDigits(
     let best = -1;
     let bestChance = none;
     let total = none;
+    // The likeliest two digits, whether or not "none" beats them.
+    let first = 0;
+    let second = 0;
     digits.forEach((digitClass, digit) => {
       const chance = chances[row + digitClass] ?? 0;
       total += chance;
@@ -62,14 +68,18 @@ export function decodeDigits(
         bestChance = chance;
         best = digit;
       }
+      if (chance > first) [first, second] = [chance, first];
+      else if (chance > second) second = chance;
     });
     const chance = total > 0 ? bestChance / total : 0;
     const amongDigits = total > none ? bestChance / (total - none) : 0;
+    const runnerUp = total > none ? second / (total - none) : 0;
     if (best >= 0 && best === previous) {
       const last = read[read.length - 1];
       if (last && chance > last.chance) {
         last.chance = chance;
         last.amongDigits = amongDigits;
+        last.runnerUp = runnerUp;
         last.seen = seenAt(chances, row, classes, characters);
       }
     } else if (best >= 0) {
@@ -77,6 +87,7 @@ export function decodeDigits(
         digit: String(best),
         chance,
         amongDigits,
+        runnerUp,
         seen: seenAt(chances, row, classes, characters),
         at: step / steps,
       });

@@ -49,6 +49,7 @@ function drums(sure: string, turning: string, shift: number, slip = 0) {
     digit,
     chance: 0.98,
     amongDigits: 0.99,
+    runnerUp: 0.01,
     seen: digit,
     at: (cell * PITCH + 8 + off) / width,
   });
