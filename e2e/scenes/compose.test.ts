@@ -58,13 +58,15 @@ describe('scene sets', () => {
     expect(scenes[set].filter((scene) => otherSeeds.has(scene.seed))).toEqual([]);
   });
 
-  it('draw a share of tuning scenes in the further faces, every one of them', () => {
+  it('draw a share of tuning scenes in the further faces, every one of them, but no filmed meter', () => {
     const more = Object.values(STYLE_POOLS.tuning.moreFonts.fonts).flat();
     const inMore = scenes.tuning.filter((scene) => more.includes(scene.counter.font));
     const printed = scenes.tuning.filter((scene) => !scene.kind.startsWith('lcd-seven'));
     expect(inMore.length).toBeGreaterThan(printed.length * 0.3);
     expect(inMore.length).toBeLessThan(printed.length * 0.7);
     expect(new Set(inMore.map((scene) => scene.counter.font.family)).size).toBe(more.length);
+    const filmed = FILMED_METERS.map(({ scene }) => scene);
+    expect(filmed.filter((scene) => more.includes(scene.counter.font))).toEqual([]);
   });
 
   it.each(SETS)('give the %s set 60 scenes of every kind, counters wholly in the box', (set) => {

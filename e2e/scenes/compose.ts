@@ -115,7 +115,13 @@ function sampleDigits(draw: Draw): string {
   return digits;
 }
 
-function fontFor(draw: Draw, pool: StylePool, kind: CounterKind, seed: number): FontChoice {
+function fontFor(
+  draw: Draw,
+  pool: StylePool,
+  kind: CounterKind,
+  seed: number,
+  moreFonts: boolean,
+): FontChoice {
   if (kind === 'lcd-seven-segment') return pick(draw, pool.fonts['seven-segment']);
   const classes: readonly FontClass[] =
     kind === 'lcd-printed'
@@ -123,7 +129,7 @@ function fontFor(draw: Draw, pool: StylePool, kind: CounterKind, seed: number): 
       : ['sans', 'serif', 'condensed', 'mono', 'bold'];
   const drawn = pick(draw, pool.fonts[pick(draw, classes)]);
   // A face of the same class, so the cell keeps the width it was drawn for.
-  const more = pool.moreFonts.fonts[drawn.fontClass] ?? [];
+  const more = moreFonts ? (pool.moreFonts.fonts[drawn.fontClass] ?? []) : [];
   const own = seededDraw(seed ^ MORE_FONTS_STREAM);
   return more.length > 0 && chance(own, pool.moreFonts.share) ? pick(own, more) : drawn;
 }
@@ -131,19 +137,17 @@ function fontFor(draw: Draw, pool: StylePool, kind: CounterKind, seed: number): 
 function sampleCounter(
   draw: Draw,
   pool: StylePool,
-  kind: CounterKind,
   digits: string,
   digitHeight: number,
-  chosenFont: FontChoice | undefined,
-  chosenSegments: SegmentLook | undefined,
-  seed: number,
+  options: SceneOptions,
 ): Counter {
-  const font = chosenFont ?? fontFor(draw, pool, kind, seed);
+  const { kind, seed } = options;
+  const font = options.font ?? fontFor(draw, pool, kind, seed, options.moreFonts === true);
   const drums = !kind.startsWith('lcd') && kind !== 'light-on-dark-plate';
   // Drawn bars take their look from a stream of their own, so that no other choice moves.
   const segments =
     font.family === 'bars'
-      ? (chosenSegments ?? sampleSegmentLook(seededDraw(seed ^ SEGMENT_LOOK_STREAM)))
+      ? (options.segments ?? sampleSegmentLook(seededDraw(seed ^ SEGMENT_LOOK_STREAM)))
       : undefined;
   const aspect = segments === undefined ? DIGIT_ASPECT[font.fontClass] : segmentDigitSpan(segments);
   const cellWidth =
@@ -297,6 +301,11 @@ export interface SceneOptions {
   readonly digitHeight?: number;
   /** Fixes the counter's face (one of the pool's) instead of drawing it. */
   readonly font?: FontChoice;
+  /**
+   * Draws the face, for a share of scenes, from the pool's further faces (`moreFonts`): the sets
+   * do; a filmed meter keeps the face it has always been filmed in.
+   */
+  readonly moreFonts?: boolean;
   /** Fixes how drawn seven-segment bars look instead of drawing it. */
   readonly segments?: SegmentLook;
   /** Fixes the colours, by the name of one of the pool's palettes. */
@@ -315,16 +324,7 @@ export function composeScene(options: SceneOptions): Scene {
   const digitHeight = options.digitHeight ?? between(draw, 22, 60);
   const sampledCamera = sampleCamera(draw, digitHeight);
   const [counter, camera] = fitted(
-    sampleCounter(
-      draw,
-      pool,
-      options.kind,
-      digits,
-      digitHeight,
-      options.font,
-      options.segments,
-      options.seed,
-    ),
+    sampleCounter(draw, pool, digits, digitHeight, options),
     options.camera ?? sampledCamera,
   );
   const r = room(counter, camera);
@@ -353,6 +353,7 @@ export function sceneSetScenes(set: SceneSetName, size = SET_SIZE): Scene[] {
       seed: SET_SEEDS[set] + index * 7919,
       kind: COUNTER_KINDS[index % COUNTER_KINDS.length] as CounterKind,
       id: `${set}-${String(index).padStart(4, '0')}`,
+      moreFonts: true,
     }),
   );
 }
