@@ -13,11 +13,11 @@ export interface Engine {
 /**
  * Threads share memory, which only a cross-origin isolated page may (the web app served with its
  * headers); elsewhere (the Android shell, whose pages cannot be isolated) one thread. Four at
- * most: the models' layers are too small to gain from more, and the camera needs a core too.
+ * most: about as many fast cores as a phone has, where more threads would wait on slow cores.
  */
 const MAX_THREADS = 4;
 const modelThreads = () =>
-  self.crossOriginIsolated ? Math.max(1, Math.min(MAX_THREADS, navigator.hardwareConcurrency)) : 1;
+  self.crossOriginIsolated ? Math.min(MAX_THREADS, navigator.hardwareConcurrency || 1) : 1;
 
 export async function startEngine(): Promise<Engine> {
   // The bytes are handed over, not the addresses: they come from the device's copy of the files.
