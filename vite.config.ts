@@ -18,6 +18,14 @@ const ENGINE_FILE_NAMES = [
 ];
 
 const referenceServer = `http://localhost:${process.env.PORT ?? '8080'}`;
+/**
+ * As the reference server sends them: a cross-origin isolated page, whose OCR runtime may run on
+ * several threads.
+ */
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -113,6 +121,8 @@ export default defineConfig(({ mode, command }) => {
     build: { target: 'es2022', manifest: true, rolldownOptions: { output: { assetFileNames } } },
     server: {
       proxy: { '/api': referenceServer },
+      headers: ISOLATION_HEADERS,
     },
+    preview: { headers: ISOLATION_HEADERS },
   };
 });

@@ -4,7 +4,7 @@
 // would show exactly, overall and by kind; how many would put a wrong number on screen; time per
 // window after warm-up; and the bytes the engine adds to what the app keeps for offline. The test set's
 // figures are the ones that count: its looks are never tuned on.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { launchChromium } from '../e2e/harness/chromium.ts';
@@ -162,28 +162,77 @@ async function engineFigures(origin: string, sample: LabelledWindow): Promise<Fi
   }
 }
 
+/**
+ * How many threads the models run on: the runtime starts each thread past the first as a worker
+ * of the models' worker's own script.
+ */
+function countModelThreads(page: Page): () => number {
+  let count = 0;
+  page.on('worker', (worker) => {
+    if (new URL(worker.url()).pathname.includes('/ocr_worker-')) count++;
+  });
+  return () => count;
+}
+
+/**
+ * The tuning set's time per window where the page is not cross-origin isolated (the Android
+ * shell, a server without the headers): the same build with its isolation headers taken away,
+ * so the runtime has one thread.
+ */
+async function oneThreadFigures(
+  browser: Browser,
+  origin: string,
+  tuning: readonly LabelledWindow[],
+): Promise<Figure[]> {
+  const page = await browser.newPage({ serviceWorkers: 'block' });
+  try {
+    await page.route('**/*', async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['cross-origin-embedder-policy'];
+      await route.fulfill({ response, headers });
+    });
+    const threads = countModelThreads(page);
+    await loadTestPage(page, 'ocr', origin);
+    await readWindows(page, tuning.slice(0, WARM_UP));
+    const times = (await readWindows(page, tuning)).map((read) => read.ms);
+    return [
+      { label: 'tuning, one thread: threads', value: threads(), unit: 'rows' },
+      { label: 'tuning, one thread: median per window', value: median(times), unit: 'ms' },
+      { label: 'tuning, one thread: p95 per window', value: percentile(times, 0.95), unit: 'ms' },
+    ];
+  } finally {
+    await page.close();
+  }
+}
+
 export const ocrBenchmark: Benchmark = {
   name: 'OCR: windows of whole-meter scenes, the shipped recognizer, production build, Chromium',
   async run(): Promise<Figure[]> {
     const log = (line: string) => console.log(line);
-    const sets: [SceneSetName, LabelledWindow[]][] = [
-      ['test', await loadSceneSet('test', log)],
-      ['tuning', await loadSceneSet('tuning', log)],
+    // OCR_SETS=tuning reads the tuning set alone, for measuring while the reader is tuned.
+    const names = (process.env['OCR_SETS'] ?? 'test,tuning').split(',');
+    const tuning = await loadSceneSet('tuning', log);
+    const sets: (readonly [SceneSetName, LabelledWindow[]])[] = [
+      ...(names.includes('test') ? [['test', await loadSceneSet('test', log)] as const] : []),
+      ...(names.includes('tuning') ? [['tuning', tuning] as const] : []),
     ];
     const app = await startReferenceApp();
     const browser = await launchChromium();
     try {
+      const figures: Figure[] = [];
       // The recognizer alone: no service worker filling its cache meanwhile.
       const page = await browser.newPage({ serviceWorkers: 'block' });
+      const threads = countModelThreads(page);
       await loadTestPage(page, 'ocr', app.url);
-      const tuning = sets[1]?.[1] ?? [];
       await readWindows(page, tuning.slice(0, WARM_UP));
-      const figures: Figure[] = [];
+      figures.push({ label: 'engine: threads', value: threads(), unit: 'rows' });
       for (const [set, windows] of sets) {
         const all = outcomes(windows, await readWindows(page, windows));
         if (set === 'test') printFailures(all);
         figures.push(...setFigures(set, all));
       }
+      figures.push(...(await oneThreadFigures(browser, app.url, tuning)));
       const [sample] = tuning;
       if (sample !== undefined) figures.push(...(await engineFigures(app.url, sample)));
       return figures;

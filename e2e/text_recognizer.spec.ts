@@ -53,7 +53,9 @@ test('reads a whole meter of each kind from its own origin, loading the engine o
   expect(shown).toEqual(FILMED_METERS.map(({ scene }) => `${scene.kind}: ${scene.counter.digits}`));
 
   const engineRequests = requests.filter((url) => ENGINE_FILES.test(url));
-  expect(engineRequests).toHaveLength(4); // worker, runtime wasm, detection and text-line models
+  // The worker (its script loaded again by each of the runtime's threads), the runtime's wasm,
+  // the detection and text-line models.
+  expect(new Set(engineRequests).size).toBe(4);
   expect(requests.filter((url) => new URL(url).origin !== server.url)).toEqual([]);
 });
 

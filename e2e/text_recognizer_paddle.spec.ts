@@ -57,12 +57,19 @@ test('reads whole meters from our own origin, loading its files once a recognize
         .pop()
         ?.replace(/-[\w-]{8}\./, '.'),
     );
-  expect(engineFiles.sort()).toEqual([
+  expect([...new Set(engineFiles)].sort()).toEqual([
     'ch_PP-OCRv4_det_infer.onnx',
     'ch_PP-OCRv4_rec_infer.onnx',
     'ocr_worker.js',
     'ort-wasm-simd-threaded.wasm',
   ]);
+  // The page is cross-origin isolated, so the models run on threads: each past the first is
+  // started from the worker's own script.
+  const cores = await page.evaluate(() => crossOriginIsolated && navigator.hardwareConcurrency);
+  expect(cores).toBeGreaterThan(0);
+  expect(engineFiles.filter((file) => file === 'ocr_worker.js')).toHaveLength(
+    Math.min(4, Number(cores)),
+  );
   expect(requests.filter((url) => new URL(url).origin !== server.url)).toEqual([]);
 });
 

@@ -52,6 +52,9 @@ describe('security headers', () => {
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
     expect(answer.headers.get('strict-transport-security')).toBeNull();
+    // Cross-origin isolation, without which the OCR's runtime has one thread only.
+    expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(answer.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
   });
 
   it('add HSTS and upgrade-insecure-requests behind a TLS proxy', async () => {

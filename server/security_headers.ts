@@ -31,6 +31,10 @@ function helmetOptions(behindTls: boolean) {
         'upgrade-insecure-requests': behindTls ? [] : null,
       },
     },
+    // Cross-origin isolated (with helmet's own same-origin opener policy): the page may then share
+    // memory with its workers, which the meter OCR's runtime needs to run on several threads.
+    // Everything the app loads is our own, so requiring it to be is no loss.
+    crossOriginEmbedderPolicy: { policy: 'require-corp' as const },
     hsts: behindTls ? { maxAge: 365 * 24 * 60 * 60 } : false,
     referrerPolicy: { policy: 'no-referrer' as const },
     xFrameOptions: { action: 'deny' as const },

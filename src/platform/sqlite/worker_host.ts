@@ -51,8 +51,20 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/**
+ * The library's other OPFS file systems, which it sets up wherever memory can be shared (a cross-
+ * origin isolated page, as ours is): each starts a worker of its own, and the store uses none.
+ */
+const UNUSED_FILE_SYSTEMS = { disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } } };
+
+/** The library started; it takes its settings from a global, which it removes once read. */
+function initSqlite(): Promise<Sqlite3Static> {
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = UNUSED_FILE_SYSTEMS;
+  return sqlite3InitModule();
+}
+
 function loadSqlite(): Promise<Sqlite3Static> {
-  sqlitePromise ??= sqlite3InitModule().catch((error: unknown) => {
+  sqlitePromise ??= initSqlite().catch((error: unknown) => {
     sqlitePromise = undefined;
     throw new StorageUnavailableException(
       'unavailable',

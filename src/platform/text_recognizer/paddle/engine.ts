@@ -10,6 +10,15 @@ export interface Engine {
   readCounter(gray: GrayImage): Promise<string>;
 }
 
+/**
+ * Threads share memory, which only a cross-origin isolated page may (the web app served with its
+ * headers); elsewhere (the Android shell, whose pages cannot be isolated) one thread. Four at
+ * most: about as many fast cores as a phone has, where more threads would wait on slow cores.
+ */
+const MAX_THREADS = 4;
+const modelThreads = () =>
+  self.crossOriginIsolated ? Math.min(MAX_THREADS, navigator.hardwareConcurrency || 1) : 1;
+
 export async function startEngine(): Promise<Engine> {
   // The bytes are handed over, not the addresses: they come from the device's copy of the files.
   const [wasm, detectionModel, recognitionModel] = await Promise.all([
@@ -18,8 +27,7 @@ export async function startEngine(): Promise<Engine> {
     engineFileBytes(recognitionModelUrl),
   ]);
   ort.env.wasm.wasmBinary = wasm;
-  // Threads need a cross-origin isolated page, which ours is not; one thread, no warning.
-  ort.env.wasm.numThreads = 1;
+  ort.env.wasm.numThreads = modelThreads();
   const [detection, recognition] = await Promise.all([
     ort.InferenceSession.create(new Uint8Array(detectionModel), SESSION_OPTIONS),
     ort.InferenceSession.create(new Uint8Array(recognitionModel), SESSION_OPTIONS),

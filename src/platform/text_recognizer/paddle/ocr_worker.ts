@@ -2,6 +2,7 @@
 // would stall the camera's preview.
 import type { GrayImage } from '../gray_image.ts';
 import { startEngine, type Engine } from './engine.ts';
+import { OCR_WORKER_NAME } from './ocr_worker_name.ts';
 
 /** A window to read, or only the start of the engine (which gets no answer). */
 export type Request =
@@ -22,7 +23,7 @@ function warmEngine(): Promise<Engine> {
   return engine;
 }
 
-self.onmessage = async ({ data }: MessageEvent<Request>) => {
+const answer = async ({ data }: MessageEvent<Request>) => {
   if (data.kind === 'start') {
     // A failure here is met again, and answered, by the first read.
     await warmEngine().catch(() => undefined);
@@ -36,3 +37,5 @@ self.onmessage = async ({ data }: MessageEvent<Request>) => {
     self.postMessage({ id: data.id, error: message } satisfies ReadAnswer);
   }
 };
+
+if (self.name === OCR_WORKER_NAME) self.onmessage = answer;

@@ -10,6 +10,7 @@ import { checkNv21Image, uprightLuma, type GrayImage } from '../gray_image.ts';
 import type { Nv21Image, TextRecognizer, TextRecognizerApi } from '../index.ts';
 import { PADDLE_ENGINE_FILES } from './engine_files.ts';
 import type { ReadAnswer, Request } from './ocr_worker.ts';
+import { OCR_WORKER_NAME } from './ocr_worker_name.ts';
 
 let worker: { readonly thread: Worker; readonly started: Promise<void> } | undefined;
 let nextId = 0;
@@ -32,7 +33,10 @@ function warmWorker(): { readonly thread: Worker; readonly started: Promise<void
 }
 
 function startWorker(): Worker {
-  const started = new Worker(new URL('./ocr_worker.ts', import.meta.url), { type: 'module' });
+  const started = new Worker(new URL('./ocr_worker.ts', import.meta.url), {
+    type: 'module',
+    name: OCR_WORKER_NAME,
+  });
   started.onmessage = ({ data }: MessageEvent<ReadAnswer>) => {
     const waiter = waiting.get(data.id);
     waiting.delete(data.id);
