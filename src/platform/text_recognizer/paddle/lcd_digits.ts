@@ -184,7 +184,9 @@ function glassEdges(
   };
   const beyond = light(0, width).filter((label) => isFramed(label) && level(label));
   const pieces = new Set(framed.length > 0 ? [...framed, ...beyond] : tall);
-  const open = framed.length < tall.length;
+  // The glass runs on past the cut where a light region as high as the glass inside reaches its
+  // end; the face beyond the frame's end stands higher.
+  const open = tall.some((label) => !isFramed(label) && (first === undefined || level(label)));
   const margin = GLASS_MARGIN * height;
   if (pieces.size === 0) {
     const whole = { left: () => 0, right: () => width - 1, top: () => 0, bottom: () => height - 1 };
