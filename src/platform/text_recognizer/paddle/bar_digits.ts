@@ -117,7 +117,9 @@ export function readBarDigits(picture: BarPicture): string | undefined {
   const present = boxes.filter((box) => box !== undefined);
   const lined = new Map(alignedToLine(present).map((box, i) => [present[i], box]));
   const widest = Math.max(...present.map(widthOf));
-  const full = middle(present.map(widthOf).filter((width) => width >= ONE_WIDTH * widest));
+  // A full digit's width, from the digits with bars on both sides (a 1, 3 or 7 has none on its
+  // left, and rounded or square bars across stop short of it).
+  const full = middle(present.map(widthOf).filter((width) => width >= FULL_WIDTH * widest));
   // A 1's two bars are as long as the display's upright bars (its own among them, unless blur
   // rounds them all: then nothing tells a 1 from a narrow mark).
   const uprights = pieces.filter(({ piece }) => heightOf(piece) > widthOf(piece) * UPRIGHT);
@@ -328,6 +330,8 @@ function nearestDigit(inked: Inked, box: Bar): string | undefined {
   let best: { digit: string; distance: number } | undefined;
   let next = Infinity;
   for (const [pattern, digit] of Object.entries(SEGMENT_DIGITS)) {
+    // A 1 is told by its cell's width: a box as wide as a digit is no 1, however faint its bars.
+    if (digit === '1') continue;
     let distance = 0;
     lit.forEach((share, i) => {
       distance += pattern[i] === '1' ? 1 - share : share;
