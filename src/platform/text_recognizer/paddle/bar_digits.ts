@@ -44,10 +44,10 @@ const LEAN_TO = 0.25;
 const LEAN_STEP = 0.01;
 /** A cell narrower than this share of the row's full digits is a 1: its two bars, no more. */
 const ONE_WIDTH = 0.45;
-/** An upright bar is this many times as high as wide at least. */
-const UPRIGHT = 1.2;
-/** A 1's bars fill this share of the line's rows, or of two of the display's upright bars. */
-const ONE_LENGTH = 0.7;
+/** A 1's bars fill this share of the rows that other digits' right-hand bars fill, at least: */
+const ONE_LENGTH = 0.55;
+/** those in this share of their cells' width on the right. */
+const RIGHT_SIDE = 0.3;
 /** A cell narrower than this share of them lacks a bar on its left: it is read in a full box. */
 const FULL_WIDTH = 0.85;
 /** A digit shorter than this share of the row is a mark, not a digit (a 1 lacks the a and d bars). */
@@ -120,19 +120,26 @@ export function readBarDigits(picture: BarPicture): string | undefined {
   // A full digit's width, from the digits with bars on both sides (a 1, 3 or 7 has none on its
   // left, and rounded or square bars across stop short of it).
   const full = middle(present.map(widthOf).filter((width) => width >= FULL_WIDTH * widest));
-  // A 1's two bars are as long as the display's upright bars (its own among them, unless blur
-  // rounds them all: then nothing tells a 1 from a narrow mark).
-  const uprights = pieces.filter(({ piece }) => heightOf(piece) > widthOf(piece) * UPRIGHT);
-  const upright2 = 2 * middle(uprights.map(({ piece }) => heightOf(piece)));
+  const inCell = (index: number) => (x: number, y: number) =>
+    cellOf[y * upright.width + x] === index;
+  const linedBox = (own: Bar) => ({ ...own, ...pick(lined.get(own) ?? own) });
+  const narrow = (own: Bar) => widthOf(own) < ONE_WIDTH * full;
+  // A 1's two bars reach as far up and down as the other digits' right-hand bars do.
+  const rightRows = middle(
+    boxes.flatMap((own, index) => {
+      if (own === undefined || narrow(own)) return [];
+      const box = linedBox(own);
+      const right = { ...box, left: Math.round(box.right - RIGHT_SIDE * widthOf(box)) };
+      return [inkedRows(inCell(index), right)];
+    }),
+  );
   const digits = boxes.map((own, index) => {
     if (own === undefined) return undefined;
-    const { top, bottom } = lined.get(own) ?? own;
-    const line = bottom - top + 1;
-    const inked = (x: number, y: number) => cellOf[y * upright.width + x] === index;
-    if (heightOf(own) < MIN_HEIGHT * line) return undefined;
-    if (widthOf(own) < ONE_WIDTH * full) {
-      const long = ONE_LENGTH * Math.min(line, upright2);
-      return inkedRows(inked, { ...own, top, bottom }) >= long ? '1' : undefined;
+    const { top, bottom } = linedBox(own);
+    const inked = inCell(index);
+    if (heightOf(own) < MIN_HEIGHT * (bottom - top + 1)) return undefined;
+    if (narrow(own)) {
+      return inkedRows(inked, { ...own, top, bottom }) >= ONE_LENGTH * rightRows ? '1' : undefined;
     }
     // Every digit lights a bar on its right; one without its left bars is read in a full cell.
     const left = widthOf(own) < FULL_WIDTH * full ? Math.round(own.right - full + 1) : own.left;
@@ -145,6 +152,7 @@ export function readBarDigits(picture: BarPicture): string | undefined {
   return patterned >= DISPLAY_SHARE * digits.length ? '' : undefined;
 }
 
+const pick = ({ top, bottom }: Bar) => ({ top, bottom });
 const widthOf = (box: Bar) => box.right - box.left + 1;
 const heightOf = (box: Bar) => box.bottom - box.top + 1;
 const centre = (box: Bar) => (box.left + box.right) / 2;
