@@ -208,6 +208,12 @@ describe('readLcdRow', () => {
     expect(readLcdRow(gray, { ...box, length: Math.max(box.length, 120) })).toBe(read);
   });
 
+  it("gives nothing for a box that stops digits short of the display's end", () => {
+    const { gray, box } = lcdWindow({ digits: '71409556' });
+    const short = { ...box, centerX: box.centerX + 2 * PITCH, length: box.length - 4 * PITCH };
+    expect(readLcdRow(gray, short)).toBe('');
+  });
+
   it('reads no number in printed zeros with a slash across', () => {
     const { gray, box } = lcdWindow({ digits: '0005', slashedZeros: true });
     expect(readLcdRow(gray, box) || undefined).toBeUndefined();

@@ -68,14 +68,15 @@ const ENVELOPE_ROUNDS = 4;
 /**
  * The digits of the LCD in `box`, or undefined when the row is not an LCD's; "" when it is an
  * LCD's whose digits do not all read, or whose glass runs on past the cut (the box often stops
- * short of an end digit, a thin 1 the most) and, cut longer, does not read: its digits may not
- * all have been seen.
+ * short of an end digit, a thin 1 the most) and, cut longer, does not read or runs on still: its
+ * digits may not all have been seen.
  */
 export function readLcdRow(gray: GrayImage, box: TextBox): string | undefined {
   const short = readCut(gray, box, CUT_END);
   if (short.digits === undefined) return undefined;
   const read = short.open ? readCut(gray, box, LONG_CUT_END) : short;
-  if (read.digits) return read.digits;
+  // Glass running on past the longer cut too may hold digits further on.
+  if (read.digits) return short.open && read.open ? '' : read.digits;
   if (short.digits !== '') return '';
   // A display's bars seen behind its glass, standing in its cells, and not all read are no row
   // for the model to read: it takes an LCD's 8 for a 9 or 3, and drops a thin 1. Printed digits
