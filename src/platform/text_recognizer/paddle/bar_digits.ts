@@ -11,7 +11,7 @@
 import { labelComponents, type Component } from '../components.ts';
 import { alignedToLine, SEGMENT_DIGITS, zonePixels } from '../seven_segments.ts';
 
-export interface Bar {
+interface Bar {
   readonly left: number;
   readonly right: number;
   readonly top: number;
