@@ -202,7 +202,24 @@ describe('turningCells', () => {
       line('00457', 40, { unsure: 4, bars: '7' }),
       { from: 4, cells: 5 },
     ],
-    ['every digit unsure', line('0045', 40, { unsure: [0, 1, 2, 3] }), undefined],
+    ['every digit unsure', line('1045', 40, { unsure: [0, 1, 2, 3] }), undefined],
+    [
+      'leading 0s unsure, the last digit too',
+      line('00045', 40, { unsure: [0, 1, 2, 4] }),
+      { from: 4, cells: 5 },
+    ],
+    ['a row of 0s, all unsure', line('0000', 40, { unsure: [0, 1, 2, 3] }), { from: 3, cells: 4 }],
+    [
+      'leading 0s unsure, the last cell passed over',
+      line('000', 40, { unsure: [0, 2], cells: 4 }),
+      { from: 3, cells: 4 },
+    ],
+    [
+      'an unsure digit before a 9, which a carry turns',
+      line('00459', 40, { unsure: 3 }),
+      { from: 3, cells: 5 },
+    ],
+    ['an unsure digit before a sure digit but 9', line('00457', 40, { unsure: 3 }), undefined],
     ['fewer digits than any counter has', line('457', 40, { unsure: 2 }), undefined],
     [
       'a cell passed over beyond the longest counter',
