@@ -137,7 +137,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
     if (settled.some((one) => one.chance < COUNTER_RULES.minChance)) return undefined;
     // Lifted under the window's edge, a digit can look capped by it: the lower loop of a 6 or a
     // 1 reads 0; so does a thin 1 the model passed over (an LCD's) read 7. Those are taken only
-    // where they look most like the row's own.
+    // where they look clearly most like one of the row's own, and like no other as much.
     const looks = from === line.digits.length ? PASSED_OVER_CAPPED : CAPPED;
     const capped = leaving.filter((one) => looks.includes(one.digit));
     if (capped.length > 0) {
