@@ -148,12 +148,13 @@ describe('counterReader with a wheel caught turning', () => {
   }
 
   it.each([
+    // Three lifts that agree cannot be outvoted by a fourth, which is not read.
     [
-      'the digit lifts agree on, though none is sure alone',
-      ['7', '7', '7', '7'],
+      'the digit three lifts agree on, though none is sure alone',
+      ['7', '7', '7', '2'],
       0.7,
       '4190737',
-      5,
+      4,
     ],
     // Two sure lifts that agree are enough: the others are not read.
     ['the digit the first two sure lifts agree on', ['7', '7', '2', '2'], 0.95, '4190737', 3],

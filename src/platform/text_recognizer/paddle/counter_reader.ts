@@ -12,6 +12,7 @@ import {
   turningCells,
   turningVote,
   turningVoteOpen,
+  turningVoteSettled,
   worthReading,
   type ReadLine,
   type TurningCells,
@@ -121,8 +122,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
       reads.push(whole ? leaving : undefined);
       if (whole) wholeReads.push(inCells);
       if (!turningVoteOpen(reads, TURNING_LIFTS.length - reads.length)) return undefined;
-      // Two lifts that agree surely carry their digits: more could only doubt them.
-      if (reads.length === 2 && turningVote(reads)) break;
+      if (turningVoteSettled(reads, TURNING_LIFTS.length - reads.length)) break;
     }
     const leaving = turningVote(reads);
     if (!leaving) return undefined;

@@ -7,6 +7,7 @@ import {
   turningCells,
   turningVote,
   turningVoteOpen,
+  turningVoteSettled,
   unreadCell,
   worthReading,
   type ReadLine,
@@ -231,7 +232,7 @@ describe('turningCells', () => {
   });
 });
 
-describe('turningVote and turningVoteOpen', () => {
+describe('turningVote, turningVoteOpen and turningVoteSettled', () => {
   /** The leaving digits one lift read, each with `chance`; "-" for a lift that read no whole line. */
   const lift = (read: string, chance = 0.95): ReadDigit[] | undefined =>
     read === '-'
@@ -278,6 +279,32 @@ describe('turningVote and turningVoteOpen', () => {
     ['one sure lift, one too unsure to count, none to come', [lift('7'), lift('4', 0.4)], 0, false],
   ])('is still open with %s', (_, reads, more, open) => {
     expect(turningVoteOpen(reads, more)).toBe(open);
+  });
+
+  it.each([
+    ['the first two lifts agreeing surely, two to come', [lift('7'), lift('7')], 2, true],
+    [
+      'the first two lifts agreeing, too unsure, two to come',
+      [lift('7', 0.7), lift('7', 0.7)],
+      2,
+      false,
+    ],
+    [
+      'three lifts agreeing, less sure, one to come',
+      [lift('1', 0.7), lift('1', 0.7), lift('1', 0.7)],
+      1,
+      true,
+    ],
+    ['two agreeing after one unread, one to come', [lift('-'), lift('7'), lift('7')], 1, false],
+    [
+      'three agreeing, one against, none to come',
+      [lift('7'), lift('2'), lift('7'), lift('7')],
+      0,
+      true,
+    ],
+    ['lifts that disagree', [lift('7'), lift('2')], 2, false],
+  ])('is settled with %s', (_, reads, more, settled) => {
+    expect(turningVoteSettled(reads, more)).toBe(settled);
   });
 });
 

@@ -284,6 +284,23 @@ export function turningVoteOpen(
 }
 
 /**
+ * Whether the digits `turningVote` carries from `reads` are settled, so the `more` lifts left
+ * need not be read: the first two lifts agree on them surely, or they lead by so much that
+ * `more` reads against them could not outvote them.
+ */
+export function turningVoteSettled(
+  reads: readonly (readonly ReadDigit[] | undefined)[],
+  more: number,
+): boolean {
+  const leaving = turningVote(reads);
+  if (!leaving) return false;
+  const { votes, groups } = voteGroups(reads);
+  const agreeing = groups.find((group) => group[0] && digitsOf(group[0]) === digitsOf(leaving));
+  const winner = agreeing?.length ?? 0;
+  return reads.length === 2 || winner >= MAJORITY * (votes - winner + more);
+}
+
+/**
  * Whether reading lines no taller than `height` could still change the choice among `lines`:
  * not once a line read as digits stands among them that such a line could not rival.
  */
