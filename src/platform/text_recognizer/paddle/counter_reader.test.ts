@@ -96,19 +96,20 @@ function fakeModels(digits: string, clearance: number, read: string) {
 }
 
 /**
- * Recognition output reading `digits` surely (its last with `lastChance`, "none" taking the rest),
- * each digit one step with a blank between.
+ * Recognition output reading `digits` surely but for the digits `unsure` lists, read with
+ * `chance` ("none" taking the rest), each digit one step with a blank between.
  */
-function sureRead(digits: string, lastChance = 1): ModelOutput {
+function sureRead(digits: string, chance = 1, unsure = [digits.length - 1]): ModelOutput {
   const classes = CHARACTERS.length + 1;
   const steps = 2 * digits.length + 1;
   const data = new Float32Array(steps * classes);
   for (let step = 0; step < steps; step++) {
-    const digit = step % 2 === 1 ? digits[(step - 1) / 2] : undefined;
+    const at = (step - 1) / 2;
+    const digit = step % 2 === 1 ? digits[at] : undefined;
     const row = step * classes;
-    const chance = digit === undefined ? 0 : step === steps - 2 ? lastChance : 1;
-    if (digit !== undefined) data[row + CHARACTERS.indexOf(digit) + 1] = chance;
-    data[row] = 1 - chance;
+    const sure = digit === undefined ? 0 : unsure.includes(at) ? chance : 1;
+    if (digit !== undefined) data[row + CHARACTERS.indexOf(digit) + 1] = sure;
+    data[row] = 1 - sure;
   }
   return { data, dims: [1, steps, classes] };
 }
@@ -147,15 +148,17 @@ describe('counterReader with a wheel caught turning', () => {
   }
 
   it.each([
+    // Three lifts that agree cannot be outvoted by a fourth, which is not read.
     [
-      'the digit lifts agree on, though none is sure alone',
-      ['7', '7', '7', '7'],
+      'the digit three lifts agree on, though none is sure alone',
+      ['7', '7', '7', '2'],
       0.7,
       '4190737',
-      5,
+      4,
     ],
-    ['the digit sure lifts agree on', ['7', '7', '7', '7'], 0.95, '4190737', 5],
-    ['nothing where the lifts are split', ['7', '7', '2', '2'], 0.7, '', 5],
+    // Two sure lifts that agree are enough: the others are not read.
+    ['the digit the first two sure lifts agree on', ['7', '7', '2', '2'], 0.95, '4190737', 3],
+    ['nothing where the lifts are split', ['7', '2', '7', '2'], 0.7, '', 5],
     ['nothing where two lifts only agree, none sure', ['7', '7', '-', '-'], 0.7, '', 5],
     [
       'nothing, and no fourth lift, where three lifts all differ',
@@ -165,7 +168,7 @@ describe('counterReader with a wheel caught turning', () => {
       4,
     ],
   ])('reads %s', async (_, lifted, chance, expected, reads) => {
-    // The line is read once and at four lifts; read as nothing, the second search finds no
+    // The line is read once and at up to four lifts; read as nothing, the second search finds no
     // display's bars in it, and runs no model on it.
     const ordinary = sureRead('4190736', 0.6);
     const lifts = lifted.map((last) => sureRead(last === '-' ? '419073' : `419073${last}`, chance));
@@ -174,5 +177,20 @@ describe('counterReader with a wheel caught turning', () => {
       expected,
     );
     expect(fake.calls()).toBe(reads);
+  });
+
+  it.each([
+    // A carry turns the wheels before a 9 only: two leaving digits but the last a 9 are no carry.
+    ['a carry, the last wheel leaving its 9', '4190736', [5, 6], '4190739', [5, 6], '4190739'],
+    ['two unsure wheels, the last leaving no 9', '4190736', [5, 6], '4190736', [5, 6], ''],
+    // Leading 0s the line doubts are taken where the lifts read them surely.
+    ['leading 0s the lifts are sure of', '0040736', [0, 1, 6], '0040737', [6], '0040737'],
+    ['leading 0s the lifts doubt too', '0040736', [0, 1, 6], '0040737', [0, 1, 6], ''],
+  ])('reads %s', async (_, read, unsure, lifted, liftedUnsure, expected) => {
+    const fake = turningModels(read, [
+      sureRead(read, 0.6, unsure),
+      sureRead(lifted, 0.8, liftedUnsure),
+    ]);
+    expect(await counterReader(fake.models, CHARACTERS)(displayWindow(read, true))).toBe(expected);
   });
 });

@@ -7,10 +7,12 @@ import {
   cellPitch,
   COUNTER_RULES,
   counterDigits,
+  digitsOf,
   joinRows,
   turningCells,
   turningVote,
   turningVoteOpen,
+  turningVoteSettled,
   worthReading,
   type ReadLine,
   type TurningCells,
@@ -92,8 +94,9 @@ export function counterReader(models: Models, characters: readonly string[]) {
   /**
    * The line read again with its unsure or unread last cells lifted, where wheels caught turning
    * show the digits they are leaving: the line with those digits when the lifts agree on them
-   * (`turningVote`), the line itself when a sure line's unread cell shows nothing lifted either
-   * (it was the box's margin), else undefined.
+   * (`turningVote`) and read the digits kept surely (a leading 0 the line doubts), the line
+   * itself when a sure line's unread cell shows nothing lifted either (it was the box's margin),
+   * else undefined.
    */
   async function readTurning(
     gray: GrayImage,
@@ -107,6 +110,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
     // What is read past the counter's last cell (the "m³" mark, lifted) is not the counter's.
     const end = before.at + (cells - from + 0.5) * pitch;
     const reads: (readonly ReadDigit[] | undefined)[] = [];
+    const wholeReads: (readonly ReadDigit[])[] = [];
     for (const by of TURNING_LIFTS) {
       const lifted = await readDigits(gray, line.box, { from: before.at + pitch / 2, by });
       const inCells = lifted.filter((one) => one.at < end);
@@ -116,13 +120,24 @@ export function counterReader(models: Models, characters: readonly string[]) {
       const whole =
         inCells.length === cells && kept.every((one, i) => inCells[i]?.digit === one.digit);
       reads.push(whole ? leaving : undefined);
+      if (whole) wholeReads.push(inCells);
       if (!turningVoteOpen(reads, TURNING_LIFTS.length - reads.length)) return undefined;
+      if (turningVoteSettled(reads, TURNING_LIFTS.length - reads.length)) break;
     }
     const leaving = turningVote(reads);
     if (!leaving) return undefined;
+    // Only 9s turn with a wheel before them.
+    if (leaving.slice(1).some((one) => one.digit !== '9')) return undefined;
+    // A kept digit the line doubts (a leading 0) must be read surely by the lifts that agree.
+    const agreeing = wholeReads.filter((read) => digitsOf(read.slice(from)) === digitsOf(leaving));
+    const surest = (i: number) => Math.max(...agreeing.map((read) => read[i]?.chance ?? 0));
+    const settled = kept.map((one, i) =>
+      one.chance >= COUNTER_RULES.minChance ? one : { ...one, chance: surest(i) },
+    );
+    if (settled.some((one) => one.chance < COUNTER_RULES.minChance)) return undefined;
     // Lifted under the window's edge, a digit can look capped by it: the lower loop of a 6 or a
     // 1 reads 0; so does a thin 1 the model passed over (an LCD's) read 7. Those are taken only
-    // where they look most like the row's own.
+    // where they look clearly most like one of the row's own, and like no other as much.
     const looks = from === line.digits.length ? PASSED_OVER_CAPPED : CAPPED;
     const capped = leaving.filter((one) => looks.includes(one.digit));
     if (capped.length > 0) {
@@ -135,7 +150,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
       ...one,
       chance: Math.max(one.chance, COUNTER_RULES.minChance),
     }));
-    return { ...line, digits: [...kept, ...agreed] };
+    return { ...line, digits: [...settled, ...agreed] };
   }
 
   /** The counter among the rows found with `border`; with `barsOnly`, LCD rows read by bars. */

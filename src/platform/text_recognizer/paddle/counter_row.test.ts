@@ -7,6 +7,7 @@ import {
   turningCells,
   turningVote,
   turningVoteOpen,
+  turningVoteSettled,
   unreadCell,
   worthReading,
   type ReadLine,
@@ -227,7 +228,24 @@ describe('turningCells', () => {
       line('00457', 40, { unsure: 4, bars: '7' }),
       { from: 4, cells: 5 },
     ],
-    ['every digit unsure', line('0045', 40, { unsure: [0, 1, 2, 3] }), undefined],
+    ['every digit unsure', line('1045', 40, { unsure: [0, 1, 2, 3] }), undefined],
+    [
+      'leading 0s unsure, the last digit too',
+      line('00045', 40, { unsure: [0, 1, 2, 4] }),
+      { from: 4, cells: 5 },
+    ],
+    ['a row of 0s, all unsure', line('0000', 40, { unsure: [0, 1, 2, 3] }), { from: 3, cells: 4 }],
+    [
+      'leading 0s unsure, the last cell passed over',
+      line('000', 40, { unsure: [0, 2], cells: 4 }),
+      { from: 3, cells: 4 },
+    ],
+    [
+      'an unsure digit before a 9, which a carry turns',
+      line('00459', 40, { unsure: 3 }),
+      { from: 3, cells: 5 },
+    ],
+    ['an unsure digit before a sure digit but 9', line('00457', 40, { unsure: 3 }), undefined],
     ['fewer digits than any counter has', line('457', 40, { unsure: 2 }), undefined],
     [
       'a cell passed over beyond the longest counter',
@@ -239,7 +257,7 @@ describe('turningCells', () => {
   });
 });
 
-describe('turningVote and turningVoteOpen', () => {
+describe('turningVote, turningVoteOpen and turningVoteSettled', () => {
   /** The leaving digits one lift read, each with `chance`; "-" for a lift that read no whole line. */
   const lift = (read: string, chance = 0.95): ReadDigit[] | undefined =>
     read === '-'
@@ -287,6 +305,32 @@ describe('turningVote and turningVoteOpen', () => {
     ['one sure lift, one too unsure to count, none to come', [lift('7'), lift('4', 0.4)], 0, false],
   ])('is still open with %s', (_, reads, more, open) => {
     expect(turningVoteOpen(reads, more)).toBe(open);
+  });
+
+  it.each([
+    ['the first two lifts agreeing surely, two to come', [lift('7'), lift('7')], 2, true],
+    [
+      'the first two lifts agreeing, too unsure, two to come',
+      [lift('7', 0.7), lift('7', 0.7)],
+      2,
+      false,
+    ],
+    [
+      'three lifts agreeing, less sure, one to come',
+      [lift('1', 0.7), lift('1', 0.7), lift('1', 0.7)],
+      1,
+      true,
+    ],
+    ['two agreeing after one unread, one to come', [lift('-'), lift('7'), lift('7')], 1, false],
+    [
+      'three agreeing, one against, none to come',
+      [lift('7'), lift('2'), lift('7'), lift('7')],
+      0,
+      true,
+    ],
+    ['lifts that disagree', [lift('7'), lift('2')], 2, false],
+  ])('is settled with %s', (_, reads, more, settled) => {
+    expect(turningVoteSettled(reads, more)).toBe(settled);
   });
 });
 

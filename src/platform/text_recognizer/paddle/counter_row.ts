@@ -181,10 +181,11 @@ export interface TurningCells {
 
 /**
  * Where wheels caught turning may be in `line`: from the first of its last digits that are unsure
- * when every digit before them is sure (a turning wheel turns the wheels after it, never those
- * before), to its end; or, on a sure line of a counter's length or a digit short of it, the
- * cell after its last digit that the model passed over. Undefined when the line is sure and
- * whole, or unsure elsewhere, or not a counter's length, or an LCD's read by its bars.
+ * (with the 9s after them, which a carry turns with them) when every digit before them is sure
+ * or a leading 0 (the lifts read those again), to its end; or, on such a line of a counter's
+ * length or a digit short of it, the cell after its last digit that the model passed over.
+ * Undefined when the line is sure and whole, or unsure elsewhere, or not a counter's length, or
+ * an LCD's read by its bars.
  */
 export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCells | undefined {
   const { digits, bars } = line;
@@ -194,12 +195,25 @@ export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCell
   }
   const unread = unreadCell(line, rules);
   const sure = digits.map((one) => one.chance >= rules.minChance);
+  const zeros = digits.findIndex((one) => one.digit !== '0');
+  const leadingZeros = zeros < 0 ? digits.length : zeros;
+  const settled = (upTo: number) => sure.slice(0, upTo).every((one, i) => one || i < leadingZeros);
   const passedOver =
-    unread === 'after' && digits.length >= rules.minDigits - 1 && !sure.includes(false);
+    unread === 'after' && digits.length >= rules.minDigits - 1 && settled(digits.length);
   const cells = digits.length + (passedOver ? 1 : 0);
   if (unread === 'inside' || cells < rules.minDigits || cells > rules.maxDigits) return undefined;
-  const from = sure.lastIndexOf(true) + 1;
-  if (from === 0 || from === cells || sure.slice(0, from).includes(false)) return undefined;
+  if (passedOver) return { from: digits.length, cells };
+  const lastUnsure = sure.lastIndexOf(false);
+  // Only 9s turn with a wheel before them: a sure digit after an unsure one is a 9 or the line
+  // is not turning there.
+  if (lastUnsure < 0 || digits.slice(lastUnsure + 1).some((one) => one.digit !== '9')) {
+    return undefined;
+  }
+  let first = lastUnsure;
+  while (first > 0 && !sure[first - 1]) first--;
+  // Unsure leading 0s are the counter's own, not turning: the last digit at least may be.
+  const from = Math.max(first, Math.min(leadingZeros, lastUnsure));
+  if (from === 0 || !settled(from)) return undefined;
   return { from, cells };
 }
 
@@ -215,7 +229,8 @@ const WEAK_AGREED_CHANCE = 0.6;
 const MAJORITY = 3;
 
 const least = (read: readonly ReadDigit[]) => Math.min(...read.map((one) => one.chance));
-const digitsOf = (read: readonly ReadDigit[]) => read.map((one) => one.digit).join('');
+/** The digits of `read` as text. */
+export const digitsOf = (read: readonly ReadDigit[]) => read.map((one) => one.digit).join('');
 
 /** The reads that count, grouped by the digits they read, in the order they were first read. */
 function voteGroups(reads: readonly (readonly ReadDigit[] | undefined)[]) {
@@ -265,6 +280,23 @@ export function turningVoteOpen(
   return [0, ...groups.map((group) => group.length)].some(
     (agreeing) => agreeing + more >= 2 && agreeing + more >= MAJORITY * (votes - agreeing),
   );
+}
+
+/**
+ * Whether the digits `turningVote` carries from `reads` are settled, so the `more` lifts left
+ * need not be read: the first two lifts agree on them surely, or they lead by so much that
+ * `more` reads against them could not outvote them.
+ */
+export function turningVoteSettled(
+  reads: readonly (readonly ReadDigit[] | undefined)[],
+  more: number,
+): boolean {
+  const leaving = turningVote(reads);
+  if (!leaving) return false;
+  const { votes, groups } = voteGroups(reads);
+  const agreeing = groups.find((group) => group[0] && digitsOf(group[0]) === digitsOf(leaving));
+  const winner = agreeing?.length ?? 0;
+  return reads.length === 2 || winner >= MAJORITY * (votes - winner + more);
 }
 
 /**

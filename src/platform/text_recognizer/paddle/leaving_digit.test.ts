@@ -17,6 +17,7 @@ const GLYPHS: Record<string, readonly string[]> = {
   '1': ['..#..', '.##..', '..#..', '..#..', '..#..', '..#..', '.###.'],
   '6': ['.###.', '#....', '#....', '####.', '#...#', '#...#', '.###.'],
   '7': ['#####', '....#', '...#.', '..#..', '..#..', '..#..', '..#..'],
+  '8': ['.###.', '#...#', '#...#', '.###.', '#...#', '#...#', '.###.'],
 };
 
 const inkAt = (digit: string, x: number, y: number) =>
@@ -69,6 +70,9 @@ describe('mostLike', () => {
     ['a 6 leaving, read a step to its right', '106', '6', 12, 6, '6'],
     ['a 1 leaving under the window edge, among 0s and a 1', '0010', '1', 14, 0, '1'],
     ['a 7 leaving, far up', '0171', '7', 18, -5, '7'],
+    // Its lower loop as like a 0's lower half as an 8's: it could be either.
+    ['nothing for a 6 leaving among a 0 and an 8', '108', '6', 12, 0, undefined],
+    ['a 0 leaving among a 0 and an 8', '108', '0', 12, 0, '0'],
   ])('%s', (_, sure, turning, shift, slip, like) => {
     const row = drums(sure, turning, shift, slip);
     expect(mostLike(row.picture, row.sure, row.turning, row.pitch)?.digit).toBe(like);

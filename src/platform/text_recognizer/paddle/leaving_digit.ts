@@ -15,8 +15,16 @@ const CELL_SPAN = [-0.3, 0.7] as const;
 const MAX_SLIP = 0.3;
 
 /**
- * Which of the row's `sure` digits the turning digit looks most like, in `picture` (the row
- * straightened, as read); undefined when there are none. `pitch` is the cells' share of its width.
+ * How much better the lower half of the digit the turning one looks most like must match than
+ * that of any other digit: lower halves alike (a 0's and a 6's, a 3's and a 5's) cannot tell
+ * which digit is leaving.
+ */
+const CLEARLY = 0.1;
+
+/**
+ * Which of the row's `sure` digits the turning digit looks clearly most like, in `picture` (the
+ * row straightened, as read); undefined when there are none, or when a sure digit of another
+ * value looks nearly as alike. `pitch` is the cells' share of its width.
  */
 export function mostLike(
   picture: GrayImage,
@@ -24,12 +32,13 @@ export function mostLike(
   turning: ReadDigit,
   pitch: number,
 ): ReadDigit | undefined {
-  let best: { digit: ReadDigit; match: number } | undefined;
-  for (const digit of sure) {
-    const match = lowerHalfMatch(picture, digit.at, turning.at, pitch);
-    if (!best || match > best.match) best = { digit, match };
-  }
-  return best?.digit;
+  const matches = sure
+    .map((digit) => ({ digit, match: lowerHalfMatch(picture, digit.at, turning.at, pitch) }))
+    .sort((a, b) => b.match - a.match);
+  const [best] = matches;
+  const rival = matches.find((one) => one.digit.digit !== best?.digit.digit);
+  if (!best || (rival && rival.match > best.match - CLEARLY)) return undefined;
+  return best.digit;
 }
 
 /**
