@@ -80,6 +80,11 @@ describe('counterDigits', () => {
       [line('09146', 40, { unsure: 1, bars: '08146' })],
       '08146',
     ],
+    [
+      "an LCD's 7, 0 and 1 a sure model read with their bars' gaps closed (9, 8, 8)",
+      [line('09881', 40, { bars: '07011' })],
+      '07011',
+    ],
     ['bars of too few digits left to the model', [line('00457', 40, { bars: '457' })], '00457'],
     [
       'leading zeros doubted only whether they are there',
@@ -116,6 +121,10 @@ describe('counterDigits', () => {
     [
       "bars that a sure model reads as other digits (printed 0s over an LCD's unlit 8s)",
       [line('0000', 40, { bars: '8888' })],
+    ],
+    [
+      'bars a sure model reads as a digit of other bars (a 0 for a 2)',
+      [line('0023', 40, { bars: '0223' })],
     ],
     [
       'an LCD whose digits may not all have been seen, over a smaller sure serial number',

@@ -2,6 +2,7 @@
 // brand, model and serial print of the face, the "m³" mark and the bezel's edges; the counter is
 // the row of 4 to 8 digits in the largest print, read with confidence. When no line is clearly
 // that row, nothing is read: a wrong number on screen is worse than none.
+import { SEGMENT_DIGITS } from '../seven_segments.ts';
 import type { ReadDigit } from './ctc.ts';
 import type { TextBox } from './text_boxes.ts';
 
@@ -117,13 +118,16 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
       // An LCD whose digits may not all have been seen is no counter to show.
       if (bars === '') return [{ digits: '', height, sure: false }];
       // The bars are read surer than the model reads an LCD (it drops a thin 1, takes an 8 for
-      // a 9), but where the model is sure of another digit in the same place (printed digits
-      // before an LCD's faint unlit bars), or of an end digit the bars lack (one against the
-      // frame, left out with it), the line is doubtful.
+      // a 9), but where the model is sure of another digit in the same place that is no bars'
+      // digit with gaps closed (printed digits before an LCD's faint unlit bars), or of an end
+      // digit the bars lack (one against the frame, left out with it), the line is doubtful.
       if (bars !== undefined && fits(bars.length)) {
         const rival =
           (digits.length === bars.length &&
-            digits.some((one, i) => one.chance >= rules.minChance && one.digit !== bars[i])) ||
+            digits.some(
+              (one, i) =>
+                one.chance >= rules.minChance && !barsWithGapsClosed(bars[i] ?? '', one.digit),
+            )) ||
           (digits.length > bars.length && endsDiffer(digits, bars, rules.minChance));
         return [{ digits: bars, height, sure: !rival }];
       }
@@ -153,6 +157,24 @@ function counterFloor(lines: readonly ReadLine[], rules: CounterRules): number {
     .filter((line) => readsAsDigits(line, rules))
     .map((line) => line.box.thickness);
   return Math.max(0, ...heights) * rules.rivalHeight;
+}
+
+/** Each digit's forms on a seven-segment display, as bit masks of its lit bars. */
+const DIGIT_BARS = Object.entries(SEGMENT_DIGITS).reduce<Record<string, number[]>>(
+  (forms, [lit, digit]) => ({ ...forms, [digit]: [...(forms[digit] ?? []), parseInt(lit, 2)] }),
+  {},
+);
+
+/**
+ * Whether the model's `read` of an LCD's digit is the bars' `digit` itself, or one with more of
+ * its bars lit: trained on printed strokes, the model closes the gaps between a digit's bars and
+ * reads the lines it imagines there (a 5 as 9, a 7 as 9 or 3, a 0 or a 1 as 8). A digit with
+ * fewer or other bars than the bars show is a rival read.
+ */
+function barsWithGapsClosed(digit: string, read: string): boolean {
+  if (read === digit) return true;
+  const lit = DIGIT_BARS[digit] ?? [];
+  return (DIGIT_BARS[read] ?? []).some((more) => lit.some((fewer) => (more & fewer) === fewer));
 }
 
 /** Whether the first or the last of `digits` is sure and not the first or last of `bars`. */
