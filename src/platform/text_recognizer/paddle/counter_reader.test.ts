@@ -56,6 +56,20 @@ function displayWindow(digits: string, printed = false): GrayImage {
   return { pixels, width: WIDTH, height: HEIGHT };
 }
 
+/** A light window with a row of `count` dark crosses where digits would stand: no bars. */
+function markedWindow(count: number): GrayImage {
+  const pixels = new Uint8Array(WIDTH * HEIGHT).fill(205);
+  for (let i = 0; i < count; i++) {
+    const x = LEFT + i * PITCH;
+    for (let y = TOP; y < TOP + DIGIT_HEIGHT; y++) {
+      const across = Math.abs(y - TOP - DIGIT_HEIGHT / 2) < STROKE / 2;
+      const [from, to] = across ? [x, x + DIGIT_WIDTH] : [x + 9, x + 9 + STROKE];
+      pixels.fill(25, y * WIDTH + from, y * WIDTH + to);
+    }
+  }
+  return { pixels, width: WIDTH, height: HEIGHT };
+}
+
 /** Rows (or columns) of blank border the detection input has before the window's first one. */
 function borderOf(input: ModelInput, across: boolean): number {
   const at = (i: number, j: number) =>
@@ -124,6 +138,18 @@ describe('counterReader', () => {
     const fake = fakeModels(digits, clearance, modelRead);
     const read = await counterReader(fake.models, CHARACTERS)(displayWindow(digits));
     expect(read).toBe(expected);
+    expect(fake.searches).toHaveLength(searches);
+  });
+
+  it.each([
+    ['dark print on a light ground, looking again for a display', false, 2],
+    ['light print on a dark ground, not looking again', true, 1],
+  ])('reads nothing from %s', async (_, inverted, searches) => {
+    // Found at once but read as too few digits for a counter, and not by bars.
+    const fake = fakeModels('4190736', 0, '419');
+    const window = markedWindow(7);
+    const seen = inverted ? { ...window, pixels: window.pixels.map((tone) => 255 - tone) } : window;
+    expect(await counterReader(fake.models, CHARACTERS)(seen)).toBe('');
     expect(fake.searches).toHaveLength(searches);
   });
 
