@@ -1,9 +1,14 @@
 // Seven-segment digits read from a two-tone picture of a display's glass, cleared of all but the
-// bars: the bars are grouped into digits (bars one above another are one digit), digits run
-// together parted into the display's cells, and each digit is the pattern of lit segments nearest
-// to what its box shows, read only when no other pattern comes close. A segment is measured by how
-// much of its length holds ink, not how much of its zone, so thin and thick bars, and a slant,
-// read alike.
+// lit bars. Displays differ in bar weight, digit width, the gaps and ends of their bars and an
+// italic lean, so the reading rests on what every look shares. The lean is undone first: the
+// shear that stands the upright bars most upright. Then the display's cells: the bars across and
+// the digits whose bars join into one piece stand at their cell's middle, at the display's one
+// pitch, whatever the look; every piece belongs to the cell whose middle is nearest (a digit's
+// bars may fall apart with wide gaps, and neighbouring digits run together). Each cell is the
+// pattern of lit segments nearest to what its box shows, read only when no other comes close. A
+// segment is measured by how much of its length holds ink, not of its zone, so thin and thick
+// bars read alike.
+import { labelComponents, type Component } from '../components.ts';
 import { alignedToLine, SEGMENT_DIGITS, zonePixels } from '../seven_segments.ts';
 
 export interface Bar {
@@ -14,17 +19,16 @@ export interface Bar {
 }
 
 export interface BarPicture {
-  /** 0 for ink, rows packed. */
+  /** 0 for the lit bars' ink, rows packed. */
   readonly tones: Uint8Array;
   readonly width: number;
-  readonly bars: readonly Bar[];
 }
 
 type Zone = readonly [x0: number, x1: number, y0: number, y1: number, across: boolean];
 
 // Segments a b c d e f g as shares of the digit's box; `across` measures along x. The upright
 // ones are looked for in a half of the box each, on a band of rows midway along them: clear of
-// the ends of the bars across, which blur thickens, and of the hollow, wherever a lean puts them.
+// the ends of the bars across, which blur thickens.
 const SEGMENTS: readonly Zone[] = [
   [0.3, 0.7, 0, 0.22, true],
   [0.5, 1, 0.27, 0.37, false],
@@ -34,159 +38,300 @@ const SEGMENTS: readonly Zone[] = [
   [0, 0.5, 0.27, 0.37, false],
   [0.3, 0.7, 0.4, 0.6, true],
 ];
-/** A box narrower than this share of the widest digit is a 1: its two bars, no more. */
+/** The leans tried, as the shear across per row down: upright to past an italic 10°, either way. */
+const LEAN_FROM = -0.1;
+const LEAN_TO = 0.25;
+const LEAN_STEP = 0.01;
+/** A cell narrower than this share of the row's full digits is a 1: its two bars, no more. */
 const ONE_WIDTH = 0.45;
+/** An upright bar is this many times as high as wide at least. */
+const UPRIGHT = 1.2;
+/** A 1's bars fill this share of the line's rows, or of two of the display's upright bars. */
+const ONE_LENGTH = 0.7;
+/** A cell narrower than this share of them lacks a bar on its left: it is read in a full box. */
+const FULL_WIDTH = 0.85;
 /** A digit shorter than this share of the row is a mark, not a digit (a 1 lacks the a and d bars). */
 const MIN_HEIGHT = 0.6;
-/** An end box this much taller than the digits is what is left of the frame. */
+/** An end piece this much taller than the rest of the row is what is left of the frame. */
 const FRAME_HEIGHT = 1.25;
-/** A box's right end at most this share of a cell off its cell's right end. */
+/** A bar across is no higher than this share of the row (a digit's bar, not half a digit). */
+const ACROSS_HEIGHT = 0.3;
+/** How much further than a digit's upright bars a piece of its cell may stand, in the row's height. */
+const REACH_SLACK = 0.08;
+/**
+ * Joined bars (a digit's, or half of it, where its bars touch) are this wide, in the row's height,
+ * at least: wider than an upright bar.
+ */
+const JOINED = 0.3;
+/** Middles of the pieces of one digit stand this close, in the row's height. */
+const SAME_CELL = 0.25;
+/** The display's pitch is this much of the row's height at least: no digit is narrower. */
+const MIN_PITCH = 0.4;
+/** A cell's middle at most this share of the pitch off the display's even steps. */
 const OFF_CELL = 0.25;
-/** The gap between digits, in their width, where no two stand apart to show it. */
-const CELL_GAP = 0.2;
-/** The gap between one digit's bars, at most, in the picture's height; digits stand further apart. */
-const SEGMENT_GAP = 0.02;
+/** A row whose cells read as seven-segment digits for this share at least is a display's. */
+const DISPLAY_SHARE = 0.5;
 /** The middles of the two hollows inside a digit, which no bar crosses, */
 const HOLLOWS: readonly (readonly [number, number, number, number])[] = [
   [0.35, 0.65, 0.25, 0.35],
   [0.35, 0.65, 0.65, 0.75],
 ];
-/** hold at most this share of ink: a bar's blurred edge, or a lean, may reach into them. */
+/** hold at most this share of ink: a bar's blurred edge may reach into them. */
 const HOLLOW_INK = 0.15;
 /** A bar across stands level within this share of the digit's height. */
 const LEVEL_OFF = 0.04;
-/** A seven-segment digit's width, in its height. */
-const DIGIT_SHAPE = 0.6;
 /** The nearest pattern's distance must be at most this, */
 const NEAR = 1.2;
 /** and the next one's at least this much further. */
 const APART = 0.6;
 
-/** The digits, or undefined when a digit's bars fit no pattern clearly. */
+/**
+ * The digits; "" when the bars stand in a display's cells and most of them read, yet not all
+ * (its digits are not all seen); undefined when they are no display's digits, or unclear.
+ */
 export function readBarDigits(picture: BarPicture): string | undefined {
-  const height = picture.tones.length / picture.width;
-  const boxes = withoutFrame(digitBoxes(picture.bars, SEGMENT_GAP * height));
-  if (boxes.length === 0) return undefined;
-  const digits = byCells(picture, boxes);
-  if (digits === undefined) return undefined;
-  const lined = alignedToLine(digits);
-  const widest = Math.max(...digits.map(widthOf));
-  let text = '';
-  for (const [index, own] of digits.entries()) {
-    const { top, bottom } = lined[index] ?? own;
-    const rowHeight = bottom - top + 1;
-    if (heightOf(own) < MIN_HEIGHT * rowHeight) return undefined;
-    if (widthOf(own) < ONE_WIDTH * widest) {
-      text += '1';
-      continue;
-    }
-    const digit = nearestDigit(picture, { ...own, top, bottom });
-    if (digit === undefined) return undefined;
-    text += digit;
+  const upright = withoutLean(picture);
+  const { labels, list } = labelComponents(upright.tones, upright.width, upright.height);
+  const pieces = withoutFrame(
+    list
+      .map((piece, label) => ({ piece, label }))
+      .filter(({ piece }) => piece.tone === 0)
+      .sort((a, b) => a.piece.left - b.piece.left),
+  );
+  if (pieces.length === 0) return undefined;
+  const cells = displayCells(pieces.map(({ piece }) => piece));
+  if (cells === undefined) return undefined;
+  // Each ink pixel's cell: its piece's, or its own column's for digits run together.
+  const cellOf = new Int16Array(labels.length).fill(-1);
+  const pieceCell = new Map<number, number>();
+  for (const { piece, label } of pieces) {
+    if (widthOf(piece) <= cells.pitch) pieceCell.set(label, cells.of(centre(piece)));
+    else pieceCell.set(label, -2);
   }
-  return text;
+  labels.forEach((label, at) => {
+    const cell = pieceCell.get(label);
+    if (cell === undefined) return;
+    cellOf[at] = cell >= 0 ? cell : cells.of(at % upright.width);
+  });
+  const boxes = cellBoxes(cellOf, upright.width, cells.count);
+  const present = boxes.filter((box) => box !== undefined);
+  const lined = new Map(alignedToLine(present).map((box, i) => [present[i], box]));
+  const widest = Math.max(...present.map(widthOf));
+  // A full digit's width, from the digits with bars on both sides (a 1, 3 or 7 has none on its
+  // left, and rounded or square bars across stop short of it).
+  const full = middle(present.map(widthOf).filter((width) => width >= FULL_WIDTH * widest));
+  // A 1's two bars are as long as the display's upright bars (its own among them, unless blur
+  // rounds them all: then nothing tells a 1 from a narrow mark).
+  const uprights = pieces.filter(({ piece }) => heightOf(piece) > widthOf(piece) * UPRIGHT);
+  const upright2 = 2 * middle(uprights.map(({ piece }) => heightOf(piece)));
+  const digits = boxes.map((own, index) => {
+    if (own === undefined) return undefined;
+    const { top, bottom } = lined.get(own) ?? own;
+    const line = bottom - top + 1;
+    const inked = (x: number, y: number) => cellOf[y * upright.width + x] === index;
+    if (heightOf(own) < MIN_HEIGHT * line) return undefined;
+    if (widthOf(own) < ONE_WIDTH * full) {
+      const long = ONE_LENGTH * Math.min(line, upright2);
+      return inkedRows(inked, { ...own, top, bottom }) >= long ? '1' : undefined;
+    }
+    // Every digit lights a bar on its right; one without its left bars is read in a full cell.
+    const left = widthOf(own) < FULL_WIDTH * full ? Math.round(own.right - full + 1) : own.left;
+    return nearestDigit(inked, { left: Math.max(0, left), right: own.right, top, bottom });
+  });
+  if (digits.every((digit) => digit !== undefined)) return digits.join('');
+  // Cells that read as seven-segment digits (a 1 is a bar, as any mark is) make the row a
+  // display's, though not every cell could be read.
+  const patterned = digits.filter((digit) => digit !== undefined && digit !== '1').length;
+  return patterned >= DISPLAY_SHARE * digits.length ? '' : undefined;
 }
 
 const widthOf = (box: Bar) => box.right - box.left + 1;
 const heightOf = (box: Bar) => box.bottom - box.top + 1;
+const centre = (box: Bar) => (box.left + box.right) / 2;
 const middle = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-/** The boxes without a first or last one far taller than the rest. */
-function withoutFrame(boxes: readonly Bar[]): Bar[] {
-  const tall = FRAME_HEIGHT * middle(boxes.map(heightOf));
-  return boxes.filter((box, i) => !((i === 0 || i === boxes.length - 1) && heightOf(box) > tall));
-}
-
 /**
- * Boxes of two or more digits run together (by blur, or a 1 standing close before the next digit)
- * parted into the display's cells: a display's digits stand at one pitch, and each ends on its
- * cell's right (a 1 too: it lights the two right-hand bars). Undefined when a box's last digit
- * does not stand as many cells after the box before as the box holds digits: a cell left blank,
- * a digit lost, or marks that are not digits.
+ * The picture sheared upright: by the lean that gathers the ink into the fewest columns (the
+ * upright bars stand in the narrowest columns when upright), widened so that nothing falls off.
  */
-function byCells(picture: BarPicture, boxes: readonly Bar[]): Bar[] | undefined {
-  // No wider than a digit's usual shape, for when most of the boxes hold two.
-  const typical = Math.min(middle(boxes.map(widthOf)), DIGIT_SHAPE * middle(boxes.map(heightOf)));
-  const pitch = cellPitch(boxes, typical);
-  const parts: Bar[] = [];
-  for (const [index, box] of boxes.entries()) {
-    const cells: Bar[] = [];
-    for (let right = box.right; right >= box.left; right -= pitch) {
-      const cell = inkIn(picture, {
-        ...box,
-        left: Math.max(box.left, Math.round(right - pitch + 1)),
-        right: Math.round(right),
-      });
-      if (cell) cells.unshift(cell);
+function withoutLean({ tones, width }: BarPicture): BarPicture & { height: number } {
+  const height = tones.length / width;
+  const level = (height - 1) / 2;
+  const pad = Math.ceil(Math.max(-LEAN_FROM, LEAN_TO) * level) + 1;
+  const inked: number[] = [];
+  tones.forEach((tone, at) => {
+    if (tone === 0) inked.push(at);
+  });
+  const moved = (at: number, lean: number) => {
+    const x = at % width;
+    const y = (at - x) / width;
+    return y * (width + 2 * pad) + x + pad + Math.round(lean * (y - level));
+  };
+  let best = 0;
+  let bestScore = -1;
+  for (let lean = LEAN_FROM; lean <= LEAN_TO + 1e-9; lean += LEAN_STEP) {
+    const columns = new Float64Array(width + 2 * pad);
+    for (const at of inked) {
+      const to = moved(at, lean);
+      const x = to % (width + 2 * pad);
+      columns[x] = (columns[x] ?? 0) + 1;
     }
-    // From the box before, this one's last digit stands as many cells on as it holds digits.
-    const before = boxes[index - 1];
-    const step = before ? (box.right - before.right) / pitch : cells.length;
-    if (Math.abs(step - cells.length) > OFF_CELL) return undefined;
-    parts.push(...cells);
+    const score = columns.reduce((sum, count) => sum + count * count, 0);
+    // Upright wins a tie: a row of bars across alone has no lean to find.
+    if (score > bestScore || (score === bestScore && Math.abs(lean) < Math.abs(best))) {
+      bestScore = score;
+      best = lean;
+    }
   }
-  return parts;
+  const out = new Uint8Array((width + 2 * pad) * height).fill(1);
+  for (const at of inked) out[moved(at, best)] = 0;
+  return { tones: out, width: width + 2 * pad, height };
+}
+
+interface Labelled {
+  readonly piece: Component;
+  readonly label: number;
+}
+
+/** The pieces without a first or last one far taller than the rest of the row. */
+function withoutFrame(pieces: readonly Labelled[]): Labelled[] {
+  const inner = pieces.length > 2 ? pieces.slice(1, -1) : pieces;
+  const span =
+    Math.max(...inner.map(({ piece }) => piece.bottom)) -
+    Math.min(...inner.map(({ piece }) => piece.top)) +
+    1;
+  return pieces.filter(
+    ({ piece }, i) =>
+      !((i === 0 || i === pieces.length - 1) && heightOf(piece) > FRAME_HEIGHT * span),
+  );
+}
+
+interface Cells {
+  readonly pitch: number;
+  readonly count: number;
+  /** The cell whose middle is nearest to column x. */
+  readonly of: (x: number) => number;
 }
 
 /**
- * The distance from one digit's right end to the next's: the shortest of those between the boxes
- * that is at least a digit wide, made the mean of all, each taken as a whole number of cells.
- * Boxes all run together give the digits' own width and a gap.
+ * The display's cells: the middles of its bars across and of its joined bars stand at one pitch
+ * (the shortest step between them that a digit fits in, made the mean of all, each a whole
+ * number of cells), from the first piece's cell to the last's. Undefined when they stand off
+ * even steps or too close for a digit, or pieces fit no cell (marks or print, not digits).
  */
-function cellPitch(boxes: readonly Bar[], typical: number): number {
-  const steps = boxes.slice(1).map((box, i) => box.right - (boxes[i]?.right ?? 0));
-  const single = Math.min(...steps.filter((step) => step >= typical));
-  if (!Number.isFinite(single)) return typical * (1 + CELL_GAP);
+function displayCells(pieces: readonly Component[]): Cells | undefined {
+  const rowTop = Math.min(...pieces.map((piece) => piece.top));
+  const rowHeight = Math.max(...pieces.map((piece) => piece.bottom)) - rowTop + 1;
+  const across = pieces.filter(
+    (piece) => widthOf(piece) >= heightOf(piece) && heightOf(piece) <= ACROSS_HEIGHT * rowHeight,
+  );
+  const joined = pieces.filter(
+    (piece) => heightOf(piece) > ACROSS_HEIGHT * rowHeight && widthOf(piece) >= JOINED * rowHeight,
+  );
+  // Joined bars end on their cell's right bar, whether a digit (a 1 before it) runs into them
+  // or not: their middle is half a digit in from there.
+  const digitWidth = middle(joined.map(widthOf));
+  const middles = [
+    ...across.map(centre),
+    ...joined.map((piece) => piece.right - (digitWidth - 1) / 2),
+  ].sort((a, b) => a - b);
+  const gathered: number[][] = [];
+  for (const x of middles) {
+    const last = gathered[gathered.length - 1];
+    const mean = last ? last.reduce((sum, one) => sum + one, 0) / last.length : -Infinity;
+    if (last && x - mean <= SAME_CELL * rowHeight) last.push(x);
+    else gathered.push([x]);
+  }
+  const centres = gathered.map((group) => group.reduce((sum, x) => sum + x, 0) / group.length);
+  const steps = centres.slice(1).map((x, i) => x - (centres[i] ?? 0));
+  const single = Math.min(...steps.filter((step) => step >= MIN_PITCH * rowHeight));
+  if (!Number.isFinite(single) || steps.some((step) => step < MIN_PITCH * rowHeight)) {
+    return undefined;
+  }
   let sum = 0;
-  let cells = 0;
+  let count = 0;
+  const places = [0];
   for (const step of steps) {
     sum += step;
-    cells += Math.max(1, Math.round(step / single));
+    count += Math.max(1, Math.round(step / single));
+    places.push(count);
   }
-  return sum / cells;
+  const even = sum / count;
+  const first =
+    centres.reduce((total, x, i) => total + x - (places[i] ?? 0) * even, 0) / centres.length;
+  if (centres.some((x, i) => Math.abs(x - first - (places[i] ?? 0) * even) > OFF_CELL * even)) {
+    return undefined;
+  }
+  // Where no two digits with bars across stand side by side ("3161"), the steps between them
+  // are two cells or more: the pitch is the longest of their whole parts that leaves no piece
+  // (a 1's bars) further from a cell's middle than a digit's upright bars stand.
+  const uprights = pieces.filter((piece) => !across.includes(piece) && !joined.includes(piece));
+  const bar = middle(uprights.map(widthOf));
+  // A digit's width: its joined bars', or its bars across and the two upright bars they meet.
+  const full = Math.max(digitWidth, middle(across.map(widthOf)) + 2 * bar);
+  const reach = (full - bar) / 2 + REACH_SLACK * rowHeight + 1;
+  for (let parts = 1; even / parts >= MIN_PITCH * rowHeight; parts++) {
+    const pitch = even / parts;
+    const place = (x: number) => Math.round((x - first) / pitch);
+    const fits = (piece: Component) =>
+      Math.abs(centre(piece) - first - place(centre(piece)) * pitch) <= reach;
+    if (!uprights.every(fits)) continue;
+    const lowest = Math.min(...pieces.map((piece) => place(centre(piece))));
+    const highest = Math.max(...pieces.map((piece) => place(centre(piece))));
+    return {
+      pitch,
+      count: highest - lowest + 1,
+      of: (x) => Math.min(highest, Math.max(lowest, place(x))) - lowest,
+    };
+  }
+  return undefined;
 }
 
-/** The box round the ink inside `box`, or undefined when it holds none. */
-function inkIn(picture: BarPicture, box: Bar): Bar | undefined {
-  let left = Infinity;
-  let right = -1;
-  let top = Infinity;
-  let bottom = -1;
+/** The box round each cell's ink, undefined for a cell that holds none (left blank, or lost). */
+function cellBoxes(cellOf: Int16Array, width: number, count: number): (Bar | undefined)[] {
+  const boxes = Array.from({ length: count }, () => ({
+    left: Infinity,
+    right: -1,
+    top: Infinity,
+    bottom: -1,
+  }));
+  cellOf.forEach((cell, at) => {
+    const box = boxes[cell];
+    if (!box) return;
+    const x = at % width;
+    const y = (at - x) / width;
+    box.left = Math.min(box.left, x);
+    box.right = Math.max(box.right, x);
+    box.top = Math.min(box.top, y);
+    box.bottom = Math.max(box.bottom, y);
+  });
+  return boxes.map((box) => (box.right >= 0 ? box : undefined));
+}
+
+/** How many rows of `box` hold ink. */
+function inkedRows(inked: Inked, box: Bar): number {
+  let rows = 0;
   for (let y = box.top; y <= box.bottom; y++) {
     for (let x = box.left; x <= box.right; x++) {
-      if (picture.tones[y * picture.width + x] !== 0) continue;
-      left = Math.min(left, x);
-      right = Math.max(right, x);
-      top = Math.min(top, y);
-      bottom = Math.max(bottom, y);
+      if (!inked(x, y)) continue;
+      rows++;
+      break;
     }
   }
-  return right < 0 ? undefined : { left, right, top, bottom };
+  return rows;
 }
 
-/** Bars that overlap across, or nearly (by `gap`), joined into one box each, left to right. */
-function digitBoxes(bars: readonly Bar[], gap: number): Bar[] {
-  const boxes: { left: number; right: number; top: number; bottom: number }[] = [];
-  for (const bar of [...bars].sort((a, b) => a.left - b.left)) {
-    const last = boxes[boxes.length - 1];
-    if (last && bar.left <= last.right + gap) {
-      last.right = Math.max(last.right, bar.right);
-      last.top = Math.min(last.top, bar.top);
-      last.bottom = Math.max(last.bottom, bar.bottom);
-    } else {
-      boxes.push({ ...bar });
-    }
-  }
-  return boxes;
-}
+type Inked = (x: number, y: number) => boolean;
 
-function nearestDigit(picture: BarPicture, box: Bar): string | undefined {
-  if (HOLLOWS.some((zone) => inkArea(picture, box, zone) > HOLLOW_INK)) return undefined;
-  const lit = SEGMENTS.map((zone) => inkedShare(picture, box, zone));
+function nearestDigit(inked: Inked, box: Bar): string | undefined {
+  if (HOLLOWS.some((zone) => inkArea(inked, box, zone) > HOLLOW_INK)) return undefined;
+  const lit = SEGMENTS.map((zone) => inkedShare(inked, box, zone));
   let best: { digit: string; distance: number } | undefined;
   let next = Infinity;
   for (const [pattern, digit] of Object.entries(SEGMENT_DIGITS)) {
+    // A 1 is told by its cell's width: a box as wide as a digit is no 1, however faint its bars.
+    if (digit === '1') continue;
     let distance = 0;
     lit.forEach((share, i) => {
       distance += pattern[i] === '1' ? 1 - share : share;
@@ -204,20 +349,19 @@ function nearestDigit(picture: BarPicture, box: Bar): string | undefined {
 }
 
 /** The share of the zone's pixels that are ink. */
-function inkArea(picture: BarPicture, box: Bar, zone: readonly [number, number, number, number]) {
+function inkArea(inked: Inked, box: Bar, zone: readonly [number, number, number, number]) {
   const { left, right, top, bottom } = zonePixels(box, zone);
-  let inked = 0;
+  let count = 0;
   for (let y = top; y <= bottom; y++) {
-    for (let x = left; x <= right; x++) if (picture.tones[y * picture.width + x] === 0) inked++;
+    for (let x = left; x <= right; x++) if (inked(x, y)) count++;
   }
-  return inked / ((right - left + 1) * (bottom - top + 1));
+  return count / ((right - left + 1) * (bottom - top + 1));
 }
 
 /** The share of the zone's columns (or rows) that hold ink anywhere in the zone. */
-function inkedShare(picture: BarPicture, box: Bar, zone: Zone): number {
+function inkedShare(inked: Inked, box: Bar, zone: Zone): number {
   const across = zone[4];
   const { left, right, top, bottom } = zonePixels(box, zone);
-  const inked = (x: number, y: number) => picture.tones[y * picture.width + x] === 0;
   let hits = 0;
   if (across) {
     // A bar across lies level: columns whose ink stands off the level of the rest are a slant

@@ -28,21 +28,23 @@ type Rect = readonly [left: number, top: number, width: number, height: number];
 
 /**
  * Each segment's rectangle in a digit whose top left is (x, y): the bars' ends overlap across,
- * as mitred ends do, with a gap of a pixel between them.
+ * as mitred ends do, with a pixel's gap between them and `spread` pixels more at each end
+ * (square ends leave wider gaps).
  */
-function segmentRects(x: number, y: number): Record<string, Rect> {
+function segmentRects(x: number, y: number, spread: number): Record<string, Rect> {
   const half = DIGIT_HEIGHT / 2;
-  const long = DIGIT_WIDTH - 2 * STROKE + 2;
-  const tall = half - STROKE / 2 - 3;
+  const long = DIGIT_WIDTH - 2 * STROKE + 2 - 2 * spread;
+  const tall = half - STROKE / 2 - 3 - 2 * spread;
   const middle = y + half - Math.floor(STROKE / 2);
+  const across = x + STROKE - 1 + spread;
   return {
-    a: [x + STROKE - 1, y, long, STROKE],
-    b: [x + DIGIT_WIDTH - STROKE, y + STROKE + 1, STROKE, tall],
-    c: [x + DIGIT_WIDTH - STROKE, middle + STROKE + 1, STROKE, tall],
-    d: [x + STROKE - 1, y + DIGIT_HEIGHT - STROKE, long, STROKE],
-    e: [x, middle + STROKE + 1, STROKE, tall],
-    f: [x, y + STROKE + 1, STROKE, tall],
-    g: [x + STROKE - 1, middle, long, STROKE],
+    a: [across, y, long, STROKE],
+    b: [x + DIGIT_WIDTH - STROKE, y + STROKE + 1 + spread, STROKE, tall],
+    c: [x + DIGIT_WIDTH - STROKE, middle + STROKE + 1 + spread, STROKE, tall],
+    d: [across, y + DIGIT_HEIGHT - STROKE, long, STROKE],
+    e: [x, middle + STROKE + 1 + spread, STROKE, tall],
+    f: [x, y + STROKE + 1 + spread, STROKE, tall],
+    g: [across, middle, long, STROKE],
   };
 }
 
@@ -68,12 +70,19 @@ interface Display {
   readonly slashedZeros?: boolean;
   /** Digits lit in another of their forms, by the segments lit. */
   readonly forms?: Readonly<Record<string, string>>;
+  /** Pixels more between the bars' ends, as square-ended bars stand apart. */
+  readonly spread?: number;
+  /** The digits' italic lean: pixels to the right for each row up from their middle. */
+  readonly lean?: number;
+  /** A 1 lit in its cell's middle, as some displays light it, not on its right. */
+  readonly oneCentred?: boolean;
 }
 
 /** A window with an LCD behind a dark frame on a light face, and the box the detector gives. */
 function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
   const { digits, unlit, margin = 6, solid = false, halfLit = false } = display;
   const { pitch = PITCH, glassPad = 4, lightening = 0, blur = 0, slashedZeros = false } = display;
+  const { spread = 0, lean = 0, oneCentred = false } = display;
   const lit = { ...LIT, ...display.forms };
   const pixels = new Uint8Array(WIDTH * HEIGHT).fill(205);
   const fill = ([left, top, width, height]: Rect, tone: number) => {
@@ -86,23 +95,32 @@ function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
   const top = 28;
   fill([left - margin - 10, top - 14, rowWidth + 2 * margin + 20, DIGIT_HEIGHT + 28], 35);
   fill([left - margin, top - glassPad, rowWidth + 2 * margin, DIGIT_HEIGHT + 2 * glassPad], 185);
+  // The digits' own rectangles, leaning about their middle row.
+  const drawn = (rect: Rect, tone: number) => {
+    const [rx, ry, rw, rh] = rect;
+    for (let y = Math.round(ry); y < Math.round(ry + rh); y++) {
+      const shift = Math.round(lean * (top + DIGIT_HEIGHT / 2 - y));
+      fill([rx + shift, y, rw, 1], tone);
+    }
+  };
   [...digits].forEach((digit, i) => {
-    const x = left + i * pitch;
-    const rects = segmentRects(x, top);
-    if (unlit !== undefined) for (const rect of Object.values(rects)) fill(rect, unlit);
+    const centred = digit === '1' && oneCentred;
+    const x = left + i * pitch - (centred ? (DIGIT_WIDTH - STROKE) / 2 : 0);
+    const rects = segmentRects(x, top, spread);
+    if (unlit !== undefined) for (const rect of Object.values(rects)) drawn(rect, unlit);
     if (solid) {
-      fill([x, top, DIGIT_WIDTH, DIGIT_HEIGHT], 25);
+      drawn([x, top, DIGIT_WIDTH, DIGIT_HEIGHT], 25);
       return;
     }
     for (const name of lit[digit] ?? '') {
       const rect = rects[name];
       if (!rect) continue;
       const [rx, ry, rw, rh] = rect;
-      fill(i === 0 && halfLit ? [rx, ry, rw / 2, rh / 2] : rect, 25);
+      drawn(i === 0 && halfLit ? [rx, ry, rw / 2, rh / 2] : rect, 25);
     }
     if (slashedZeros && digit === '0') {
       for (let step = -2; step <= 2; step++) {
-        fill([x + DIGIT_WIDTH / 2 + step - 2, top + DIGIT_HEIGHT / 2 - 2 * step - 2, 4, 4], 25);
+        drawn([x + DIGIT_WIDTH / 2 + step - 2, top + DIGIT_HEIGHT / 2 - 2 * step - 2, 4, 4], 25);
       }
     }
   });
@@ -168,21 +186,31 @@ describe('readLcdRow', () => {
       { digits: '697396', forms: { '6': 'cdefg', '7': 'abcf', '9': 'abcfg' } },
       '697396',
     ],
+    ['digits leaning as an italic display leans them', { digits: '52806', lean: 0.17 }, '52806'],
+    ['digits whose bars stand well apart', { digits: '40712', spread: 1 }, '40712'],
+    [
+      "1s lit in their cells' middles, between digits leaning",
+      { digits: '81916', oneCentred: true, lean: 0.12 },
+      '81916',
+    ],
   ])('reads %s', (_, display, digits) => {
     const { gray, box } = lcdWindow(display);
     expect(readLcdRow(gray, box)).toBe(digits);
   });
 
   it.each([
-    ['digits that are not made of bars', { digits: '8888', solid: true }],
-    ['a digit whose bars are unclear', { digits: '8146', halfLit: true }],
-    ['an empty display', { digits: '' }],
-    ['a cell left blank between digits', { digits: '12 45' }],
-    ['printed zeros with a slash across', { digits: '0005', slashedZeros: true }],
-  ])('gives nothing for %s', (_, display) => {
+    ['digits that are not made of bars, to the model', { digits: '8888', solid: true }, undefined],
+    ['an empty display, to the model', { digits: '' }, undefined],
+    ['a display whose digit is unclear, as nothing', { digits: '38146', halfLit: true }, ''],
+    ['a display with a cell left blank, as nothing', { digits: '12 45', spread: 2 }, ''],
+  ])('gives %s', (_, display, read) => {
     const { gray, box } = lcdWindow(display);
-    const read = readLcdRow(gray, { ...box, length: Math.max(box.length, 120) });
-    expect(read === undefined || read === '').toBe(true);
+    expect(readLcdRow(gray, { ...box, length: Math.max(box.length, 120) })).toBe(read);
+  });
+
+  it('reads no number in printed zeros with a slash across', () => {
+    const { gray, box } = lcdWindow({ digits: '0005', slashedZeros: true });
+    expect(readLcdRow(gray, box) || undefined).toBeUndefined();
   });
 });
 

@@ -3,8 +3,9 @@
 // simple enough to read here. The row is cut a little longer and higher than its box (the box
 // often stops short of an end digit), made two-tone, and cleared of all but the display's glass
 // (the frame, where an end digit often runs into it, and the face beyond): what is left must read
-// as seven-segment digits, or the row is left to the model.
-import { labelComponents, type Components } from '../components.ts';
+// as seven-segment digits; a row plainly of a display's bars that does not is read as nothing,
+// and any other is left to the model.
+import { labelComponents, type Component, type Components } from '../components.ts';
 import type { GrayImage } from '../gray_image.ts';
 import { readBarDigits } from './bar_digits.ts';
 import { linePicture } from './model_inputs.ts';
@@ -39,6 +40,8 @@ interface Edges {
 interface Glass extends Edges {
   /** Some of the glass, or the face, on the row runs on to the cut's end. */
   readonly open: boolean;
+  /** Glass was found inside a frame. */
+  readonly framed: boolean;
 }
 /** Pieces of glass stand between the same edges, to this share of the cut's height. */
 const SAME_LEVEL = 0.06;
@@ -52,22 +55,45 @@ const GROUND_REACH = 0.5;
 const SIDE_REACHED = 0.5;
 /** and it leans by no more than this, across per row down (the cut is turned level). */
 const SIDE_SLANT = 0.08;
+/** A display's bar is no thicker than this share of the cut's height, */
+const BAR_THICKNESS = 0.2;
+/** and this many times as long as thick at least. */
+const BAR_SHAPE = 1.8;
+/** A row of this many such bars at least, and this share of its pieces, is plainly a display's. */
+const MIN_BARS = 8;
+const BAR_SHARE = 0.6;
 /** Fits of the glass's edges, each to the points inside the one before. */
 const ENVELOPE_ROUNDS = 4;
 
 /**
- * The digits of the LCD in `box`, or undefined when the row is not an LCD's, or unclear; "" when
- * it is an LCD's whose glass runs on past the cut (the box often stops short of an end digit, a
- * thin 1 the most) and, cut longer, does not read: its digits may not all have been seen.
+ * The digits of the LCD in `box`, or undefined when the row is not an LCD's; "" when it is an
+ * LCD's whose digits do not all read, or whose glass runs on past the cut (the box often stops
+ * short of an end digit, a thin 1 the most) and, cut longer, does not read: its digits may not
+ * all have been seen.
  */
 export function readLcdRow(gray: GrayImage, box: TextBox): string | undefined {
   const short = readCut(gray, box, CUT_END);
-  if (short.digits === undefined || !short.open) return short.digits;
-  return readCut(gray, box, LONG_CUT_END).digits ?? '';
+  if (short.digits === undefined) return undefined;
+  const read = short.open ? readCut(gray, box, LONG_CUT_END) : short;
+  if (read.digits) return read.digits;
+  if (short.digits !== '') return '';
+  // A display's bars seen behind its glass, standing in its cells, and not all read are no row
+  // for the model to read: it takes an LCD's 8 for a 9 or 3, and drops a thin 1. Printed digits
+  // may fit seven segments' patterns too, but they are not made of bars.
+  return short.plainly || read.plainly ? '' : undefined;
 }
 
-/** The digits in the cut `end` row heights past the box's ends, and whether its glass runs on. */
-function readCut(gray: GrayImage, box: TextBox, end: number): { digits?: string; open: boolean } {
+interface Cut {
+  /** The digits read by their bars; "" where they stand in a display's cells, not all read. */
+  readonly digits?: string;
+  /** The glass runs on past the cut. */
+  readonly open: boolean;
+  /** The cut holds a display's glass and what it holds is plainly bars. */
+  readonly plainly: boolean;
+}
+
+/** The digits in the cut `end` row heights past the box's ends, and what it shows. */
+function readCut(gray: GrayImage, box: TextBox, end: number): Cut {
   const cut = linePicture(gray, { ...box, thickness: box.thickness * CUT_RISE }, CUT_HEIGHT, end);
   const { width, height } = cut;
   const level = otsuLevel(cut.pixels);
@@ -102,8 +128,11 @@ function readCut(gray: GrayImage, box: TextBox, end: number): { digits?: string;
   labels.forEach((label, at) => {
     if (kept[label]) ink[at] = 0;
   });
-  const digits = readBarDigits({ tones: ink, width, bars });
-  return digits === undefined ? { open: glass.open } : { digits, open: glass.open };
+  const digits = readBarDigits({ tones: ink, width });
+  const plainly = glass.framed && plainlyBars(bars, height);
+  return digits === undefined
+    ? { open: glass.open, plainly }
+    : { digits, open: glass.open, plainly };
 }
 
 /**
@@ -155,10 +184,13 @@ function glassEdges(
   };
   const beyond = light(0, width).filter((label) => isFramed(label) && level(label));
   const pieces = new Set(framed.length > 0 ? [...framed, ...beyond] : tall);
-  const open = framed.length < tall.length;
+  // The glass runs on past the cut where a light region as high as the glass inside reaches its
+  // end; the face beyond the frame's end stands higher.
+  const open = tall.some((label) => !isFramed(label) && (first === undefined || level(label)));
   const margin = GLASS_MARGIN * height;
   if (pieces.size === 0) {
-    return { left: () => 0, right: () => width - 1, top: () => 0, bottom: () => height - 1, open };
+    const whole = { left: () => 0, right: () => width - 1, top: () => 0, bottom: () => height - 1 };
+    return { ...whole, open, framed: false };
   }
   const inGlass = (x: number, y: number) => pieces.has(labels[y * width + x] ?? -1);
   const top = envelope(firstAndLast(width, height, inGlass), -1);
@@ -172,7 +204,22 @@ function glassEdges(
     top: (x) => top(x) + margin,
     bottom: (x) => bottom(x) - margin,
     open,
+    framed: framed.length > 0,
   };
+}
+
+/**
+ * Whether the pieces are a display's bars: enough of them, and most of them long and thin, as no
+ * printed digit's strokes are (they join into one piece each).
+ */
+function plainlyBars(pieces: readonly Component[], height: number): boolean {
+  const bars = pieces.filter((piece) => {
+    const across = piece.right - piece.left + 1;
+    const down = piece.bottom - piece.top + 1;
+    const thin = Math.min(across, down);
+    return thin <= BAR_THICKNESS * height && Math.max(across, down) >= BAR_SHAPE * thin;
+  });
+  return bars.length >= MIN_BARS && bars.length >= BAR_SHARE * pieces.length;
 }
 
 /**
