@@ -8,6 +8,7 @@ import {
   COUNTER_RULES,
   counterDigits,
   joinRows,
+  printBeforeDigits,
   turningCells,
   turningVote,
   turningVoteOpen,
@@ -97,7 +98,10 @@ export function counterReader(models: Models, characters: readonly string[]) {
     );
   }
 
-  /** The line in `box`; with `barsOnly`, undefined (and the model not run) unless an LCD's. */
+  /**
+   * The line in `box`; with `barsOnly`, undefined (and the model not run) unless an LCD's. A line
+   * not of a display's bars with print before its digits (the face's serial) is undefined too.
+   */
   async function readLine(
     gray: GrayImage,
     box: TextBox,
@@ -106,7 +110,9 @@ export function counterReader(models: Models, characters: readonly string[]) {
     const bars = readLcdRow(gray, box);
     if (barsOnly && bars === undefined) return undefined;
     const digits = await readDigits(gray, box);
-    return bars === undefined ? { box, digits } : { box, digits, bars };
+    if (bars !== undefined) return { box, digits, bars };
+    const line = { box, digits };
+    return printBeforeDigits(line) ? undefined : line;
   }
 
   /**

@@ -4,6 +4,7 @@ import {
   cellPitch,
   counterDigits,
   joinRows,
+  printBeforeDigits,
   turningCells,
   turningVote,
   turningVoteOpen,
@@ -180,6 +181,23 @@ describe('the cells of a row', () => {
     ],
   ])('unread cell of %s', (_, read, where) => {
     expect(unreadCell(read)).toBe(where);
+  });
+});
+
+describe('printBeforeDigits', () => {
+  /** A line of `digits` read one a cell, its first `lead` cells in (cells of a tenth its width). */
+  const startingAt = (digits: string, lead: number): ReadLine => {
+    const read = line(digits, 20);
+    return { ...read, digits: read.digits.map((one, i) => ({ ...one, at: (lead + i) / 10 })) };
+  };
+
+  it.each([
+    ["a counter's row, its first digit in its first cell", startingAt('00457', 0.3), false],
+    ['a counter whose first wheel the model passed over', startingAt('0457', 1.5), false],
+    ['the serial "No. 22-397163", its letters passed over', startingAt('22397163', 4), true],
+    ['too few digits to tell their pitch', startingAt('22', 6), false],
+  ])('%s', (_, read, before) => {
+    expect(printBeforeDigits(read)).toBe(before);
   });
 });
 

@@ -103,6 +103,20 @@ export function unreadCell(line: ReadLine, rules = COUNTER_RULES): 'inside' | 'a
   return 1 - last.at > wide ? 'after' : undefined;
 }
 
+/**
+ * More cells than this before a line's first digit hold print the digits-only read passes over:
+ * a counter's box starts at its first cell (a leading wheel the model misses at most), while the
+ * face's serial ("No. 22-397163") starts with its letters.
+ */
+const PRINT_BEFORE_CELLS = 3;
+
+/** Whether the first digit of `line` is read so far into it that print stands before its digits. */
+export function printBeforeDigits(line: ReadLine): boolean {
+  const [first] = line.digits;
+  const pitch = cellPitch(line.digits);
+  return first !== undefined && pitch !== undefined && first.at > PRINT_BEFORE_CELLS * pitch;
+}
+
 function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[] {
   const fits = (count: number) => count >= rules.minDigits && count <= rules.maxDigits;
   return lines
