@@ -140,6 +140,17 @@ describe('counterDigits', () => {
       [line('49033271', 40, { bars: '4903327' })],
     ],
     [
+      "a sure row with a cell inside it passed over (269139, an LCD's thin 1 unread)",
+      [
+        {
+          ...line('26939', 44, { cells: 6 }),
+          digits: line('26939', 44, { cells: 6 }).digits.map((one, i) =>
+            i >= 3 ? { ...one, at: (i + 1) / 6.5 } : one,
+          ),
+        },
+      ],
+    ],
+    [
       'a tall row a digit short of a counter, its last cell passed over, over a smaller sure one',
       [line('479', 40, { cells: 4 }), line('452665', 16)],
     ],

@@ -146,7 +146,11 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
         return [{ digits: bars, height, sure: !rival }];
       }
       if (!readsAsDigits(line, rules)) return [];
-      if (fits(digits.length)) return [{ digits: read, height, sure }];
+      // A cell inside the row that no digit was read in is a digit passed over (an LCD's thin 1):
+      // the digits read around it are not the counter's number.
+      if (fits(digits.length)) {
+        return [{ digits: read, height, sure: sure && unreadCell(line, rules) !== 'inside' }];
+      }
       // A row a digit short of a counter, with room for a cell after its last, is the counter
       // with its last wheel passed over: unsure, yet no smaller row is the counter.
       const passedOver = unreadCell(line, rules) === 'after' && fits(digits.length + 1);
