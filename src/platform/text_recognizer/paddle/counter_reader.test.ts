@@ -83,9 +83,10 @@ function borderOf(input: ModelInput, across: boolean): number {
 
 /**
  * Detection as the model does it: the display's row is found only when the frame stands at
- * least `clearance` rows clear of the picture's top and bottom. Recognition reads `read`, surely.
+ * least `clearance` rows clear of the picture's top and bottom, by the first search `cut`
+ * window pixels short of its left end. Recognition reads `read`, surely.
  */
-function fakeModels(digits: string, clearance: number, read: string) {
+function fakeModels(digits: string, clearance: number, read: string, cut = 0) {
   const searches: number[] = [];
   const models: Models = {
     detect: (input) => {
@@ -98,7 +99,7 @@ function fakeModels(digits: string, clearance: number, read: string) {
         // The model's map is the row shrunken, as it was trained to draw it.
         const y0 = Math.round(top + (TOP + DIGIT_HEIGHT * 0.35) * scale);
         const y1 = Math.round(top + (TOP + DIGIT_HEIGHT * 0.65) * scale);
-        const x0 = Math.round(left + (LEFT + 10) * scale);
+        const x0 = Math.round(left + (LEFT + 10 + (searches.length === 1 ? cut : 0)) * scale);
         const x1 = Math.round(left + (LEFT + rowWidth(digits) - 10) * scale);
         for (let y = y0; y < y1; y++) chances.fill(0.9, y * input.width + x0, y * input.width + x1);
       }
@@ -136,6 +137,20 @@ describe('counterReader', () => {
   ])('reads %s', async (_, clearance, modelRead, expected, searches) => {
     const digits = '4190736';
     const fake = fakeModels(digits, clearance, modelRead);
+    const read = await counterReader(fake.models, CHARACTERS)(displayWindow(digits));
+    expect(read).toBe(expected);
+    expect(fake.searches).toHaveLength(searches);
+  });
+
+  it.each([
+    ['whole at once, by its bars', 0, '71409556', 1],
+    // The box's bars read its first 7 cut in half as a 1, or leave the 7 and 1 out; further
+    // past its end the display shows other digits.
+    ['first found half a digit short, whole by the second search', 40, '71409556', 2],
+    ['first found short of its first digits, whole by the second search', 80, '71409556', 2],
+  ])('reads a display %s', async (_, cut, expected, searches) => {
+    const digits = '71409556';
+    const fake = fakeModels(digits, 0, digits.slice(3), cut);
     const read = await counterReader(fake.models, CHARACTERS)(displayWindow(digits));
     expect(read).toBe(expected);
     expect(fake.searches).toHaveLength(searches);

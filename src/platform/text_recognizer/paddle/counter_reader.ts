@@ -70,6 +70,24 @@ function lightPrint(gray: GrayImage, box: TextBox): boolean {
   return dark > LIGHT_PRINT * pixels.length;
 }
 
+/**
+ * How far past each end of a row's box its display is looked at again, in the row's height: about
+ * a display digit's width further than the bars reader's own cut reaches.
+ */
+const WIDER_LOOK = 1;
+
+/**
+ * The bars of the LCD row in `box` (as `readLcdRow`), or "" when the display, looked at further
+ * past the box's ends, reads other digits: the box stopped short of the glass's end (a digit
+ * cut through reads as a 1, or is left out), so its digits are not surely the counter's.
+ */
+function wholeRowBars(gray: GrayImage, box: TextBox): string | undefined {
+  const bars = readLcdRow(gray, box);
+  if (!bars) return bars;
+  const wider = readLcdRow(gray, { ...box, length: box.length + 2 * WIDER_LOOK * box.thickness });
+  return wider && wider !== bars ? '' : bars;
+}
+
 interface Rows {
   readonly counter: string;
   readonly tallestRow?: TextBox;
@@ -107,7 +125,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
     box: TextBox,
     barsOnly: boolean,
   ): Promise<ReadLine | undefined> {
-    const bars = readLcdRow(gray, box);
+    const bars = wholeRowBars(gray, box);
     if (barsOnly && bars === undefined) return undefined;
     const digits = await readDigits(gray, box);
     if (bars !== undefined) return { box, digits, bars };
