@@ -187,6 +187,14 @@ describe('counterReader with a wheel caught turning', () => {
     return { models: { ...models, recognize }, calls: () => call };
   }
 
+  it('reads nothing, and lifts nothing, from a display whose bars do not all read', async () => {
+    // A cell of the display unlit: its bars are seen but do not read as a counter; the model's
+    // unsure last digit is no wheel caught turning. One read in each search.
+    const fake = turningModels('4190736', [sureRead('4190736', 0.6)]);
+    expect(await counterReader(fake.models, CHARACTERS)(displayWindow('41 0736'))).toBe('');
+    expect(fake.calls()).toBe(2);
+  });
+
   it.each([
     [
       'the digit lifts agree on, though none is sure alone',

@@ -213,8 +213,9 @@ export function counterReader(models: Models, characters: readonly string[]) {
   async function turnedCounter(gray: GrayImage, lines: readonly ReadLine[]): Promise<string> {
     const counter = counterDigits(lines);
     const [tallest, ...others] = lines;
-    // A sure counter is looked at again only where the model passed over its last cell.
-    const turning = tallest && turningCells(tallest);
+    // A sure counter is looked at again only where the model passed over its last cell; a
+    // display seen but not read by its bars has no wheels, and shows nothing however it is read.
+    const turning = tallest && tallest.bars !== '' && turningCells(tallest);
     if (!tallest || !turning) return counter;
     if (counter !== '' && turning.from < tallest.digits.length) return counter;
     const turned = await readTurning(gray, tallest, turning);
