@@ -92,7 +92,8 @@ const wrong = windows.filter((window) => verdict(window) === 'wrong').length;
 const times = [...reads.values()].map((read) => read.ms).sort((a, b) => a - b);
 console.log(
   `overall ${share(exact, windows.length)}, wrong ${share(wrong, windows.length)} (${wrong}),` +
-    ` median ${times[Math.floor(times.length / 2)]?.toFixed(0)} ms a window on ${threads} threads`,
+    ` median ${times[Math.floor(times.length / 2)]?.toFixed(0)} ms,` +
+    ` p95 ${times[Math.floor(times.length * 0.95)]?.toFixed(0)} ms a window on ${threads} threads`,
 );
 for (const window of windows) {
   const now = verdict(window);

@@ -56,6 +56,20 @@ function displayWindow(digits: string, printed = false): GrayImage {
   return { pixels, width: WIDTH, height: HEIGHT };
 }
 
+/** A light window with a row of `count` dark crosses where digits would stand: no bars. */
+function markedWindow(count: number): GrayImage {
+  const pixels = new Uint8Array(WIDTH * HEIGHT).fill(205);
+  for (let i = 0; i < count; i++) {
+    const x = LEFT + i * PITCH;
+    for (let y = TOP; y < TOP + DIGIT_HEIGHT; y++) {
+      const across = Math.abs(y - TOP - DIGIT_HEIGHT / 2) < STROKE / 2;
+      const [from, to] = across ? [x, x + DIGIT_WIDTH] : [x + 9, x + 9 + STROKE];
+      pixels.fill(25, y * WIDTH + from, y * WIDTH + to);
+    }
+  }
+  return { pixels, width: WIDTH, height: HEIGHT };
+}
+
 /** Rows (or columns) of blank border the detection input has before the window's first one. */
 function borderOf(input: ModelInput, across: boolean): number {
   const at = (i: number, j: number) =>
@@ -69,9 +83,10 @@ function borderOf(input: ModelInput, across: boolean): number {
 
 /**
  * Detection as the model does it: the display's row is found only when the frame stands at
- * least `clearance` rows clear of the picture's top and bottom. Recognition reads `read`, surely.
+ * least `clearance` rows clear of the picture's top and bottom, by the first search `cut`
+ * window pixels short of its left end. Recognition reads `read`, surely.
  */
-function fakeModels(digits: string, clearance: number, read: string) {
+function fakeModels(digits: string, clearance: number, read: string, cut = 0) {
   const searches: number[] = [];
   const models: Models = {
     detect: (input) => {
@@ -84,7 +99,7 @@ function fakeModels(digits: string, clearance: number, read: string) {
         // The model's map is the row shrunken, as it was trained to draw it.
         const y0 = Math.round(top + (TOP + DIGIT_HEIGHT * 0.35) * scale);
         const y1 = Math.round(top + (TOP + DIGIT_HEIGHT * 0.65) * scale);
-        const x0 = Math.round(left + (LEFT + 10) * scale);
+        const x0 = Math.round(left + (LEFT + 10 + (searches.length === 1 ? cut : 0)) * scale);
         const x1 = Math.round(left + (LEFT + rowWidth(digits) - 10) * scale);
         for (let y = y0; y < y1; y++) chances.fill(0.9, y * input.width + x0, y * input.width + x1);
       }
@@ -128,6 +143,32 @@ describe('counterReader', () => {
     expect(fake.searches).toHaveLength(searches);
   });
 
+  it.each([
+    ['whole at once, by its bars', 0, '71409556', 1],
+    // The box's bars read its first 7 cut in half as a 1, or leave the 7 and 1 out; further
+    // past its end the display shows other digits.
+    ['first found half a digit short, whole by the second search', 40, '71409556', 2],
+    ['first found short of its first digits, whole by the second search', 80, '71409556', 2],
+  ])('reads a display %s', async (_, cut, expected, searches) => {
+    const digits = '71409556';
+    const fake = fakeModels(digits, 0, digits.slice(3), cut);
+    const read = await counterReader(fake.models, CHARACTERS)(displayWindow(digits));
+    expect(read).toBe(expected);
+    expect(fake.searches).toHaveLength(searches);
+  });
+
+  it.each([
+    ['dark print on a light ground, looking again for a display', false, 2],
+    ['light print on a dark ground, not looking again', true, 1],
+  ])('reads nothing from %s', async (_, inverted, searches) => {
+    // Found at once but read as too few digits for a counter, and not by bars.
+    const fake = fakeModels('4190736', 0, '419');
+    const window = markedWindow(7);
+    const seen = inverted ? { ...window, pixels: window.pixels.map((tone) => 255 - tone) } : window;
+    expect(await counterReader(fake.models, CHARACTERS)(seen)).toBe('');
+    expect(fake.searches).toHaveLength(searches);
+  });
+
   it('takes no row from the second search that is not read by its bars', async () => {
     const fake = fakeModels('4190736', 40, '4190736');
     const read = await counterReader(fake.models, CHARACTERS)(displayWindow('4190736', true));
@@ -146,6 +187,14 @@ describe('counterReader with a wheel caught turning', () => {
       Promise.resolve(reads[Math.min(call++, reads.length - 1)] ?? sureRead(''));
     return { models: { ...models, recognize }, calls: () => call };
   }
+
+  it('reads nothing, and lifts nothing, from a display whose bars do not all read', async () => {
+    // A cell of the display unlit: its bars are seen but do not read as a counter; the model's
+    // unsure last digit is no wheel caught turning. One read in each search.
+    const fake = turningModels('4190736', [sureRead('4190736', 0.6)]);
+    expect(await counterReader(fake.models, CHARACTERS)(displayWindow('41 0736'))).toBe('');
+    expect(fake.calls()).toBe(2);
+  });
 
   it.each([
     // Three lifts that agree cannot be outvoted by a fourth, which is not read.

@@ -2,13 +2,14 @@
 // find the text lines, join those of one row, read each, keep the counter's digits. The models
 // are run by whoever holds them (the worker's ONNX sessions), so the reading itself is plain code.
 import type { GrayImage } from '../gray_image.ts';
-import { readLcdRow } from './lcd_digits.ts';
+import { otsuLevel, readLcdRow } from './lcd_digits.ts';
 import {
   cellPitch,
   COUNTER_RULES,
   counterDigits,
   digitsOf,
   joinRows,
+  printBeforeDigits,
   turningCells,
   turningVote,
   turningVoteOpen,
@@ -56,6 +57,44 @@ const PASSED_OVER_CAPPED = '07';
 /** A box shorter than this many times its height is a mark or a screw, not a row of 4 digits. */
 const MIN_ROW_SHAPE = 1.5;
 
+/**
+ * A row whose darker tone covers more than this share of it is light print on a dark ground:
+ * digits' strokes are the lesser part of a row, and a display's dark bars with the frame about its
+ * glass not much over half of it.
+ */
+const LIGHT_PRINT = 0.6;
+
+/** Whether the row in `box` is light print on a dark ground. */
+function lightPrint(gray: GrayImage, box: TextBox): boolean {
+  const { pixels } = linePicture(gray, box, LINE_HEIGHT);
+  const level = otsuLevel(pixels);
+  const dark = pixels.reduce((count, tone) => count + (tone < level ? 1 : 0), 0);
+  return dark > LIGHT_PRINT * pixels.length;
+}
+
+/**
+ * How far past each end of a row's box its display is looked at again, in the row's height: about
+ * a display digit's width further than the bars reader's own cut reaches.
+ */
+const WIDER_LOOK = 1;
+
+/**
+ * The bars of the LCD row in `box` (as `readLcdRow`), or "" when the display, looked at further
+ * past the box's ends, reads other digits: the box stopped short of the glass's end (a digit
+ * cut through reads as a 1, or is left out), so its digits are not surely the counter's.
+ */
+function wholeRowBars(gray: GrayImage, box: TextBox): string | undefined {
+  const bars = readLcdRow(gray, box);
+  if (!bars) return bars;
+  const wider = readLcdRow(gray, { ...box, length: box.length + 2 * WIDER_LOOK * box.thickness });
+  return wider && wider !== bars ? '' : bars;
+}
+
+interface Rows {
+  readonly counter: string;
+  readonly tallestRow?: TextBox;
+}
+
 export interface ModelOutput {
   readonly data: Float32Array;
   readonly dims: readonly number[];
@@ -79,16 +118,21 @@ export function counterReader(models: Models, characters: readonly string[]) {
     );
   }
 
-  /** The line in `box`; with `barsOnly`, undefined (and the model not run) unless an LCD's. */
+  /**
+   * The line in `box`; with `barsOnly`, undefined (and the model not run) unless an LCD's. A line
+   * not of a display's bars with print before its digits (the face's serial) is undefined too.
+   */
   async function readLine(
     gray: GrayImage,
     box: TextBox,
     barsOnly: boolean,
   ): Promise<ReadLine | undefined> {
-    const bars = readLcdRow(gray, box);
+    const bars = wholeRowBars(gray, box);
     if (barsOnly && bars === undefined) return undefined;
     const digits = await readDigits(gray, box);
-    return bars === undefined ? { box, digits } : { box, digits, bars };
+    if (bars !== undefined) return { box, digits, bars };
+    const line = { box, digits };
+    return printBeforeDigits(line) ? undefined : line;
   }
 
   /**
@@ -153,8 +197,11 @@ export function counterReader(models: Models, characters: readonly string[]) {
     return { ...line, digits: [...settled, ...agreed] };
   }
 
-  /** The counter among the rows found with `border`; with `barsOnly`, LCD rows read by bars. */
-  async function readRows(gray: GrayImage, border: Border, barsOnly = false): Promise<string> {
+  /**
+   * The counter among the rows found with `border`, with the tallest row of a counter's shape
+   * found; with `barsOnly`, LCD rows read by bars.
+   */
+  async function readRows(gray: GrayImage, border: Border, barsOnly = false): Promise<Rows> {
     const input = detectionInput(gray, DETECTION_SCALE, border);
     const { data } = await models.detect(input);
     const boxes = joinRows(
@@ -162,18 +209,28 @@ export function counterReader(models: Models, characters: readonly string[]) {
         windowBox(box, input),
       ),
     );
+    const rows = boxes
+      .filter((box) => box.length >= box.thickness * MIN_ROW_SHAPE)
+      .sort((a, b) => b.thickness - a.thickness);
     const lines: ReadLine[] = [];
     // Tallest first: once the counter is sure, the smaller print is not read at all.
-    for (const box of boxes.sort((a, b) => b.thickness - a.thickness)) {
+    for (const box of rows) {
       if (!worthReading(lines, box.thickness)) break;
-      if (box.length < box.thickness * MIN_ROW_SHAPE) continue;
       const line = await readLine(gray, box, barsOnly);
       if (line) lines.push(line);
     }
+    const [tallestRow] = rows;
+    const counter = await turnedCounter(gray, lines);
+    return tallestRow ? { counter, tallestRow } : { counter };
+  }
+
+  /** The counter among `lines`, their tallest read again where a wheel may be caught turning. */
+  async function turnedCounter(gray: GrayImage, lines: readonly ReadLine[]): Promise<string> {
     const counter = counterDigits(lines);
     const [tallest, ...others] = lines;
-    // A sure counter is looked at again only where the model passed over its last cell.
-    const turning = tallest && turningCells(tallest);
+    // A sure counter is looked at again only where the model passed over its last cell; a
+    // display seen but not read by its bars has no wheels, and shows nothing however it is read.
+    const turning = tallest && tallest.bars !== '' && turningCells(tallest);
     if (!tallest || !turning) return counter;
     if (counter !== '' && turning.from < tallest.digits.length) return counter;
     const turned = await readTurning(gray, tallest, turning);
@@ -182,8 +239,14 @@ export function counterReader(models: Models, characters: readonly string[]) {
   }
 
   return async function readCounter(gray: GrayImage): Promise<string> {
+    const first = await readRows(gray, DETECTION_BORDER);
     // The second search is for a display's row alone: what the model reads there beside its bars
-    // would be a second chance at a wrong number for every other counter.
-    return (await readRows(gray, DETECTION_BORDER)) || readRows(gray, TALL_BORDER, true);
+    // would be a second chance at a wrong number for every other counter. Where the tallest row
+    // found is light print on a dark ground, it is no display's (their bars are dark on light
+    // glass), nor is one hidden behind it.
+    if (first.counter !== '' || (first.tallestRow && lightPrint(gray, first.tallestRow))) {
+      return first.counter;
+    }
+    return (await readRows(gray, TALL_BORDER, true)).counter;
   };
 }

@@ -4,6 +4,7 @@ import {
   cellPitch,
   counterDigits,
   joinRows,
+  printBeforeDigits,
   turningCells,
   turningVote,
   turningVoteOpen,
@@ -92,6 +93,11 @@ describe('counterDigits', () => {
       [line('09146', 40, { unsure: 1, bars: '08146' })],
       '08146',
     ],
+    [
+      "an LCD's 7, 0 and 1 a sure model read with their bars' gaps closed (9, 8, 8)",
+      [line('09881', 40, { bars: '07011' })],
+      '07011',
+    ],
     ['bars of too few digits left to the model', [line('00457', 40, { bars: '457' })], '00457'],
     [
       'leading zeros doubted only whether they are there',
@@ -143,6 +149,10 @@ describe('counterDigits', () => {
       [line('0000', 40, { bars: '8888' })],
     ],
     [
+      'bars a sure model reads as a digit of other bars (a 0 for a 2)',
+      [line('0023', 40, { bars: '0223' })],
+    ],
+    [
       'an LCD whose digits may not all have been seen, over a smaller sure serial number',
       [line('4903327', 40, { bars: '' }), line('21826037', 16)],
     ],
@@ -153,6 +163,17 @@ describe('counterDigits', () => {
     [
       'bars lacking a last digit the model read surely',
       [line('49033271', 40, { bars: '4903327' })],
+    ],
+    [
+      "a sure row with a cell inside it passed over (269139, an LCD's thin 1 unread)",
+      [
+        {
+          ...line('26939', 44, { cells: 6 }),
+          digits: line('26939', 44, { cells: 6 }).digits.map((one, i) =>
+            i >= 3 ? { ...one, at: (i + 1) / 6.5 } : one,
+          ),
+        },
+      ],
     ],
     [
       'a tall row a digit short of a counter, its last cell passed over, over a smaller sure one',
@@ -197,6 +218,23 @@ describe('the cells of a row', () => {
     ],
   ])('unread cell of %s', (_, read, where) => {
     expect(unreadCell(read)).toBe(where);
+  });
+});
+
+describe('printBeforeDigits', () => {
+  /** A line of `digits` read one a cell, its first `lead` cells in (cells of a tenth its width). */
+  const startingAt = (digits: string, lead: number): ReadLine => {
+    const read = line(digits, 20);
+    return { ...read, digits: read.digits.map((one, i) => ({ ...one, at: (lead + i) / 10 })) };
+  };
+
+  it.each([
+    ["a counter's row, its first digit in its first cell", startingAt('00457', 0.3), false],
+    ['a counter whose first wheel the model passed over', startingAt('0457', 1.5), false],
+    ['the serial "No. 22-397163", its letters passed over', startingAt('22397163', 4), true],
+    ['too few digits to tell their pitch', startingAt('22', 6), false],
+  ])('%s', (_, read, before) => {
+    expect(printBeforeDigits(read)).toBe(before);
   });
 });
 

@@ -2,6 +2,7 @@
 // brand, model and serial print of the face, the "m³" mark and the bezel's edges; the counter is
 // the row of 4 to 8 digits in the largest print, read with confidence. When no line is clearly
 // that row, nothing is read: a wrong number on screen is worse than none.
+import { SEGMENT_DIGITS } from '../seven_segments.ts';
 import type { ReadDigit } from './ctc.ts';
 import type { TextBox } from './text_boxes.ts';
 
@@ -100,6 +101,20 @@ export function unreadCell(line: ReadLine, rules = COUNTER_RULES): 'inside' | 'a
   return 1 - last.at > wide ? 'after' : undefined;
 }
 
+/**
+ * More cells than this before a line's first digit hold print the digits-only read passes over:
+ * a counter's box starts at its first cell (a leading wheel the model misses at most), while the
+ * face's serial ("No. 22-397163") starts with its letters.
+ */
+const PRINT_BEFORE_CELLS = 3;
+
+/** Whether the first digit of `line` is read so far into it that print stands before its digits. */
+export function printBeforeDigits(line: ReadLine): boolean {
+  const [first] = line.digits;
+  const pitch = cellPitch(line.digits);
+  return first !== undefined && pitch !== undefined && first.at > PRINT_BEFORE_CELLS * pitch;
+}
+
 function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[] {
   const fits = (count: number) => count >= rules.minDigits && count <= rules.maxDigits;
   return lines
@@ -116,18 +131,25 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
       // An LCD whose digits may not all have been seen is no counter to show.
       if (bars === '') return [{ digits: '', height, sure: false }];
       // The bars are read surer than the model reads an LCD (it drops a thin 1, takes an 8 for
-      // a 9), but where the model is sure of another digit in the same place (printed digits
-      // before an LCD's faint unlit bars), or of an end digit the bars lack (one against the
-      // frame, left out with it), the line is doubtful.
+      // a 9), but where the model is sure of another digit in the same place that is no bars'
+      // digit with gaps closed (printed digits before an LCD's faint unlit bars), or of an end
+      // digit the bars lack (one against the frame, left out with it), the line is doubtful.
       if (bars !== undefined && fits(bars.length)) {
         const rival =
           (digits.length === bars.length &&
-            digits.some((one, i) => one.chance >= rules.minChance && one.digit !== bars[i])) ||
+            digits.some(
+              (one, i) =>
+                one.chance >= rules.minChance && !barsWithGapsClosed(bars[i] ?? '', one.digit),
+            )) ||
           (digits.length > bars.length && endsDiffer(digits, bars, rules.minChance));
         return [{ digits: bars, height, sure: !rival }];
       }
       if (!readsAsDigits(line, rules)) return [];
-      if (fits(digits.length)) return [{ digits: read, height, sure }];
+      // A cell inside the row that no digit was read in is a digit passed over (an LCD's thin 1):
+      // the digits read around it are not the counter's number.
+      if (fits(digits.length)) {
+        return [{ digits: read, height, sure: sure && unreadCell(line, rules) !== 'inside' }];
+      }
       // A row a digit short of a counter, with room for a cell after its last, is the counter
       // with its last wheel passed over: unsure, yet no smaller row is the counter.
       const passedOver = unreadCell(line, rules) === 'after' && fits(digits.length + 1);
@@ -152,6 +174,24 @@ function counterFloor(lines: readonly ReadLine[], rules: CounterRules): number {
     .filter((line) => readsAsDigits(line, rules))
     .map((line) => line.box.thickness);
   return Math.max(0, ...heights) * rules.rivalHeight;
+}
+
+/** Each digit's forms on a seven-segment display, as bit masks of its lit bars. */
+const DIGIT_BARS = Object.entries(SEGMENT_DIGITS).reduce<Record<string, number[]>>(
+  (forms, [lit, digit]) => ({ ...forms, [digit]: [...(forms[digit] ?? []), parseInt(lit, 2)] }),
+  {},
+);
+
+/**
+ * Whether the model's `read` of an LCD's digit is the bars' `digit` itself, or one with more of
+ * its bars lit: trained on printed strokes, the model closes the gaps between a digit's bars and
+ * reads the lines it imagines there (a 5 as 9, a 7 as 9 or 3, a 0 or a 1 as 8). A digit with
+ * fewer or other bars than the bars show is a rival read.
+ */
+function barsWithGapsClosed(digit: string, read: string): boolean {
+  if (read === digit) return true;
+  const lit = DIGIT_BARS[digit] ?? [];
+  return (DIGIT_BARS[read] ?? []).some((more) => lit.some((fewer) => (more & fewer) === fewer));
 }
 
 /** Whether the first or the last of `digits` is sure and not the first or last of `bars`. */
