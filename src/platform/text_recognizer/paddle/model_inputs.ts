@@ -93,10 +93,26 @@ export interface Lift {
   readonly by: number;
 }
 
+/** Rows of a line's box, as shares of its height down from its top edge (0) to its bottom (1). */
+export interface Band {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+const WHOLE_BOX: Band = { top: 0, bottom: 1 };
+/** The stretched line's middle tone: darker is ink (or frame), lighter is ground. */
+const MIDDLE_TONE = 128;
+/** A row this dark across is a display's frame, not the digits' band. */
+const FRAME_ROW = 0.85;
+/** The most of the box's height the frame is taken to fill, above and below together. */
+const MAX_FRAME = 0.4;
+/** What of the frame is kept above and below the digits' band, in its height. */
+const FRAME_MARGIN = 0.08;
+
 /**
  * The line in `found` (given in the window's own pixels, its ends carried `end` times its height
- * further), turned level, scaled to `height` rows and stretched to the full range of tones.
- * Points outside the window repeat its edge.
+ * further), turned level, its `band` of rows scaled to `height` rows and stretched to the full
+ * range of tones. Points outside the window repeat its edge.
  */
 export function linePicture(
   gray: GrayImage,
@@ -104,16 +120,19 @@ export function linePicture(
   height: number,
   end = LINE_END,
   lift: Lift = { from: 1, by: 0 },
+  band: Band = WHOLE_BOX,
 ): GrayImage {
-  const box = { ...found, length: found.length + 2 * end * found.thickness };
-  const scale = box.thickness / height;
+  const rise = (band.bottom - band.top) * found.thickness;
+  const box = { ...found, length: found.length + 2 * end * rise };
+  const middle = ((band.top + band.bottom) / 2 - 0.5) * box.thickness;
+  const scale = rise / height;
   const width = Math.min(MAX_LINE_WIDTH, Math.max(8, Math.round(box.length / scale)));
   const step = box.length / width;
   const cos = Math.cos(box.angle);
   const sin = Math.sin(box.angle);
   const tones = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
-    const v = (y + 0.5 - height / 2) * scale;
+    const v = middle + (y + 0.5 - height / 2) * scale;
     const lifted = v - lift.by * box.thickness;
     for (let x = 0; x < width; x++) {
       const u = (x + 0.5 - width / 2) * step;
@@ -135,9 +154,13 @@ export function linePicture(
   return { pixels, width, height };
 }
 
-/** The recognition model's input: the line at its trained height, values in −1..1. */
+/**
+ * The recognition model's input: the line at its trained height, a dark frame cut away above and
+ * below (`digitBand`; lifted cuts take the band of the line as it stands), values in −1..1.
+ */
 export function lineInput(gray: GrayImage, found: TextBox, lift?: Lift): ModelInput {
-  const { pixels, width, height } = linePicture(gray, found, LINE_HEIGHT, LINE_END, lift);
+  const band = digitBand(linePicture(gray, found, LINE_HEIGHT));
+  const { pixels, width, height } = linePicture(gray, found, LINE_HEIGHT, LINE_END, lift, band);
   const plane = width * height;
   const data = new Float32Array(3 * plane);
   pixels.forEach((tone, at) => {
@@ -147,6 +170,35 @@ export function lineInput(gray: GrayImage, found: TextBox, lift?: Lift): ModelIn
     data[2 * plane + at] = value;
   });
   return { data, width, height };
+}
+
+/**
+ * The rows of `picture` (a whole box's line) left when a dark frame's rows are cut from its top
+ * and bottom: a box found around dark digits on a light ground often takes in the display's
+ * frame, and the model, shown the digits that much smaller and hemmed in, reads short counters
+ * short. Where the ground is dark (light digits), dark rows are the ground and all are kept.
+ */
+export function digitBand(picture: GrayImage): Band {
+  const { pixels, width, height } = picture;
+  const darkShare = Array.from({ length: height }, (_, y) => {
+    let dark = 0;
+    for (let x = 0; x < width; x++) if ((pixels[y * width + x] ?? 0) < MIDDLE_TONE) dark++;
+    return dark / width;
+  });
+  // The ground is what most of the box's middle half shows.
+  const middle = darkShare.slice(Math.floor(height / 4), Math.ceil((height * 3) / 4));
+  const lightGround = middle.reduce((sum, share) => sum + share, 0) / middle.length < 0.5;
+  if (!lightGround) return WHOLE_BOX;
+  let top = 0;
+  while (top < height && (darkShare[top] ?? 0) >= FRAME_ROW) top++;
+  let bottom = height;
+  while (bottom > top && (darkShare[bottom - 1] ?? 0) >= FRAME_ROW) bottom--;
+  if (top + (height - bottom) > MAX_FRAME * height) return WHOLE_BOX;
+  const margin = FRAME_MARGIN * (bottom - top);
+  return {
+    top: Math.max(0, top - margin) / height,
+    bottom: Math.min(height, bottom + margin) / height,
+  };
 }
 
 /** The 2nd and 98th percentile of `tones` (each 0–255). */
