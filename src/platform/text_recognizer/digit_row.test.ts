@@ -2,20 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { findDigitRow } from './digit_row.ts';
 import { findGlyphs } from './glyphs.ts';
 import type { GrayImage } from './gray_image.ts';
-
-// Digits of a 5×7 dot font, "#" ink.
-const FONT: Record<string, readonly string[]> = {
-  '0': [' ### ', '#   #', '#   #', '#   #', '#   #', '#   #', ' ### '],
-  '1': ['  #  ', ' ##  ', '  #  ', '  #  ', '  #  ', '  #  ', ' ### '],
-  '2': [' ### ', '#   #', '    #', '   # ', '  #  ', ' #   ', '#####'],
-  '3': ['#####', '   # ', '  #  ', '   # ', '    #', '#   #', ' ### '],
-  '4': ['   # ', '  ## ', ' # # ', '#  # ', '#####', '   # ', '   # '],
-  '5': ['#####', '#    ', '#### ', '    #', '    #', '#   #', ' ### '],
-  '6': [' ### ', '#    ', '#    ', '#### ', '#   #', '#   #', ' ### '],
-  '7': ['#####', '    #', '   # ', '  #  ', ' #   ', ' #   ', ' #   '],
-  '8': [' ### ', '#   #', '#   #', ' ### ', '#   #', '#   #', ' ### '],
-  '9': [' ### ', '#   #', '#   #', ' ####', '    #', '   # ', ' ### '],
-};
+import { DOT_DIGITS } from '../../test_support/dot_digits.ts';
 
 const WIDTH = 288;
 const HEIGHT = 64;
@@ -49,7 +36,7 @@ function counter(
     const x0 = left + i * pitch;
     const lift = tilt * i * pitch;
     if (drum !== undefined) rect(set, x0 - dot, top - dot + lift, dot * 7, dot * 9, drum);
-    (FONT[digit] ?? []).forEach((line, row) => {
+    (DOT_DIGITS[digit] ?? []).forEach((line, row) => {
       [...line].forEach((cell, column) => {
         // A pixel more each way, so that dots meeting at a corner join as strokes do.
         if (cell === '#') {

@@ -156,8 +156,9 @@ const pick = ({ top, bottom }: Bar) => ({ top, bottom });
 const widthOf = (box: Bar) => box.right - box.left + 1;
 const heightOf = (box: Bar) => box.bottom - box.top + 1;
 const centre = (box: Bar) => (box.left + box.right) / 2;
-const middle = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+/** The middle of `values` once sorted (the upper one of an even count). */
+export const middle = (values: ArrayLike<number>) =>
+  Array.from(values).sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 /**
  * The picture sheared upright: by the lean that gathers the ink into the fewest columns (the

@@ -7,7 +7,7 @@
 // and any other is left to the model.
 import { labelComponents, type Component, type Components } from '../components.ts';
 import type { GrayImage } from '../gray_image.ts';
-import { readBarDigits } from './bar_digits.ts';
+import { middle, readBarDigits } from './bar_digits.ts';
 import { linePicture } from './model_inputs.ts';
 import type { TextBox } from './text_boxes.ts';
 
@@ -308,8 +308,8 @@ function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
   const { pixels, width, height } = cut;
   const glassTones = pixels.filter((_, at) => inGlass[at] === 1);
   const level = otsuLevel(glassTones);
-  const lit = median(glassTones.filter((tone) => tone < level));
-  const ground = median(glassTones.filter((tone) => tone >= level));
+  const lit = middle(glassTones.filter((tone) => tone < level));
+  const ground = middle(glassTones.filter((tone) => tone >= level));
   const contrast = ground - lit;
   // The glass's own tone in each column: the middle of its light pixels, over a digit's width.
   const columnGround = new Float64Array(width).fill(Number.NaN);
@@ -319,7 +319,7 @@ function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
       const tone = pixels[y * width + x] ?? 0;
       if (inGlass[y * width + x] === 1 && tone >= level) light.push(tone);
     }
-    if (light.length > 0) columnGround[x] = median(light);
+    if (light.length > 0) columnGround[x] = middle(light);
   }
   const reach = Math.round(height * GROUND_REACH);
   const tones = new Uint8Array(pixels.length).fill(1);
@@ -340,9 +340,6 @@ function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
   }
   return tones;
 }
-
-const median = (tones: Uint8Array | readonly number[]) =>
-  [...tones].sort((a, b) => a - b)[Math.floor(tones.length / 2)] ?? 0;
 
 /** The tone that parts `tones` into two classes most unlike each other (Otsu's method). */
 export function otsuLevel(tones: Uint8Array): number {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GrayImage } from '../gray_image.ts';
 import type { ReadDigit } from './ctc.ts';
 import { mostLike } from './leaving_digit.ts';
+import { DOT_DIGITS } from '../../../test_support/dot_digits.ts';
 
 const HEIGHT = 48;
 const PITCH = 30;
@@ -11,17 +12,8 @@ const DIGIT_TOP = 10;
 const WINDOW = [4, 44] as const;
 const [FRAME, CELL, INK] = [60, 230, 20];
 
-/** Digits on a 5 × 7 grid of dots, as a drum prints them. */
-const GLYPHS: Record<string, readonly string[]> = {
-  '0': ['.###.', '#...#', '#...#', '#...#', '#...#', '#...#', '.###.'],
-  '1': ['..#..', '.##..', '..#..', '..#..', '..#..', '..#..', '.###.'],
-  '6': ['.###.', '#....', '#....', '####.', '#...#', '#...#', '.###.'],
-  '7': ['#####', '....#', '...#.', '..#..', '..#..', '..#..', '..#..'],
-  '8': ['.###.', '#...#', '#...#', '.###.', '#...#', '#...#', '.###.'],
-};
-
 const inkAt = (digit: string, x: number, y: number) =>
-  GLYPHS[digit]?.[Math.floor(y / DOT)]?.[Math.floor(x / DOT)] === '#';
+  DOT_DIGITS[digit]?.[Math.floor(y / DOT)]?.[Math.floor(x / DOT)] === '#';
 
 /**
  * A row of drums showing `sure`, then a last drum caught turning: `turning` moved up by
