@@ -4,7 +4,7 @@
 // would show exactly, overall and by kind; how many would put a wrong number on screen; time per
 // window after warm-up; and the bytes the engine adds to what the app keeps for offline. The test set's
 // figures are the ones that count: its looks are never tuned on.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { launchChromium } from '../e2e/harness/chromium.ts';
@@ -20,6 +20,8 @@ import { median, percentile, type Benchmark, type Figure } from './runner.ts';
 const WARM_UP = 5;
 /** Windows sent to the page in one go. */
 const CHUNK = 30;
+/** How long the browser is watched doing nothing after its reads (threads left spinning). */
+const IDLE_MS = 2000;
 
 function crossing(window: LabelledWindow): WindowImage {
   const { bytes, ...description } = window.image;
@@ -33,6 +35,42 @@ async function readWindows(page: Page, windows: readonly LabelledWindow[]): Prom
     reads.push(...(await page.evaluate((given) => window.ocrHarness.readAll(given), images)));
   }
   return reads;
+}
+
+/** Seconds of processor time every process of the browser has used so far, on all threads. */
+async function cpuSeconds(browser: CDPSession): Promise<number> {
+  const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
+  return processInfo.reduce((sum, process) => sum + process.cpuTime, 0);
+}
+
+/**
+ * `read`'s reads with the processor time they cost per window, and how busy the browser stays
+ * for a while after them: processor time, not the time a window takes, is what drains a phone's
+ * battery, and threads that wait by spinning cost it without reading any faster.
+ */
+async function withProcessorTime<T>(
+  cpu: CDPSession,
+  label: string,
+  read: () => Promise<readonly T[]>,
+): Promise<{ reads: readonly T[]; figures: Figure[] }> {
+  const before = await cpuSeconds(cpu);
+  const reads = await read();
+  const reading = (await cpuSeconds(cpu)) - before;
+  await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+  const idle = (await cpuSeconds(cpu)) - before - reading;
+  const figures: Figure[] = [
+    {
+      label: `${label}: processor time per window`,
+      value: (1000 * reading) / reads.length,
+      unit: 'ms',
+    },
+    {
+      label: `${label}: processor busy after, idle`,
+      value: (100 * 1000 * idle) / IDLE_MS,
+      unit: '%',
+    },
+  ];
+  return { reads, figures };
 }
 
 interface Outcome {
@@ -195,8 +233,14 @@ async function oneThreadFigures(
     const threads = countModelThreads(page);
     await loadTestPage(page, 'ocr', origin);
     await readWindows(page, tuning.slice(0, WARM_UP));
-    const times = (await readWindows(page, tuning)).map((read) => read.ms);
+    const { reads, figures: processor } = await withProcessorTime(
+      await browser.newBrowserCDPSession(),
+      'tuning, one thread',
+      () => readWindows(page, tuning),
+    );
+    const times = reads.map((read) => read.ms);
     return [
+      ...processor,
       { label: 'tuning, one thread: threads', value: threads(), unit: 'rows' },
       { label: 'tuning, one thread: median per window', value: median(times), unit: 'ms' },
       { label: 'tuning, one thread: p95 per window', value: percentile(times, 0.95), unit: 'ms' },
@@ -227,11 +271,17 @@ export const ocrBenchmark: Benchmark = {
       await loadTestPage(page, 'ocr', app.url);
       await readWindows(page, tuning.slice(0, WARM_UP));
       figures.push({ label: 'engine: threads', value: threads(), unit: 'rows' });
+      const cpu = await browser.newBrowserCDPSession();
       for (const [set, windows] of sets) {
-        const all = outcomes(windows, await readWindows(page, windows));
+        const { reads, figures: processor } = await withProcessorTime(cpu, set, () =>
+          readWindows(page, windows),
+        );
+        const all = outcomes(windows, reads);
         if (set === 'test') printFailures(all);
-        figures.push(...setFigures(set, all));
+        figures.push(...setFigures(set, all), ...processor);
       }
+      // Its threads would count in the next page's processor time.
+      await page.close();
       figures.push(...(await oneThreadFigures(browser, app.url, tuning)));
       const [sample] = tuning;
       if (sample !== undefined) figures.push(...(await engineFigures(app.url, sample)));
