@@ -160,7 +160,12 @@ function glassEdges(
     }
     return [...found];
   };
-  const onRow = light(end, width - end);
+  // The face about a frame the cut takes in whole encloses the frame's glass: the glass is the
+  // light within (a digit's hollows are narrower than a digit, and no glass).
+  const wide = light(0, width).filter((label) => pieceWidth(list[label]) >= height);
+  const outside = (label: number) =>
+    wide.some((inner) => inner !== label && encloses(list[label], list[inner]));
+  const onRow = light(end, width - end).filter((label) => !outside(label));
   const tallest = Math.max(0, ...onRow.map((label) => pieceHeight(list[label])));
   const isTall = (label: number) => pieceHeight(list[label]) >= GLASS_PIECE * tallest;
   // The face beyond the frame's ends, where the box runs past them, is no part of the glass.
@@ -249,6 +254,20 @@ type Point = readonly [x: number, y: number];
 
 const pieceHeight = (piece: { top: number; bottom: number } | undefined) =>
   piece ? piece.bottom - piece.top + 1 : 0;
+const pieceWidth = (piece: { left: number; right: number } | undefined) =>
+  piece ? piece.right - piece.left + 1 : 0;
+
+/** Whether `inner` stands wholly within `outer`'s bounds, clear of them on every side. */
+function encloses(outer: Component | undefined, inner: Component | undefined): boolean {
+  return (
+    outer !== undefined &&
+    inner !== undefined &&
+    inner.left > outer.left &&
+    inner.right < outer.right &&
+    inner.top > outer.top &&
+    inner.bottom < outer.bottom
+  );
+}
 
 /**
  * The straight line along the outermost of `points` (side −1 the least y, 1 the most): fitted
