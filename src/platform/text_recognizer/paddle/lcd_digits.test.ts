@@ -83,6 +83,8 @@ interface Display {
    * beside it, reaching 14 px above and below the digits).
    */
   readonly frame?: number;
+  /** The tone of the frame's left side, where light falls on it (else as dark as the rest). */
+  readonly litFrame?: number;
   /** Pixels of the face beside the frame, beyond them the dark wall it hangs on (else no wall). */
   readonly face?: number;
 }
@@ -118,6 +120,9 @@ function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
     ],
     35,
   );
+  if (display.litFrame !== undefined) {
+    fill([left - margin - beside, top - above, beside, DIGIT_HEIGHT + 2 * above], display.litFrame);
+  }
   fill([left - margin, top - glassPad, rowWidth + 2 * margin, DIGIT_HEIGHT + 2 * glassPad], 185);
   // The digits' own rectangles, leaning about their middle row.
   const drawn = (rect: Rect, tone: number) => {
@@ -240,6 +245,7 @@ describe('readLcdRow', () => {
       'a thin bezel, with the box running past it onto the face and the wall',
       { digits: '5309', frame: 3, face: 12, margin: 1 },
     ],
+    ['light on the frame beside the glass', { digits: '30639', litFrame: 150 }],
   ])('reads digits with %s', (_, display) => {
     const { gray, box } = lcdWindow(display);
     const past = { ...box, length: box.length + 3 * DIGIT_HEIGHT, thickness: 1.5 * box.thickness };

@@ -98,11 +98,19 @@ function readCut(gray: GrayImage, box: TextBox, end: number): Cut {
   const cut = linePicture(gray, { ...box, thickness: box.thickness * CUT_RISE }, CUT_HEIGHT, end);
   const { width, height } = cut;
   const level = otsuLevel(cut.pixels);
-  const tones = cut.pixels.map((tone) => (tone < level ? 0 : 1));
+  const glassAt = (at: number) => {
+    const tones = cut.pixels.map((tone) => (tone < at ? 0 : 1));
+    return glassEdges(labelComponents(tones, width, height), width, height, end);
+  };
   // Only the display's glass is read: its frame, where an end digit often runs into it, is cut
-  // away with everything outside.
-  const glass = glassEdges(labelComponents(tones, width, height), width, height, end);
-  const inGlass = new Uint8Array(tones.length);
+  // away with everything outside. A frame lit unevenly may be as light as the glass in places:
+  // where no frame is found, it is looked for again nearer the glass's own tone.
+  const first = glassAt(level);
+  const again = first.framed
+    ? first
+    : glassAt((level + middle(cut.pixels.filter((tone) => tone >= level))) / 2);
+  const glass = again.framed ? again : first;
+  const inGlass = new Uint8Array(cut.pixels.length);
   for (let y = 0; y < height; y++) {
     const left = Math.max(0, Math.ceil(glass.left(y)));
     const right = Math.min(width - 1, Math.floor(glass.right(y)));
@@ -125,7 +133,7 @@ function readCut(gray: GrayImage, box: TextBox, end: number): Cut {
       Math.max(piece.right - piece.left, piece.bottom - piece.top) + 1 >= speck,
   );
   const bars = list.filter((_, index) => kept[index]);
-  const ink = new Uint8Array(tones.length).fill(1);
+  const ink = new Uint8Array(cut.pixels.length).fill(1);
   labels.forEach((label, at) => {
     if (kept[label]) ink[at] = 0;
   });
