@@ -29,6 +29,7 @@ type Zone = readonly [x0: number, x1: number, y0: number, y1: number, across: bo
 // Segments a b c d e f g as shares of the digit's box; `across` measures along x. The upright
 // ones are looked for in a half of the box each, on a band of rows midway along them: clear of
 // the ends of the bars across, which blur thickens.
+const MIDDLE_BAR: Zone = [0.3, 0.7, 0.4, 0.6, true];
 const SEGMENTS: readonly Zone[] = [
   [0.3, 0.7, 0, 0.22, true],
   [0.5, 1, 0.27, 0.37, false],
@@ -36,7 +37,7 @@ const SEGMENTS: readonly Zone[] = [
   [0.3, 0.7, 0.78, 1, true],
   [0, 0.5, 0.63, 0.73, false],
   [0, 0.5, 0.27, 0.37, false],
-  [0.3, 0.7, 0.4, 0.6, true],
+  MIDDLE_BAR,
 ];
 /** The leans tried, as the shear across per row down: upright to past an italic 10°, either way. */
 const LEAN_FROM = -0.1;
@@ -78,6 +79,8 @@ const HOLLOWS: readonly (readonly [number, number, number, number])[] = [
 ];
 /** hold at most this share of ink: a bar's blurred edge may reach into them. */
 const HOLLOW_INK = 0.15;
+/** A middle bar lit along this share of its length at least is there. */
+const MIDDLE_LIT = 0.5;
 /** A bar across stands level within this share of the digit's height. */
 const LEVEL_OFF = 0.04;
 /** The nearest pattern's distance must be at most this, */
@@ -334,8 +337,16 @@ function inkedRows(inked: Inked, box: Bar): number {
 type Inked = (x: number, y: number) => boolean;
 
 function nearestDigit(inked: Inked, box: Bar): string | undefined {
-  if (HOLLOWS.some((zone) => inkArea(inked, box, zone) > HOLLOW_INK)) return undefined;
   const lit = SEGMENTS.map((zone) => inkedShare(inked, box, zone));
+  // The hollows lie midway between a lit middle bar, where it stands a little high or low, and
+  // the digit's top and bottom.
+  const middleBar = columnLevels(inked, zonePixels(box, MIDDLE_BAR));
+  const shift =
+    (lit[6] ?? 0) >= MIDDLE_LIT
+      ? ((middle(middleBar) - box.top + 0.5) / heightOf(box) - 0.5) / 2
+      : 0;
+  const hollows = HOLLOWS.map(([x0, x1, y0, y1]) => [x0, x1, y0 + shift, y1 + shift] as const);
+  if (hollows.some((zone) => inkArea(inked, box, zone) > HOLLOW_INK)) return undefined;
   let best: { digit: string; distance: number } | undefined;
   let next = Infinity;
   for (const [pattern, digit] of Object.entries(SEGMENT_DIGITS)) {
@@ -357,6 +368,22 @@ function nearestDigit(inked: Inked, box: Bar): string | undefined {
   return best.digit;
 }
 
+/** The middle row of each of the box's columns that holds ink, from its first ink to its last. */
+function columnLevels(inked: Inked, { left, right, top, bottom }: Bar): number[] {
+  const levels: number[] = [];
+  for (let x = left; x <= right; x++) {
+    let first = -1;
+    let last = -1;
+    for (let y = top; y <= bottom; y++) {
+      if (!inked(x, y)) continue;
+      if (first < 0) first = y;
+      last = y;
+    }
+    if (first >= 0) levels.push((first + last) / 2);
+  }
+  return levels;
+}
+
 /** The share of the zone's pixels that are ink. */
 function inkArea(inked: Inked, box: Bar, zone: readonly [number, number, number, number]) {
   const { left, right, top, bottom } = zonePixels(box, zone);
@@ -375,17 +402,7 @@ function inkedShare(inked: Inked, box: Bar, zone: Zone): number {
   if (across) {
     // A bar across lies level: columns whose ink stands off the level of the rest are a slant
     // (a printed zero's slash, a curve), not the bar.
-    const levels: number[] = [];
-    for (let x = left; x <= right; x++) {
-      let first = -1;
-      let last = -1;
-      for (let y = top; y <= bottom; y++) {
-        if (!inked(x, y)) continue;
-        if (first < 0) first = y;
-        last = y;
-      }
-      if (first >= 0) levels.push((first + last) / 2);
-    }
+    const levels = columnLevels(inked, { left, right, top, bottom });
     const level = middle(levels);
     const off = LEVEL_OFF * heightOf(box);
     return levels.filter((one) => Math.abs(one - level) <= off).length / (right - left + 1);

@@ -76,13 +76,26 @@ interface Display {
   readonly lean?: number;
   /** A 1 lit in its cell's middle, as some displays light it, not on its right. */
   readonly oneCentred?: boolean;
+  /** Pixels the middle bar stands below the digit's middle, as some faces draw a 4's. */
+  readonly middleDrop?: number;
+  /**
+   * The frame's width all about the glass, a thin bezel the box's cut reaches past (else 10 px
+   * beside it, reaching 14 px above and below the digits).
+   */
+  readonly frame?: number;
+  /** The tone of a line across each bar's middle, as noise breaks a faint bar (else none). */
+  readonly breaks?: number;
+  /** The tone of the frame's left side, where light falls on it (else as dark as the rest). */
+  readonly litFrame?: number;
+  /** Pixels of the face beside the frame, beyond them the dark wall it hangs on (else no wall). */
+  readonly face?: number;
 }
 
 /** A window with an LCD behind a dark frame on a light face, and the box the detector gives. */
 function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
   const { digits, unlit, margin = 6, solid = false, halfLit = false } = display;
   const { pitch = PITCH, glassPad = 4, lightening = 0, blur = 0, slashedZeros = false } = display;
-  const { spread = 0, lean = 0, oneCentred = false } = display;
+  const { spread = 0, lean = 0, oneCentred = false, middleDrop = 0, frame } = display;
   const lit = { ...LIT, ...display.forms };
   const pixels = new Uint8Array(WIDTH * HEIGHT).fill(205);
   const fill = ([left, top, width, height]: Rect, tone: number) => {
@@ -93,7 +106,25 @@ function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
   const rowWidth = (digits.length - 1) * pitch + DIGIT_WIDTH;
   const left = 180;
   const top = 28;
-  fill([left - margin - 10, top - 14, rowWidth + 2 * margin + 20, DIGIT_HEIGHT + 28], 35);
+  const beside = frame ?? 10;
+  if (display.face !== undefined) {
+    const reach = margin + beside + display.face;
+    pixels.fill(60);
+    fill([left - reach, 0, rowWidth + 2 * reach, HEIGHT], 205);
+  }
+  const above = frame === undefined ? 14 : glassPad + frame;
+  fill(
+    [
+      left - margin - beside,
+      top - above,
+      rowWidth + 2 * (margin + beside),
+      DIGIT_HEIGHT + 2 * above,
+    ],
+    35,
+  );
+  if (display.litFrame !== undefined) {
+    fill([left - margin - beside, top - above, beside, DIGIT_HEIGHT + 2 * above], display.litFrame);
+  }
   fill([left - margin, top - glassPad, rowWidth + 2 * margin, DIGIT_HEIGHT + 2 * glassPad], 185);
   // The digits' own rectangles, leaning about their middle row.
   const drawn = (rect: Rect, tone: number) => {
@@ -107,6 +138,8 @@ function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
     const centred = digit === '1' && oneCentred;
     const x = left + i * pitch - (centred ? (DIGIT_WIDTH - STROKE) / 2 : 0);
     const rects = segmentRects(x, top, spread);
+    const [gx, gy, gw, gh] = rects['g'] ?? [0, 0, 0, 0];
+    rects['g'] = [gx, gy + middleDrop, gw, gh];
     if (unlit !== undefined) for (const rect of Object.values(rects)) drawn(rect, unlit);
     if (solid) {
       drawn([x, top, DIGIT_WIDTH, DIGIT_HEIGHT], 25);
@@ -117,6 +150,12 @@ function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
       if (!rect) continue;
       const [rx, ry, rw, rh] = rect;
       drawn(i === 0 && halfLit ? [rx, ry, rw / 2, rh / 2] : rect, 25);
+      if (display.breaks === undefined) continue;
+      const across = rw > rh;
+      const line: Rect = across
+        ? [rx + Math.floor(rw / 2), ry, 1, rh]
+        : [rx, ry + Math.floor(rh / 2), rw, 1];
+      drawn(line, display.breaks);
     }
     if (slashedZeros && digit === '0') {
       for (let step = -2; step <= 2; step++) {
@@ -206,6 +245,23 @@ describe('readLcdRow', () => {
   ])('gives %s', (_, display, read) => {
     const { gray, box } = lcdWindow(display);
     expect(readLcdRow(gray, { ...box, length: Math.max(box.length, 120) })).toBe(read);
+  });
+
+  it.each([
+    ['a middle bar standing low', { digits: '1744', middleDrop: 3, blur: 1 }],
+    [
+      'a thin bezel, with the box running past it onto the face and the wall',
+      { digits: '5309', frame: 3, face: 12, margin: 1 },
+    ],
+    ['light on the frame beside the glass', { digits: '30639', litFrame: 150 }],
+    ['bars broken by noise', { digits: '66951', breaks: 95 }],
+  ])('reads digits with %s', (_, display) => {
+    const { gray, box } = lcdWindow(display);
+    const past = { ...box, length: box.length + 3 * DIGIT_HEIGHT, thickness: 1.5 * box.thickness };
+    expect([readLcdRow(gray, box), readLcdRow(gray, past)]).toEqual([
+      display.digits,
+      display.digits,
+    ]);
   });
 
   it("gives nothing for a box that stops digits short of the display's end", () => {

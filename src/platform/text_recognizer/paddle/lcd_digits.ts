@@ -49,6 +49,8 @@ const SAME_LEVEL = 0.06;
 const GLASS_PIECE = 0.6;
 /** A lit bar is darker than the glass by this share of the row's lit bars' contrast at least. */
 const LIT_SHARE = 0.6;
+/** Pixels darker by this share of it at least, between a bar's lit pixels, are the bar's. */
+const FAINT_SHARE = 0.4;
 /** The glass's own tone is taken over this many columns each side, in the cut's height. */
 const GROUND_REACH = 0.5;
 /** A side's slant is trusted when this share of rows reach the line along it, */
@@ -98,11 +100,19 @@ function readCut(gray: GrayImage, box: TextBox, end: number): Cut {
   const cut = linePicture(gray, { ...box, thickness: box.thickness * CUT_RISE }, CUT_HEIGHT, end);
   const { width, height } = cut;
   const level = otsuLevel(cut.pixels);
-  const tones = cut.pixels.map((tone) => (tone < level ? 0 : 1));
+  const glassAt = (at: number) => {
+    const tones = cut.pixels.map((tone) => (tone < at ? 0 : 1));
+    return glassEdges(labelComponents(tones, width, height), width, height, end);
+  };
   // Only the display's glass is read: its frame, where an end digit often runs into it, is cut
-  // away with everything outside.
-  const glass = glassEdges(labelComponents(tones, width, height), width, height, end);
-  const inGlass = new Uint8Array(tones.length);
+  // away with everything outside. A frame lit unevenly may be as light as the glass in places:
+  // where no frame is found, it is looked for again nearer the glass's own tone.
+  const first = glassAt(level);
+  const again = first.framed
+    ? first
+    : glassAt((level + middle(cut.pixels.filter((tone) => tone >= level))) / 2);
+  const glass = again.framed ? again : first;
+  const inGlass = new Uint8Array(cut.pixels.length);
   for (let y = 0; y < height; y++) {
     const left = Math.max(0, Math.ceil(glass.left(y)));
     const right = Math.min(width - 1, Math.floor(glass.right(y)));
@@ -125,7 +135,7 @@ function readCut(gray: GrayImage, box: TextBox, end: number): Cut {
       Math.max(piece.right - piece.left, piece.bottom - piece.top) + 1 >= speck,
   );
   const bars = list.filter((_, index) => kept[index]);
-  const ink = new Uint8Array(tones.length).fill(1);
+  const ink = new Uint8Array(cut.pixels.length).fill(1);
   labels.forEach((label, at) => {
     if (kept[label]) ink[at] = 0;
   });
@@ -160,7 +170,12 @@ function glassEdges(
     }
     return [...found];
   };
-  const onRow = light(end, width - end);
+  // The face about a frame the cut takes in whole encloses the frame's glass: the glass is the
+  // light within (a digit's hollows are narrower than a digit, and no glass).
+  const wide = light(0, width).filter((label) => pieceWidth(list[label]) >= height);
+  const outside = (label: number) =>
+    wide.some((inner) => inner !== label && encloses(list[label], list[inner]));
+  const onRow = light(end, width - end).filter((label) => !outside(label));
   const tallest = Math.max(0, ...onRow.map((label) => pieceHeight(list[label])));
   const isTall = (label: number) => pieceHeight(list[label]) >= GLASS_PIECE * tallest;
   // The face beyond the frame's ends, where the box runs past them, is no part of the glass.
@@ -249,6 +264,20 @@ type Point = readonly [x: number, y: number];
 
 const pieceHeight = (piece: { top: number; bottom: number } | undefined) =>
   piece ? piece.bottom - piece.top + 1 : 0;
+const pieceWidth = (piece: { left: number; right: number } | undefined) =>
+  piece ? piece.right - piece.left + 1 : 0;
+
+/** Whether `inner` stands wholly within `outer`'s bounds, clear of them on every side. */
+function encloses(outer: Component | undefined, inner: Component | undefined): boolean {
+  return (
+    outer !== undefined &&
+    inner !== undefined &&
+    inner.left > outer.left &&
+    inner.right < outer.right &&
+    inner.top > outer.top &&
+    inner.bottom < outer.bottom
+  );
+}
 
 /**
  * The straight line along the outermost of `points` (side −1 the least y, 1 the most): fitted
@@ -323,6 +352,7 @@ function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
   }
   const reach = Math.round(height * GROUND_REACH);
   const tones = new Uint8Array(pixels.length).fill(1);
+  const faint: number[] = [];
   for (let x = 0; x < width; x++) {
     let sum = 0;
     let count = 0;
@@ -332,12 +362,25 @@ function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
       sum += tone;
       count++;
     }
-    const below = (count > 0 ? sum / count : ground) - contrast * LIT_SHARE;
+    const glassNear = count > 0 ? sum / count : ground;
     for (let y = 0; y < height; y++) {
       const at = y * width + x;
-      if (inGlass[at] === 1 && (pixels[at] ?? 0) < below) tones[at] = 0;
+      if (inGlass[at] !== 1) continue;
+      const tone = pixels[at] ?? 0;
+      if (tone < glassNear - contrast * LIT_SHARE) tones[at] = 0;
+      else if (tone < glassNear - contrast * FAINT_SHARE) faint.push(at);
     }
   }
+  // A bar broken by noise goes on through a fainter pixel with the bar on both sides of it, along
+  // the row or the column: its edges do not spread.
+  const isLit = (at: number) => tones[at] === 0;
+  const between = (at: number, step: number) =>
+    [1, 2].some((by) => isLit(at - by * step)) && [1, 2].some((by) => isLit(at + by * step));
+  const joined = faint.filter((at) => {
+    const x = at % width;
+    return (x >= 2 && x < width - 2 && between(at, 1)) || between(at, width);
+  });
+  for (const at of joined) tones[at] = 0;
   return tones;
 }
 
