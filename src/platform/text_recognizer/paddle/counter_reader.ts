@@ -225,8 +225,13 @@ export function counterReader(models: Models, characters: readonly string[]) {
     if (counter !== '') return found(counter);
     // Where no row is the counter, a display's digits may have been found as their upper and
     // lower halves: looked at whole, by their bars alone (two rows of print one above the other
-    // are no row for the model).
-    const halves = tallestFirst(stackedHalves(rows).filter(rowShaped));
+    // are no row for the model). The halves of an end digit the model passes over (a thin 1's,
+    // a 7's upright) leave the joined box a digit short: it is looked at as far past its ends as
+    // a box whose glass runs on.
+    const halves = tallestFirst(stackedHalves(rows).filter(rowShaped)).map((box) => ({
+      ...box,
+      length: box.length + 2 * WIDER_LOOK * box.thickness,
+    }));
     return found(halves.length > 0 ? counterDigits(await readLines(gray, halves, true)) : '');
   }
 
