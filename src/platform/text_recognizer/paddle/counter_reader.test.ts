@@ -161,8 +161,9 @@ describe('counterReader', () => {
     // The box's glass runs on past its cut through the first 7: looked at further past its ends,
     // the display is whole.
     ['first found half a digit short, whole further past its ends', 40, '71409556', 1],
-    // The box's bars leave the 7 and 1 out; further past its end the display shows other digits.
-    ['first found short of its first digits, whole by the second search', 80, '71409556', 2],
+    // The box's bars leave the 7 and 1 out, and read otherwise further past its end: the row
+    // along the display's glass about it is whole.
+    ['first found short of its first digits, whole along its glass', 80, '71409556', 1],
   ])('reads a display %s', async (_, cut, expected, searches) => {
     const digits = '71409556';
     const fake = fakeModels(digits, 0, digits.slice(3), cut);
@@ -222,10 +223,10 @@ describe('counterReader with a wheel caught turning', () => {
 
   it('reads nothing, and lifts nothing, from a display whose bars do not all read', async () => {
     // A cell of the display unlit: its bars are seen but do not read as a counter; the model's
-    // unsure last digit is no wheel caught turning. One read in each search.
+    // unsure last digit is no wheel caught turning. The model is not even run.
     const fake = turningModels('4190736', [sureRead('4190736', 0.6)]);
     expect(await counterReader(fake.models, CHARACTERS)(displayWindow('41 0736'))).toBe('');
-    expect(fake.calls()).toBe(2);
+    expect(fake.calls()).toBe(0);
   });
 
   it.each([

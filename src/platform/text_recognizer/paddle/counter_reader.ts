@@ -29,6 +29,7 @@ import {
   type Lift,
   type ModelInput,
 } from './model_inputs.ts';
+import { glassAround } from './display_glass.ts';
 import { stackedHalves } from './display_halves.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
 import { mostLike } from './leaving_digit.ts';
@@ -96,6 +97,17 @@ function wholeRowBars(gray: GrayImage, box: TextBox): string | undefined {
   return wider && !bars.includes(wider) ? '' : bars;
 }
 
+/** The tallest rows a display's glass is looked for about, where no row is the counter. */
+const GLASS_LOOKS = 3;
+
+/** `boxes` but those about as one before them (pieces of one display give its glass twice). */
+function distinctBoxes(boxes: readonly TextBox[]): TextBox[] {
+  const same = (a: TextBox, b: TextBox) =>
+    Math.abs(a.centerX - b.centerX) + Math.abs(a.centerY - b.centerY) < a.thickness / 4 &&
+    Math.abs(a.length - b.length) < a.thickness / 4;
+  return boxes.filter((box, i) => !boxes.slice(0, i).some((before) => same(before, box)));
+}
+
 const tallestFirst = (boxes: TextBox[]) => boxes.sort((a, b) => b.thickness - a.thickness);
 
 interface Rows {
@@ -137,6 +149,8 @@ export function counterReader(models: Models, characters: readonly string[]) {
   ): Promise<ReadLine | undefined> {
     const bars = wholeRowBars(gray, box);
     if (barsOnly && bars === undefined) return undefined;
+    // A display seen but not read by its bars shows nothing, whatever the model reads in it.
+    if (bars === '') return { box, digits: [], bars };
     const digits = await readDigits(gray, box);
     if (bars !== undefined) return { box, digits, bars };
     const line = { box, digits };
@@ -232,7 +246,14 @@ export function counterReader(models: Models, characters: readonly string[]) {
       ...box,
       length: box.length + 2 * WIDER_LOOK * box.thickness,
     }));
-    return found(halves.length > 0 ? counterDigits(await readLines(gray, halves, true)) : '');
+    const whole = halves.length > 0 ? counterDigits(await readLines(gray, halves, true)) : '';
+    if (whole !== '') return found(whole);
+    // Nor where the model found a piece of a display only (some of its digits, or one half of
+    // their height): the row along the glass about the piece is read by its bars.
+    const glasses = tallestFirst(
+      distinctBoxes(rows.slice(0, GLASS_LOOKS).flatMap((row) => glassAround(gray, row) ?? [])),
+    );
+    return found(glasses.length > 0 ? counterDigits(await readLines(gray, glasses, true)) : '');
   }
 
   /** The lines in `rows`, tallest first, until a smaller one could no longer be the counter. */
