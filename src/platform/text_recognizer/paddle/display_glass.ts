@@ -1,7 +1,6 @@
 // The row of a display whose digits the detection model found only a piece of (a few of its
 // digits, or one half of their height): the display's glass, a light even band inside its dark
 // frame, is found around the piece, and the row taken along the whole glass.
-import { labelComponents } from '../components.ts';
 import type { GrayImage } from '../gray_image.ts';
 import { otsuLevel } from './lcd_digits.ts';
 import type { TextBox } from './text_boxes.ts';
@@ -33,8 +32,15 @@ export function glassAround(gray: GrayImage, box: TextBox): TextBox | undefined 
   const across = (x: number, y: number) => -(x - box.centerX) * sin + (y - box.centerY) * cos;
   const near: number[] = [];
   const inBox: number[] = [];
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
+  // Only about the box: its reach along and across, turned.
+  const reachX = (box.length / 2) * Math.abs(cos) + TONE_REACH * box.thickness * Math.abs(sin);
+  const reachY = (box.length / 2) * Math.abs(sin) + TONE_REACH * box.thickness * Math.abs(cos);
+  const fromY = Math.max(0, Math.floor(box.centerY - reachY));
+  const toY = Math.min(height - 1, Math.ceil(box.centerY + reachY));
+  const fromX = Math.max(0, Math.floor(box.centerX - reachX));
+  const toX = Math.min(width - 1, Math.ceil(box.centerX + reachX));
+  for (let y = fromY; y <= toY; y++) {
+    for (let x = fromX; x <= toX; x++) {
       const u = Math.abs(along(x, y));
       const v = Math.abs(across(x, y));
       if (u > box.length / 2) continue;
@@ -44,33 +50,24 @@ export function glassAround(gray: GrayImage, box: TextBox): TextBox | undefined 
   }
   if (inBox.length === 0) return undefined;
   const level = otsuLevel(Uint8Array.from(near));
-  const tones = pixels.map((tone) => (tone >= level ? 1 : 0));
-  const { labels, list } = labelComponents(tones, width, height);
-  const counts = new Map<number, number>();
-  for (const at of inBox) {
-    const label = labels[at] ?? -1;
-    if (list[label]?.tone === 1) counts.set(label, (counts.get(label) ?? 0) + 1);
-  }
-  const [label] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0] ?? [];
-  const glass = label === undefined ? undefined : list[label];
-  if (!glass || glass.left === 0 || glass.top === 0) return undefined;
-  if (glass.right === width - 1 || glass.bottom === height - 1) return undefined;
-  const us: number[] = [];
-  const vs: number[] = [];
-  for (let y = glass.top; y <= glass.bottom; y++) {
-    for (let x = glass.left; x <= glass.right; x++) {
-      if (labels[y * width + x] !== label) continue;
-      us.push(along(x, y));
-      vs.push(across(x, y));
-    }
-  }
+  const glass = mostInBox(gray, level, inBox);
+  if (!glass) return undefined;
+  const { left, top: upper, right, bottom: lower } = glass;
+  if (left === 0 || upper === 0 || right === width - 1 || lower === height - 1) return undefined;
+  if (glass.pixels.length < GLASS_FILL * (right - left + 1) * (lower - upper + 1)) return undefined;
+  const us = new Float64Array(glass.pixels.length);
+  const vs = new Float64Array(glass.pixels.length);
+  glass.pixels.forEach((at, i) => {
+    const x = at % width;
+    const y = (at - x) / width;
+    us[i] = along(x, y);
+    vs[i] = across(x, y);
+  });
   const [start, end] = edges(us);
   const [top, bottom] = edges(vs);
   const length = end - start;
   const thickness = bottom - top;
-  const extent = (glass.right - glass.left + 1) * (glass.bottom - glass.top + 1);
-  if (glass.area < GLASS_FILL * extent || length < GLASS_SHAPE * thickness) return undefined;
-  if (thickness < box.thickness) return undefined;
+  if (length < GLASS_SHAPE * thickness || thickness < box.thickness) return undefined;
   const u = (start + end) / 2;
   const v = (top + bottom) / 2;
   return {
@@ -84,8 +81,64 @@ export function glassAround(gray: GrayImage, box: TextBox): TextBox | undefined 
 }
 
 /** The least and most of `values`, past `EDGE_SHARE` of them on each side. */
-function edges(values: number[]): [number, number] {
-  const sorted = values.sort((a, b) => a - b);
+function edges(values: Float64Array): [number, number] {
+  const sorted = values.sort();
   const skip = Math.floor(sorted.length * EDGE_SHARE);
   return [sorted[skip] ?? 0, sorted[sorted.length - 1 - skip] ?? 0];
+}
+
+interface Region {
+  /** Its pixels' indices. */
+  readonly pixels: Int32Array;
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * The light region (tones from `level` up, 4-neighbours) that holds the most of the pixels
+ * `inBox`: only the regions the box touches are followed, not the whole window's.
+ */
+function mostInBox(gray: GrayImage, level: number, inBox: readonly number[]): Region | undefined {
+  const { pixels, width, height } = gray;
+  const labels = new Int32Array(pixels.length).fill(-1);
+  const queue = new Int32Array(pixels.length);
+  let queued = 0;
+  const regions: Region[] = [];
+  const counts: number[] = [];
+  const follow = (near: number, label: number) => {
+    if (labels[near] !== -1 || (pixels[near] ?? 0) < level) return;
+    labels[near] = label;
+    queue[queued++] = near;
+  };
+  for (const start of inBox) {
+    const known = labels[start] ?? -1;
+    if (known >= 0) {
+      counts[known] = (counts[known] ?? 0) + 1;
+      continue;
+    }
+    if ((pixels[start] ?? 0) < level) continue;
+    const label = regions.length;
+    const first = queued;
+    follow(start, label);
+    let [left, top, right, bottom] = [width, height, 0, 0];
+    for (let next = first; next < queued; next++) {
+      const at = queue[next] ?? 0;
+      const x = at % width;
+      const y = (at - x) / width;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+      if (x > 0) follow(at - 1, label);
+      if (x < width - 1) follow(at + 1, label);
+      if (y > 0) follow(at - width, label);
+      if (y < height - 1) follow(at + width, label);
+    }
+    regions.push({ pixels: queue.subarray(first, queued), left, top, right, bottom });
+    counts.push(1);
+  }
+  const best = counts.reduce((most, count, i) => (count > (counts[most] ?? 0) ? i : most), 0);
+  return regions[best];
 }
