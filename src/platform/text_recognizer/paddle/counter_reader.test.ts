@@ -81,12 +81,21 @@ function borderOf(input: ModelInput, across: boolean): number {
   return lines;
 }
 
+/** The display's digits as one row, in shares of their height down from their top. */
+const WHOLE_ROW = [[0.35, 0.65]] as const;
+
 /**
  * Detection as the model does it: the display's row is found only when the frame stands at
  * least `clearance` rows clear of the picture's top and bottom, by the first search `cut`
- * window pixels short of its left end. Recognition reads `read`, surely.
+ * window pixels short of its left end, as the rows in `bands`. Recognition reads `read`, surely.
  */
-function fakeModels(digits: string, clearance: number, read: string, cut = 0) {
+function fakeModels(
+  digits: string,
+  clearance: number,
+  read: string,
+  cut = 0,
+  bands: readonly (readonly [number, number])[] = WHOLE_ROW,
+) {
   const searches: number[] = [];
   const models: Models = {
     detect: (input) => {
@@ -97,11 +106,15 @@ function fakeModels(digits: string, clearance: number, read: string, cut = 0) {
       if (top >= clearance) {
         const scale = (input.height - 2 * top) / HEIGHT;
         // The model's map is the row shrunken, as it was trained to draw it.
-        const y0 = Math.round(top + (TOP + DIGIT_HEIGHT * 0.35) * scale);
-        const y1 = Math.round(top + (TOP + DIGIT_HEIGHT * 0.65) * scale);
         const x0 = Math.round(left + (LEFT + 10 + (searches.length === 1 ? cut : 0)) * scale);
         const x1 = Math.round(left + (LEFT + rowWidth(digits) - 10) * scale);
-        for (let y = y0; y < y1; y++) chances.fill(0.9, y * input.width + x0, y * input.width + x1);
+        for (const [from, to] of bands) {
+          const y0 = Math.round(top + (TOP + DIGIT_HEIGHT * from) * scale);
+          const y1 = Math.round(top + (TOP + DIGIT_HEIGHT * to) * scale);
+          for (let y = y0; y < y1; y++) {
+            chances.fill(0.9, y * input.width + x0, y * input.width + x1);
+          }
+        }
       }
       return Promise.resolve({ data: chances, dims: [1, 1, input.height, input.width] });
     },
@@ -145,16 +158,36 @@ describe('counterReader', () => {
 
   it.each([
     ['whole at once, by its bars', 0, '71409556', 1],
-    // The box's bars read its first 7 cut in half as a 1, or leave the 7 and 1 out; further
-    // past its end the display shows other digits.
-    ['first found half a digit short, whole by the second search', 40, '71409556', 2],
-    ['first found short of its first digits, whole by the second search', 80, '71409556', 2],
+    // The box's glass runs on past its cut through the first 7: looked at further past its ends,
+    // the display is whole.
+    ['first found half a digit short, whole further past its ends', 40, '71409556', 1],
+    // The box's bars leave the 7 and 1 out, and read otherwise further past its end: the row
+    // along the display's glass about it is whole.
+    ['first found short of its first digits, whole along its glass', 80, '71409556', 1],
   ])('reads a display %s', async (_, cut, expected, searches) => {
     const digits = '71409556';
     const fake = fakeModels(digits, 0, digits.slice(3), cut);
     const read = await counterReader(fake.models, CHARACTERS)(displayWindow(digits));
     expect(read).toBe(expected);
     expect(fake.searches).toHaveLength(searches);
+  });
+
+  it.each([
+    ['a display', false, '4190736'],
+    ['nothing from printed digits', true, ''],
+  ])('reads %s found as the upper and lower halves of its digits', async (_, printed, expected) => {
+    // Each half too thin to show the digits' bars; the model reads the digits, unsure.
+    const halves = [
+      [0.22, 0.36],
+      [0.64, 0.78],
+    ] as const;
+    const fake = fakeModels('4190736', 0, '4190736', 0, halves);
+    const models = {
+      ...fake.models,
+      recognize: () => Promise.resolve(sureRead('4190736', 0.6, [0, 1, 2, 3, 4, 5, 6])),
+    };
+    const read = await counterReader(models, CHARACTERS)(displayWindow('4190736', printed));
+    expect(read).toBe(expected);
   });
 
   it.each([
@@ -190,10 +223,10 @@ describe('counterReader with a wheel caught turning', () => {
 
   it('reads nothing, and lifts nothing, from a display whose bars do not all read', async () => {
     // A cell of the display unlit: its bars are seen but do not read as a counter; the model's
-    // unsure last digit is no wheel caught turning. One read in each search.
+    // unsure last digit is no wheel caught turning. The model is not even run.
     const fake = turningModels('4190736', [sureRead('4190736', 0.6)]);
     expect(await counterReader(fake.models, CHARACTERS)(displayWindow('41 0736'))).toBe('');
-    expect(fake.calls()).toBe(2);
+    expect(fake.calls()).toBe(0);
   });
 
   it.each([

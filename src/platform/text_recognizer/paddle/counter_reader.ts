@@ -29,6 +29,8 @@ import {
   type Lift,
   type ModelInput,
 } from './model_inputs.ts';
+import { glassAround } from './display_glass.ts';
+import { stackedHalves } from './display_halves.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
 import { mostLike } from './leaving_digit.ts';
 
@@ -79,16 +81,34 @@ function lightPrint(gray: GrayImage, box: TextBox): boolean {
 const WIDER_LOOK = 1;
 
 /**
- * The bars of the LCD row in `box` (as `readLcdRow`), or "" when the display, looked at further
- * past the box's ends, reads other digits: the box stopped short of the glass's end (a digit
- * cut through reads as a 1, or is left out), so its digits are not surely the counter's.
+ * The bars of the LCD row in `box` (as `readLcdRow`), looked at again further past the box's
+ * ends: "" when that look reads other digits, for the box stopped short of the glass's end (a
+ * digit cut through reads as a 1, or is left out) and its digits are not surely the counter's;
+ * the further look's digits where the box's own glass ran on past its cut, or its digits did not
+ * all read, and the further look took in the display whole. A further look that reads some of
+ * the box's own digits only saw less of the display (a face's edge taken for the frame's), not
+ * more of it.
  */
 function wholeRowBars(gray: GrayImage, box: TextBox): string | undefined {
   const bars = readLcdRow(gray, box);
-  if (!bars) return bars;
+  if (bars === undefined) return bars;
   const wider = readLcdRow(gray, { ...box, length: box.length + 2 * WIDER_LOOK * box.thickness });
-  return wider && wider !== bars ? '' : bars;
+  if (bars === '') return wider || '';
+  return wider && !bars.includes(wider) ? '' : bars;
 }
+
+/** The tallest rows a display's glass is looked for about, where no row is the counter. */
+const GLASS_LOOKS = 3;
+
+/** `boxes` but those about as one before them (pieces of one display give its glass twice). */
+function distinctBoxes(boxes: readonly TextBox[]): TextBox[] {
+  const same = (a: TextBox, b: TextBox) =>
+    Math.abs(a.centerX - b.centerX) + Math.abs(a.centerY - b.centerY) < a.thickness / 4 &&
+    Math.abs(a.length - b.length) < a.thickness / 4;
+  return boxes.filter((box, i) => !boxes.slice(0, i).some((before) => same(before, box)));
+}
+
+const tallestFirst = (boxes: TextBox[]) => boxes.sort((a, b) => b.thickness - a.thickness);
 
 interface Rows {
   readonly counter: string;
@@ -129,6 +149,8 @@ export function counterReader(models: Models, characters: readonly string[]) {
   ): Promise<ReadLine | undefined> {
     const bars = wholeRowBars(gray, box);
     if (barsOnly && bars === undefined) return undefined;
+    // A display seen but not read by its bars shows nothing, whatever the model reads in it.
+    if (bars === '') return { box, digits: [], bars };
     const digits = await readDigits(gray, box);
     if (bars !== undefined) return { box, digits, bars };
     const line = { box, digits };
@@ -209,19 +231,45 @@ export function counterReader(models: Models, characters: readonly string[]) {
         windowBox(box, input),
       ),
     );
-    const rows = boxes
-      .filter((box) => box.length >= box.thickness * MIN_ROW_SHAPE)
-      .sort((a, b) => b.thickness - a.thickness);
+    const rowShaped = (box: TextBox) => box.length >= box.thickness * MIN_ROW_SHAPE;
+    const rows = tallestFirst(boxes.filter(rowShaped));
+    const [tallestRow] = rows;
+    const found = (counter: string) => (tallestRow ? { counter, tallestRow } : { counter });
+    const counter = await turnedCounter(gray, await readLines(gray, rows, barsOnly));
+    if (counter !== '') return found(counter);
+    // Where no row is the counter, a display's digits may have been found as their upper and
+    // lower halves: looked at whole, by their bars alone (two rows of print one above the other
+    // are no row for the model). The halves of an end digit the model passes over (a thin 1's,
+    // a 7's upright) leave the joined box a digit short: it is looked at as far past its ends as
+    // a box whose glass runs on.
+    const halves = tallestFirst(stackedHalves(rows).filter(rowShaped)).map((box) => ({
+      ...box,
+      length: box.length + 2 * WIDER_LOOK * box.thickness,
+    }));
+    const whole = halves.length > 0 ? counterDigits(await readLines(gray, halves, true)) : '';
+    if (whole !== '') return found(whole);
+    // Nor where the model found a piece of a display only (some of its digits, or one half of
+    // their height): the row along the glass about the piece is read by its bars.
+    const glasses = tallestFirst(
+      distinctBoxes(rows.slice(0, GLASS_LOOKS).flatMap((row) => glassAround(gray, row) ?? [])),
+    );
+    return found(glasses.length > 0 ? counterDigits(await readLines(gray, glasses, true)) : '');
+  }
+
+  /** The lines in `rows`, tallest first, until a smaller one could no longer be the counter. */
+  async function readLines(
+    gray: GrayImage,
+    rows: readonly TextBox[],
+    barsOnly: boolean,
+  ): Promise<ReadLine[]> {
     const lines: ReadLine[] = [];
-    // Tallest first: once the counter is sure, the smaller print is not read at all.
+    // Once the counter is sure, the smaller print is not read at all.
     for (const box of rows) {
       if (!worthReading(lines, box.thickness)) break;
       const line = await readLine(gray, box, barsOnly);
       if (line) lines.push(line);
     }
-    const [tallestRow] = rows;
-    const counter = await turnedCounter(gray, lines);
-    return tallestRow ? { counter, tallestRow } : { counter };
+    return lines;
   }
 
   /** The counter among `lines`, their tallest read again where a wheel may be caught turning. */

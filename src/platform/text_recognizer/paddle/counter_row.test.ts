@@ -98,6 +98,11 @@ describe('counterDigits', () => {
       [line('09881', 40, { bars: '07011' })],
       '07011',
     ],
+    [
+      "an LCD's 7 whose top bar a sure model took for a 1's flag",
+      [line('51707', 40, { bars: '57707' })],
+      '57707',
+    ],
     ['bars of too few digits left to the model', [line('00457', 40, { bars: '457' })], '00457'],
     [
       'leading zeros doubted only whether they are there',

@@ -183,13 +183,19 @@ const DIGIT_BARS = Object.entries(SEGMENT_DIGITS).reduce<Record<string, number[]
 );
 
 /**
+ * The one digit the model reads with a bar fewer than an LCD shows: a 7's top bar, standing apart
+ * from its upright bars, is taken for the flag of a printed 1.
+ */
+const FLAG_TAKEN: Readonly<Record<string, string>> = { '7': '1' };
+
+/**
  * Whether the model's `read` of an LCD's digit is the bars' `digit` itself, or one with more of
  * its bars lit: trained on printed strokes, the model closes the gaps between a digit's bars and
- * reads the lines it imagines there (a 5 as 9, a 7 as 9 or 3, a 0 or a 1 as 8). A digit with
- * fewer or other bars than the bars show is a rival read.
+ * reads the lines it imagines there (a 5 as 9, a 7 as 9 or 3, a 0 or a 1 as 8); or a 7 read as a
+ * 1. Any other digit with fewer or other bars than the bars show is a rival read.
  */
 function barsWithGapsClosed(digit: string, read: string): boolean {
-  if (read === digit) return true;
+  if (read === digit || FLAG_TAKEN[digit] === read) return true;
   const lit = DIGIT_BARS[digit] ?? [];
   return (DIGIT_BARS[read] ?? []).some((more) => lit.some((fewer) => (more & fewer) === fewer));
 }
