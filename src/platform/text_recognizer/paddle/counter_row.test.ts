@@ -325,6 +325,16 @@ describe('turningVote, turningVoteOpen and turningVoteSettled', () => {
       [lift('1', 0.55), lift('1', 0.55), lift('1', 0.6)],
       undefined,
     ],
+    [
+      'four lifts agreeing, each unsure',
+      [lift('8', 0.52), lift('8', 0.55), lift('8', 0.7), lift('8', 0.56)],
+      '8',
+    ],
+    [
+      'four lifts, one against the three unsure ones',
+      [lift('8', 0.52), lift('8', 0.55), lift('6', 0.7), lift('8', 0.56)],
+      undefined,
+    ],
   ])('%s', (_, reads, leaving) => {
     expect(
       turningVote(reads)

@@ -261,10 +261,11 @@ export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCell
 const VOTE_CHANCE = 0.5;
 /**
  * The lifts that count must be this sure on average for two of them to carry their digits; less
- * sure, down to `WEAK_AGREED_CHANCE`, three of them must agree.
+ * sure, down to `WEAK_AGREED_CHANCE`, three of them must agree; less sure still, four.
  */
 const AGREED_CHANCE = 0.75;
 const WEAK_AGREED_CHANCE = 0.6;
+const UNSURE_AGREEING = 4;
 /** Reads that count for the digits taken must outnumber those against them this many times. */
 const MAJORITY = 3;
 
@@ -302,7 +303,7 @@ export function turningVote(
   const against = votes - winner.length;
   if (winner.length < MAJORITY * against) return undefined;
   const mean = winner.reduce((sum, vote) => sum + least(vote), 0) / winner.length;
-  const needed = mean >= AGREED_CHANCE ? 2 : mean >= WEAK_AGREED_CHANCE ? 3 : Infinity;
+  const needed = mean >= AGREED_CHANCE ? 2 : mean >= WEAK_AGREED_CHANCE ? 3 : UNSURE_AGREEING;
   if (winner.length < needed) return undefined;
   return winner.reduce((surest, vote) => (least(vote) > least(surest) ? vote : surest));
 }
