@@ -252,6 +252,9 @@ describe('counterReader with a wheel caught turning', () => {
     // Leading 0s the line doubts are taken where the lifts read them surely.
     ['leading 0s the lifts are sure of', '0040736', [0, 1, 6], '0040737', [6], '0040737'],
     ['leading 0s the lifts doubt too', '0040736', [0, 1, 6], '0040737', [0, 1, 6], ''],
+    // So are other digits the line doubts.
+    ['a doubted digit the lifts are sure of', '4190736', [2, 6], '4190737', [6], '4190737'],
+    ['a doubted digit the lifts doubt too', '4190736', [2, 6], '4190737', [2, 6], ''],
   ])('reads %s', async (_, read, unsure, lifted, liftedUnsure, expected) => {
     const fake = turningModels(read, [
       sureRead(read, 0.6, unsure),

@@ -259,7 +259,17 @@ describe('turningCells', () => {
       { from: 3, cells: 4 },
     ],
     ['a line two digits short of a counter', line('45', 40, { cells: 4 }), undefined],
-    ['an unsure digit before sure ones', line('00457', 40, { unsure: [2, 4] }), undefined],
+    // The lifts read the doubted 4 again, and must read it surely.
+    [
+      'an unsure digit before sure ones, the last unsure too',
+      line('00457', 40, { unsure: [2, 4] }),
+      { from: 4, cells: 5 },
+    ],
+    [
+      'an unsure digit before sure ones, the last cell passed over',
+      line('0045', 40, { unsure: 2, cells: 5 }),
+      undefined,
+    ],
     ["an LCD's row read by its bars", line('00457', 40, { unsure: 4, bars: '00457' }), undefined],
     [
       'a row whose bars read too few digits for an LCD',

@@ -221,11 +221,11 @@ export interface TurningCells {
 
 /**
  * Where wheels caught turning may be in `line`: from the first of its last digits that are unsure
- * (with the 9s after them, which a carry turns with them) when every digit before them is sure
- * or a leading 0 (the lifts read those again), to its end; or, on such a line of a counter's
- * length or a digit short of it, the cell after its last digit that the model passed over.
- * Undefined when the line is sure and whole, or unsure elsewhere, or not a counter's length, or
- * an LCD's read by its bars.
+ * (with the 9s after them, which a carry turns with them) to its end, any digit before them the
+ * line doubts being read again by the lifts; or, on a line of a counter's length or a digit short
+ * of it whose every digit is sure or a leading 0, the cell after its last digit that the model
+ * passed over. Undefined when the line is sure and whole, or not a counter's length, or an LCD's
+ * read by its bars.
  */
 export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCells | undefined {
   const { digits, bars } = line;
@@ -253,7 +253,7 @@ export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCell
   while (first > 0 && !sure[first - 1]) first--;
   // Unsure leading 0s are the counter's own, not turning: the last digit at least may be.
   const from = Math.max(first, Math.min(leadingZeros, lastUnsure));
-  if (from === 0 || !settled(from)) return undefined;
+  if (from === 0) return undefined;
   return { from, cells };
 }
 
