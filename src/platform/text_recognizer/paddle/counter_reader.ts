@@ -165,23 +165,17 @@ export function counterReader(models: Models, characters: readonly string[]) {
         inCells.length === cells && kept.every((one, i) => inCells[i]?.digit === one.digit);
       reads.push(whole ? leaving : undefined);
       if (whole) wholeReads.push(inCells);
-      if (!turningVoteOpen(reads, TURNING_LIFTS.length - reads.length)) {
-        return undefined;
-      }
+      if (!turningVoteOpen(reads, TURNING_LIFTS.length - reads.length)) return undefined;
       if (turningVoteSettled(reads, TURNING_LIFTS.length - reads.length)) break;
     }
     const leaving = turningVote(reads);
-    if (!leaving) {
-      return undefined;
-    }
+    if (!leaving) return undefined;
     // Only 9s turn with a wheel before them: what the lifts read before the last digit that is
     // no 9 are kept digits the line doubted, and must be read as the line read them.
     let turnsAt = leaving.length - 1;
     while (turnsAt > 0 && leaving[turnsAt]?.digit === '9') turnsAt--;
     const doubted = leaving.slice(0, turnsAt);
-    if (doubted.some((one, i) => one.digit !== line.digits[from + i]?.digit)) {
-      return undefined;
-    }
+    if (doubted.some((one, i) => one.digit !== line.digits[from + i]?.digit)) return undefined;
     const keptUpTo = from + turnsAt;
     // A kept digit the line doubts (a leading 0, or one before the turning wheel) must be read
     // surely by the lifts that agree.
@@ -192,9 +186,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
       .map((one, i) =>
         one.chance >= COUNTER_RULES.minChance ? one : { ...one, chance: surest(i) },
       );
-    if (settled.some((one) => one.chance < COUNTER_RULES.minChance)) {
-      return undefined;
-    }
+    if (settled.some((one) => one.chance < COUNTER_RULES.minChance)) return undefined;
     // Lifted under the window's edge, a digit can look capped by it: the lower loop of a 6 or a
     // 1 reads 0; so does a thin 1 the model passed over (an LCD's) read 7. Those are taken only
     // where they look clearly most like one of the row's own (`cappedDigit`).
@@ -209,9 +201,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
         picture && looks.includes(one.digit)
           ? cappedDigit(picture, settled, one, pitch)
           : one.digit;
-      if (digit === undefined) {
-        return undefined;
-      }
+      if (digit === undefined) return undefined;
       seen.push({ ...one, digit });
     }
     // The lifts' agreement is what makes the leaving digits sure, not one lift's own chance.
