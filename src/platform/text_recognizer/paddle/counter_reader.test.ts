@@ -265,9 +265,29 @@ describe('counterReader with a wheel caught turning', () => {
     // A carry turns the wheels before a 9 only: two leaving digits but the last a 9 are no carry.
     ['a carry, the last wheel leaving its 9', '4190736', [5, 6], '4190739', [5, 6], '4190739'],
     ['two unsure wheels, the last leaving no 9', '4190736', [5, 6], '4190736', [5, 6], ''],
+    // Only the last wheel turns: the one before it is the line's own digit, read surely lifted.
+    [
+      'a doubted digit before the turning one, read surely',
+      '4190736',
+      [5, 6],
+      '4190737',
+      [6],
+      '4190737',
+    ],
+    [
+      'a doubted digit before the turning one, read otherwise',
+      '4190736',
+      [5, 6],
+      '4190747',
+      [6],
+      '',
+    ],
     // Leading 0s the line doubts are taken where the lifts read them surely.
     ['leading 0s the lifts are sure of', '0040736', [0, 1, 6], '0040737', [6], '0040737'],
     ['leading 0s the lifts doubt too', '0040736', [0, 1, 6], '0040737', [0, 1, 6], ''],
+    // So are other digits the line doubts.
+    ['a doubted digit the lifts are sure of', '4190736', [2, 6], '4190737', [6], '4190737'],
+    ['a doubted digit the lifts doubt too', '4190736', [2, 6], '4190737', [2, 6], ''],
   ])('reads %s', async (_, read, unsure, lifted, liftedUnsure, expected) => {
     const fake = turningModels(read, [
       sureRead(read, 0.6, unsure),

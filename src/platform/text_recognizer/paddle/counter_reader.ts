@@ -32,7 +32,7 @@ import {
 import { glassAround } from './display_glass.ts';
 import { stackedHalves } from './display_halves.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
-import { mostLike } from './leaving_digit.ts';
+import { cappedDigit } from './leaving_digit.ts';
 
 /**
  * The window is searched at three quarters of its size: half the work of its full size, and
@@ -160,9 +160,9 @@ export function counterReader(models: Models, characters: readonly string[]) {
   /**
    * The line read again with its unsure or unread last cells lifted, where wheels caught turning
    * show the digits they are leaving: the line with those digits when the lifts agree on them
-   * (`turningVote`) and read the digits kept surely (a leading 0 the line doubts), the line
-   * itself when a sure line's unread cell shows nothing lifted either (it was the box's margin),
-   * else undefined.
+   * (`turningVote`) and read the digits kept surely (a leading 0 the line doubts, or a digit
+   * before the turning wheel, as the line read it), the line itself when a sure line's unread
+   * cell shows nothing lifted either (it was the box's margin), else undefined.
    */
   async function readTurning(
     gray: GrayImage,
@@ -192,27 +192,42 @@ export function counterReader(models: Models, characters: readonly string[]) {
     }
     const leaving = turningVote(reads);
     if (!leaving) return undefined;
-    // Only 9s turn with a wheel before them.
-    if (leaving.slice(1).some((one) => one.digit !== '9')) return undefined;
-    // A kept digit the line doubts (a leading 0) must be read surely by the lifts that agree.
+    // Only 9s turn with a wheel before them: what the lifts read before the last digit that is
+    // no 9 are kept digits the line doubted, and must be read as the line read them.
+    let turnsAt = leaving.length - 1;
+    while (turnsAt > 0 && leaving[turnsAt]?.digit === '9') turnsAt--;
+    const doubted = leaving.slice(0, turnsAt);
+    if (doubted.some((one, i) => one.digit !== line.digits[from + i]?.digit)) return undefined;
+    const keptUpTo = from + turnsAt;
+    // A kept digit the line doubts (a leading 0, or one before the turning wheel) must be read
+    // surely by the lifts that agree.
     const agreeing = wholeReads.filter((read) => digitsOf(read.slice(from)) === digitsOf(leaving));
     const surest = (i: number) => Math.max(...agreeing.map((read) => read[i]?.chance ?? 0));
-    const settled = kept.map((one, i) =>
-      one.chance >= COUNTER_RULES.minChance ? one : { ...one, chance: surest(i) },
-    );
+    const settled = line.digits
+      .slice(0, keptUpTo)
+      .map((one, i) =>
+        one.chance >= COUNTER_RULES.minChance ? one : { ...one, chance: surest(i) },
+      );
     if (settled.some((one) => one.chance < COUNTER_RULES.minChance)) return undefined;
     // Lifted under the window's edge, a digit can look capped by it: the lower loop of a 6 or a
     // 1 reads 0; so does a thin 1 the model passed over (an LCD's) read 7. Those are taken only
-    // where they look clearly most like one of the row's own, and like no other as much.
+    // where they look clearly most like one of the row's own (`cappedDigit`).
     const looks = from === line.digits.length ? PASSED_OVER_CAPPED : CAPPED;
-    const capped = leaving.filter((one) => looks.includes(one.digit));
-    if (capped.length > 0) {
-      const picture = linePicture(gray, line.box, LINE_HEIGHT);
-      const own = (one: ReadDigit) => mostLike(picture, kept, one, pitch)?.digit === one.digit;
-      if (!capped.every(own)) return undefined;
+    const turning = leaving.slice(turnsAt);
+    const picture = turning.some((one) => looks.includes(one.digit))
+      ? linePicture(gray, line.box, LINE_HEIGHT)
+      : undefined;
+    const seen: ReadDigit[] = [];
+    for (const one of turning) {
+      const digit =
+        picture && looks.includes(one.digit)
+          ? cappedDigit(picture, settled, one, pitch)
+          : one.digit;
+      if (digit === undefined) return undefined;
+      seen.push({ ...one, digit });
     }
     // The lifts' agreement is what makes the leaving digits sure, not one lift's own chance.
-    const agreed = leaving.map((one) => ({
+    const agreed = seen.map((one) => ({
       ...one,
       chance: Math.max(one.chance, COUNTER_RULES.minChance),
     }));

@@ -264,7 +264,17 @@ describe('turningCells', () => {
       { from: 3, cells: 4 },
     ],
     ['a line two digits short of a counter', line('45', 40, { cells: 4 }), undefined],
-    ['an unsure digit before sure ones', line('00457', 40, { unsure: [2, 4] }), undefined],
+    // The lifts read the doubted 4 again, and must read it surely.
+    [
+      'an unsure digit before sure ones, the last unsure too',
+      line('00457', 40, { unsure: [2, 4] }),
+      { from: 4, cells: 5 },
+    ],
+    [
+      'an unsure digit before sure ones, the last cell passed over',
+      line('0045', 40, { unsure: 2, cells: 5 }),
+      undefined,
+    ],
     ["an LCD's row read by its bars", line('00457', 40, { unsure: 4, bars: '00457' }), undefined],
     [
       'a row whose bars read too few digits for an LCD',
@@ -328,6 +338,16 @@ describe('turningVote, turningVoteOpen and turningVoteSettled', () => {
     [
       'three lifts agreeing, too unsure',
       [lift('1', 0.55), lift('1', 0.55), lift('1', 0.6)],
+      undefined,
+    ],
+    [
+      'four lifts agreeing, each unsure',
+      [lift('8', 0.52), lift('8', 0.55), lift('8', 0.7), lift('8', 0.56)],
+      '8',
+    ],
+    [
+      'four lifts, one against the three unsure ones',
+      [lift('8', 0.52), lift('8', 0.55), lift('6', 0.7), lift('8', 0.56)],
       undefined,
     ],
   ])('%s', (_, reads, leaving) => {

@@ -227,11 +227,11 @@ export interface TurningCells {
 
 /**
  * Where wheels caught turning may be in `line`: from the first of its last digits that are unsure
- * (with the 9s after them, which a carry turns with them) when every digit before them is sure
- * or a leading 0 (the lifts read those again), to its end; or, on such a line of a counter's
- * length or a digit short of it, the cell after its last digit that the model passed over.
- * Undefined when the line is sure and whole, or unsure elsewhere, or not a counter's length, or
- * an LCD's read by its bars.
+ * (with the 9s after them, which a carry turns with them) to its end, any digit before them the
+ * line doubts being read again by the lifts; or, on a line of a counter's length or a digit short
+ * of it whose every digit is sure or a leading 0, the cell after its last digit that the model
+ * passed over. Undefined when the line is sure and whole, or not a counter's length, or an LCD's
+ * read by its bars.
  */
 export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCells | undefined {
   const { digits, bars } = line;
@@ -259,7 +259,7 @@ export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCell
   while (first > 0 && !sure[first - 1]) first--;
   // Unsure leading 0s are the counter's own, not turning: the last digit at least may be.
   const from = Math.max(first, Math.min(leadingZeros, lastUnsure));
-  if (from === 0 || !settled(from)) return undefined;
+  if (from === 0) return undefined;
   return { from, cells };
 }
 
@@ -267,10 +267,11 @@ export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCell
 const VOTE_CHANCE = 0.5;
 /**
  * The lifts that count must be this sure on average for two of them to carry their digits; less
- * sure, down to `WEAK_AGREED_CHANCE`, three of them must agree.
+ * sure, down to `WEAK_AGREED_CHANCE`, three of them must agree; less sure still, four.
  */
 const AGREED_CHANCE = 0.75;
 const WEAK_AGREED_CHANCE = 0.6;
+const UNSURE_AGREEING = 4;
 /** Reads that count for the digits taken must outnumber those against them this many times. */
 const MAJORITY = 3;
 
@@ -308,7 +309,7 @@ export function turningVote(
   const against = votes - winner.length;
   if (winner.length < MAJORITY * against) return undefined;
   const mean = winner.reduce((sum, vote) => sum + least(vote), 0) / winner.length;
-  const needed = mean >= AGREED_CHANCE ? 2 : mean >= WEAK_AGREED_CHANCE ? 3 : Infinity;
+  const needed = mean >= AGREED_CHANCE ? 2 : mean >= WEAK_AGREED_CHANCE ? 3 : UNSURE_AGREEING;
   if (winner.length < needed) return undefined;
   return winner.reduce((surest, vote) => (least(vote) > least(surest) ? vote : surest));
 }

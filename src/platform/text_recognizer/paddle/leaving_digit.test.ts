@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GrayImage } from '../gray_image.ts';
 import type { ReadDigit } from './ctc.ts';
-import { mostLike } from './leaving_digit.ts';
+import { cappedDigit, mostLike } from './leaving_digit.ts';
 import { DOT_DIGITS } from '../../../test_support/dot_digits.ts';
 
 const HEIGHT = 48;
@@ -58,12 +58,20 @@ function drums(sure: string, turning: string, shift: number, slip = 0) {
 describe('mostLike', () => {
   it.each([
     ['a 0 leaving, among a 1, a 0 and a 6', '106', '0', 12, 0, '0'],
-    ['a 6 leaving, its lower loop alone in view', '106', '6', 12, 0, '6'],
+    ['a 6 leaving, among a 1, a 0 and a 6', '106', '6', 12, 0, '6'],
     ['a 6 leaving, read a step to its right', '106', '6', 12, 6, '6'],
     ['a 1 leaving under the window edge, among 0s and a 1', '0010', '1', 14, 0, '1'],
-    ['a 7 leaving, far up', '0171', '7', 18, -5, '7'],
-    // Its lower loop as like a 0's lower half as an 8's: it could be either.
-    ['nothing for a 6 leaving among a 0 and an 8', '108', '6', 12, 0, undefined],
+    ['a 7 leaving, well up', '0171', '7', 12, -5, '7'],
+    // Its lower loop is a 0's: the middle, open on the right, is no 0's.
+    ['nothing for a 6 leaving a row of 0s', '1000', '6', 12, 0, undefined],
+    [
+      'nothing for a 7 so far up that its middle is under the window',
+      '0171',
+      '7',
+      18,
+      -5,
+      undefined,
+    ],
     ['a 0 leaving among a 0 and an 8', '108', '0', 12, 0, '0'],
   ])('%s', (_, sure, turning, shift, slip, like) => {
     const row = drums(sure, turning, shift, slip);
@@ -73,5 +81,20 @@ describe('mostLike', () => {
   it('finds nothing with no sure digit to compare', () => {
     const row = drums('', '0', 12);
     expect(mostLike(row.picture, [], row.turning, row.pitch)).toBeUndefined();
+  });
+});
+
+describe('cappedDigit', () => {
+  it.each([
+    ['a 0 read as a 0', '106', '0', '0', '0'],
+    ['a 1 read as a 0, among 0s and a 1', '0010', '1', '0', '1'],
+    ['a 6 read as a 0, among a 1, a 0 and a 6', '106', '6', '0', '6'],
+    ['nothing for a 6 read as a 0 in a row of 0s', '1000', '6', '0', undefined],
+    // Only a 1 or a 6 hides under a capped read: a 9 the row shows is not taken for one.
+    ['nothing for a 9 read as a 0, among 0s and a 9', '1009', '9', '0', undefined],
+  ])('takes %s', (_, sure, turning, read, taken) => {
+    const row = drums(sure, turning, 12);
+    const capped = { ...row.turning, digit: read };
+    expect(cappedDigit(row.picture, row.sure, capped, row.pitch)).toBe(taken);
   });
 });

@@ -1,30 +1,39 @@
 // How much a wheel caught turning looks like one of its row's sure digits: the leaving digit is
-// that digit moved up, its top hidden by the drum's window, so its lower half is compared with
-// the lower half of the sure one, over the shifts a turning wheel can have. The row's own print
-// is the surest picture of its digits there is.
+// that digit moved up, its top hidden by the drum's window, so its middle is compared with the
+// middle of the sure one, over the shifts a turning wheel can have. The row's own print is the
+// surest picture of its digits there is.
 import type { GrayImage } from '../gray_image.ts';
 import type { ReadDigit } from './ctc.ts';
 
 /** The turning digit is looked for up to this share of the picture's height higher. */
 const MAX_SHIFT = 0.55;
-/** Compared rows: the digit's lower half, above the line's bottom margin (shares of height). */
-const LOWER_HALF = [0.5, 0.9] as const;
+/**
+ * Compared rows, as shares of the line's height: the digit's middle, where a 0 differs from a 6
+ * or a 9 and a 3 from a 5 (their lower halves are alike, and a 6 leaving a row of 0s would be
+ * taken for one). A leaving digit's middle stays in view at any roll the lifts read: its top goes
+ * under the window's edge, and its bottom rows are the last to follow.
+ */
+const MIDDLE = [0.3, 0.6] as const;
 /** Compared columns around where the model read a digit, in cells (it reads near its left). */
 const CELL_SPAN = [-0.3, 0.7] as const;
 /** How far the turning digit may stand from where the model read it, in cells. */
 const MAX_SLIP = 0.3;
 
 /**
- * How much better the lower half of the digit the turning one looks most like must match than
- * that of any other digit: lower halves alike (a 0's and a 6's, a 3's and a 5's) cannot tell
- * which digit is leaving.
+ * How much better the middle of the digit the turning one looks most like must match than that
+ * of any other digit: middles alike (a 0's and an 8's) cannot tell which digit is leaving.
  */
 const CLEARLY = 0.1;
+/**
+ * How well the middle of the digit the turning one looks most like must match at least: a digit
+ * the row holds no copy of (a 6 leaving a row of 0s) looks only loosely like any of its digits.
+ */
+const ALIKE = 0.75;
 
 /**
  * Which of the row's `sure` digits the turning digit looks clearly most like, in `picture` (the
- * row straightened, as read); undefined when there are none, or when a sure digit of another
- * value looks nearly as alike. `pitch` is the cells' share of its width.
+ * row straightened, as read); undefined when there are none, when none looks much alike, or when
+ * a sure digit of another value looks nearly as alike. `pitch` is the cells' share of its width.
  */
 export function mostLike(
   picture: GrayImage,
@@ -33,31 +42,51 @@ export function mostLike(
   pitch: number,
 ): ReadDigit | undefined {
   const matches = sure
-    .map((digit) => ({ digit, match: lowerHalfMatch(picture, digit.at, turning.at, pitch) }))
+    .map((digit) => ({ digit, match: middleMatch(picture, digit.at, turning.at, pitch) }))
     .sort((a, b) => b.match - a.match);
   const [best] = matches;
   const rival = matches.find((one) => one.digit.digit !== best?.digit.digit);
-  if (!best || (rival && rival.match > best.match - CLEARLY)) return undefined;
+  if (!best || best.match < ALIKE || (rival && rival.match > best.match - CLEARLY)) {
+    return undefined;
+  }
   return best.digit;
 }
 
 /**
- * The best zero-mean correlation (−1..1) between the lower half of the digit at `sureAt` and the
+ * Digits a read the window's edge caps may hide: a 1's stroke over the next digit's rising top,
+ * and a 6's lower loop, read as a 0; a thin 1 the model passed over read as a 7.
+ */
+const CAPPED_HIDES = '16';
+
+/**
+ * What a turning digit read as `turning` under the window's edge is taken for: the digit read, or
+ * a 1 or 6 it may hide, where it looks clearly most like that digit of the row's `sure` ones (as
+ * `mostLike`); undefined when it looks clearly like none of them.
+ */
+export function cappedDigit(
+  picture: GrayImage,
+  sure: readonly ReadDigit[],
+  turning: ReadDigit,
+  pitch: number,
+): string | undefined {
+  const like = mostLike(picture, sure, turning, pitch)?.digit;
+  return like === turning.digit || (like !== undefined && CAPPED_HIDES.includes(like))
+    ? like
+    : undefined;
+}
+
+/**
+ * The best zero-mean correlation (−1..1) between the middle of the digit at `sureAt` and the
  * digit at `turningAt` shown higher in `picture` (a straightened line); `at`s and `pitch` are
  * shares of the picture's width.
  */
-export function lowerHalfMatch(
-  picture: GrayImage,
-  sureAt: number,
-  turningAt: number,
-  pitch: number,
-): number {
+function middleMatch(picture: GrayImage, sureAt: number, turningAt: number, pitch: number): number {
   const { width, height } = picture;
   const cell = pitch * width;
   const left = Math.round(sureAt * width + CELL_SPAN[0] * cell);
   const right = Math.round(sureAt * width + CELL_SPAN[1] * cell);
-  const top = Math.round(LOWER_HALF[0] * height);
-  const bottom = Math.round(LOWER_HALF[1] * height);
+  const top = Math.round(MIDDLE[0] * height);
+  const bottom = Math.round(MIDDLE[1] * height);
   const offset = Math.round((turningAt - sureAt) * width);
   const slip = Math.round(MAX_SLIP * cell);
   const template = window(picture, left, right, top, bottom, 0, 0);
