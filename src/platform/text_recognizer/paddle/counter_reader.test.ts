@@ -211,6 +211,62 @@ describe('counterReader', () => {
   });
 });
 
+describe('counterReader with a counter filling the window', () => {
+  /**
+   * Detection that finds the whole row in the second search, and in the first only a mark
+   * `markHeight` map rows high over its first two digits (the whole row itself when 0);
+   * recognition reads `reads` in turn, the last one over again.
+   */
+  function tallModels(digits: string, markHeight: number, reads: readonly ModelOutput[]) {
+    let call = 0;
+    let searches = 0;
+    const models: Models = {
+      detect: (input) => {
+        searches++;
+        const top = borderOf(input, false);
+        const left = borderOf(input, true);
+        const scale = (input.height - 2 * top) / HEIGHT;
+        const chances = new Float32Array(input.width * input.height);
+        const mark = searches === 1 && markHeight > 0;
+        const middle = Math.round(top + (TOP + DIGIT_HEIGHT / 2) * scale);
+        const [y0, y1] = mark
+          ? [middle - markHeight / 2, middle + markHeight / 2]
+          : [top + (TOP + DIGIT_HEIGHT * 0.35) * scale, top + (TOP + DIGIT_HEIGHT * 0.65) * scale];
+        const x0 = Math.round(left + (LEFT + 10) * scale);
+        const x1 = Math.round(left + (LEFT + (mark ? PITCH * 2 : rowWidth(digits) - 10)) * scale);
+        for (let y = Math.round(y0); y < Math.round(y1); y++) {
+          chances.fill(0.9, y * input.width + x0, y * input.width + x1);
+        }
+        return Promise.resolve({ data: chances, dims: [1, 1, input.height, input.width] });
+      },
+      recognize: () => Promise.resolve(reads[Math.min(call++, reads.length - 1)] ?? sureRead('')),
+    };
+    return { models, searches: () => searches };
+  }
+
+  it.each([
+    // The first search's mark is read as too few digits; the row only the second found is new.
+    [
+      'read where the first search found only a mark on it',
+      3,
+      [sureRead('41'), sureRead('4190736')],
+      '4190736',
+    ],
+    // The row the first search read unsurely is not read again by the model, nor by bars.
+    [
+      'nothing where the first search found it whole and doubted it',
+      0,
+      [sureRead('4190736', 0.6, [3]), sureRead('4190736')],
+      '',
+    ],
+  ])('is %s', async (_, markHeight, reads, expected) => {
+    const fake = tallModels('4190736', markHeight, reads);
+    const read = await counterReader(fake.models, CHARACTERS)(markedWindow(7));
+    expect(read).toBe(expected);
+    expect(fake.searches()).toBe(2);
+  });
+});
+
 describe('counterReader with a wheel caught turning', () => {
   /** The detector finds `digits` in their window; recognition reads `reads` in turn. */
   function turningModels(digits: string, reads: readonly ModelOutput[]) {

@@ -236,9 +236,9 @@ export function counterReader(models: Models, characters: readonly string[]) {
 
   /**
    * The counter among the rows found with `border`, with the tallest row of a counter's shape
-   * found; with `barsOnly`, LCD rows read by bars.
+   * found; rows no taller than `seen` read only as LCD rows, by their bars.
    */
-  async function readRows(gray: GrayImage, border: Border, barsOnly = false): Promise<Rows> {
+  async function readRows(gray: GrayImage, border: Border, seen = 0): Promise<Rows> {
     const input = detectionInput(gray, DETECTION_SCALE, border);
     const { data } = await models.detect(input);
     const boxes = joinRows(
@@ -281,7 +281,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
     // Once the counter is sure, the smaller print is not read at all.
     for (const box of rows) {
       if (!worthReading(lines, box.thickness)) break;
-      const line = await readLine(gray, box, barsOnly);
+      const line = await readLine(gray, box, box.thickness <= seen);
       if (line) lines.push(line);
     }
     return lines;
@@ -303,13 +303,17 @@ export function counterReader(models: Models, characters: readonly string[]) {
 
   return async function readCounter(gray: GrayImage): Promise<string> {
     const first = await readRows(gray, DETECTION_BORDER);
-    // The second search is for a display's row alone: what the model reads there beside its bars
-    // would be a second chance at a wrong number for every other counter. Where the tallest row
-    // found is light print on a dark ground, it is no display's (their bars are dark on light
-    // glass), nor is one hidden behind it.
+    // The second search is for a display's row, or a counter filling the window's height, that
+    // the first did not see: what the model reads there of a row the first search saw too would
+    // be a second chance at a wrong number. A row seen is one at least as tall as any row found
+    // first could rival. Where the tallest row found is light print on a dark ground, it is no
+    // display's (their bars are dark on light glass), nor is one hidden behind it.
     if (first.counter !== '' || (first.tallestRow && lightPrint(gray, first.tallestRow))) {
       return first.counter;
     }
-    return (await readRows(gray, TALL_BORDER, true)).counter;
+    const seen = first.tallestRow
+      ? first.tallestRow.thickness / COUNTER_RULES.rivalHeight
+      : Infinity;
+    return (await readRows(gray, TALL_BORDER, seen)).counter;
   };
 }

@@ -71,6 +71,14 @@ const line = (
   ...(bars === undefined ? {} : { bars }),
 });
 
+/** A line of `digits` whose first is read `lead` cells into its box (the rest one a cell). */
+const readFrom = (digits: string, lead: number): ReadLine => {
+  const cells = digits.length + Math.ceil(lead);
+  const read = line(digits, 40, { cells });
+  const pitch = 1 / (cells + 0.5);
+  return { ...read, digits: read.digits.map((one, i) => ({ ...one, at: (lead + i) * pitch })) };
+};
+
 describe('counterDigits', () => {
   it.each([
     ['the counter alone', [line('00457', 40)], '00457'],
@@ -118,6 +126,11 @@ describe('counterDigits', () => {
       'bars of fewer digits than the model, whose ends agree',
       [line('081146', 40, { unsure: 2, bars: '08146' })],
       '08146',
+    ],
+    [
+      'a counter whose first digit the model reads most of a cell in',
+      [readFrom('04321', 1.3)],
+      '04321',
     ],
   ])('reads %s', (_, lines, digits) => {
     expect(counterDigits(lines)).toBe(digits);
@@ -184,6 +197,11 @@ describe('counterDigits', () => {
       'a tall row a digit short of a counter, its last cell passed over, over a smaller sure one',
       [line('479', 40, { cells: 4 }), line('452665', 16)],
     ],
+    [
+      'a sure row read from its third cell (0094 of 000094, its leading zeros left out)',
+      [readFrom('0094', 2)],
+    ],
+    ['a sure row read from its second cell and a half', [readFrom('71477', 1.7)]],
   ])('gives nothing for %s', (_, lines) => {
     expect(counterDigits(lines)).toBe('');
   });

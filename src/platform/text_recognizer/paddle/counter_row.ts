@@ -30,8 +30,9 @@ export interface CounterRules {
   /** A second digit row at least this share of the counter's height makes the choice unsure. */
   readonly rivalHeight: number;
   /**
-   * A step between two digits of a row, or the room after its last, wider than this many cells
-   * holds a cell no digit was read in (a wheel caught turning that the model passed over).
+   * A step between two digits of a row, or the room before its first or after its last, wider
+   * than this many cells holds a cell no digit was read in (a wheel caught turning that the
+   * model passed over, leading digits left out).
    */
   readonly unreadStep: number;
 }
@@ -115,6 +116,16 @@ export function printBeforeDigits(line: ReadLine): boolean {
   return first !== undefined && pitch !== undefined && first.at > PRINT_BEFORE_CELLS * pitch;
 }
 
+/**
+ * Whether the room before the first digit of `line` holds a cell no digit was read in: wider than
+ * the widest step between two digits that holds none. A box starts at the counter's first cell.
+ */
+function cellBeforeFirst(line: ReadLine, rules: CounterRules): boolean {
+  const [first] = line.digits;
+  const pitch = cellPitch(line.digits);
+  return first !== undefined && pitch !== undefined && first.at > pitch * rules.unreadStep;
+}
+
 function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[] {
   const fits = (count: number) => count >= rules.minDigits && count <= rules.maxDigits;
   return lines
@@ -147,8 +158,11 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
       if (!readsAsDigits(line, rules)) return [];
       // A cell inside the row that no digit was read in is a digit passed over (an LCD's thin 1):
       // the digits read around it are not the counter's number.
+      // So is one before its first digit: the counter read from its second cell is short by its
+      // leading digits, a number as wrong as any other.
       if (fits(digits.length)) {
-        return [{ digits: read, height, sure: sure && unreadCell(line, rules) !== 'inside' }];
+        const whole = unreadCell(line, rules) !== 'inside' && !cellBeforeFirst(line, rules);
+        return [{ digits: read, height, sure: sure && whole }];
       }
       // A row a digit short of a counter, with room for a cell after its last, is the counter
       // with its last wheel passed over: unsure, yet no smaller row is the counter.
