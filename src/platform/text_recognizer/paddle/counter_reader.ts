@@ -250,7 +250,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
     const rows = tallestFirst(boxes.filter(rowShaped));
     const [tallestRow] = rows;
     const found = (counter: string) => (tallestRow ? { counter, tallestRow } : { counter });
-    const counter = await turnedCounter(gray, await readLines(gray, rows, barsOnly));
+    const counter = await turnedCounter(gray, await readLines(gray, rows, seen));
     if (counter !== '') return found(counter);
     // Where no row is the counter, a display's digits may have been found as their upper and
     // lower halves: looked at whole, by their bars alone (two rows of print one above the other
@@ -261,21 +261,24 @@ export function counterReader(models: Models, characters: readonly string[]) {
       ...box,
       length: box.length + 2 * WIDER_LOOK * box.thickness,
     }));
-    const whole = halves.length > 0 ? counterDigits(await readLines(gray, halves, true)) : '';
+    const whole = halves.length > 0 ? counterDigits(await readLines(gray, halves, Infinity)) : '';
     if (whole !== '') return found(whole);
     // Nor where the model found a piece of a display only (some of its digits, or one half of
     // their height): the row along the glass about the piece is read by its bars.
     const glasses = tallestFirst(
       distinctBoxes(rows.slice(0, GLASS_LOOKS).flatMap((row) => glassAround(gray, row) ?? [])),
     );
-    return found(glasses.length > 0 ? counterDigits(await readLines(gray, glasses, true)) : '');
+    return found(glasses.length > 0 ? counterDigits(await readLines(gray, glasses, Infinity)) : '');
   }
 
-  /** The lines in `rows`, tallest first, until a smaller one could no longer be the counter. */
+  /**
+   * The lines in `rows`, tallest first, until a smaller one could no longer be the counter; rows
+   * no taller than `seen` read only as LCD rows, by their bars.
+   */
   async function readLines(
     gray: GrayImage,
     rows: readonly TextBox[],
-    barsOnly: boolean,
+    seen: number,
   ): Promise<ReadLine[]> {
     const lines: ReadLine[] = [];
     // Once the counter is sure, the smaller print is not read at all.
