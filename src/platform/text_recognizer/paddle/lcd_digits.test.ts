@@ -83,8 +83,6 @@ interface Display {
    * beside it, reaching 14 px above and below the digits).
    */
   readonly frame?: number;
-  /** The tone of a line across each bar's middle, as noise breaks a faint bar (else none). */
-  readonly breaks?: number;
   /** The tone of the frame's left side, where light falls on it (else as dark as the rest). */
   readonly litFrame?: number;
   /** Pixels of the face beside the frame, beyond them the dark wall it hangs on (else no wall). */
@@ -150,12 +148,6 @@ function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
       if (!rect) continue;
       const [rx, ry, rw, rh] = rect;
       drawn(i === 0 && halfLit ? [rx, ry, rw / 2, rh / 2] : rect, 25);
-      if (display.breaks === undefined) continue;
-      const across = rw > rh;
-      const line: Rect = across
-        ? [rx + Math.floor(rw / 2), ry, 1, rh]
-        : [rx, ry + Math.floor(rh / 2), rw, 1];
-      drawn(line, display.breaks);
     }
     if (slashedZeros && digit === '0') {
       for (let step = -2; step <= 2; step++) {
@@ -254,7 +246,6 @@ describe('readLcdRow', () => {
       { digits: '5309', frame: 3, face: 12, margin: 1 },
     ],
     ['light on the frame beside the glass', { digits: '30639', litFrame: 150 }],
-    ['bars broken by noise', { digits: '66951', breaks: 95 }],
   ])('reads digits with %s', (_, display) => {
     const { gray, box } = lcdWindow(display);
     const past = { ...box, length: box.length + 3 * DIGIT_HEIGHT, thickness: 1.5 * box.thickness };

@@ -49,8 +49,6 @@ const SAME_LEVEL = 0.06;
 const GLASS_PIECE = 0.6;
 /** A lit bar is darker than the glass by this share of the row's lit bars' contrast at least. */
 const LIT_SHARE = 0.6;
-/** Pixels darker by this share of it at least, between a bar's lit pixels, are the bar's. */
-const FAINT_SHARE = 0.4;
 /** The glass's own tone is taken over this many columns each side, in the cut's height. */
 const GROUND_REACH = 0.5;
 /** A side's slant is trusted when this share of rows reach the line along it, */
@@ -352,7 +350,6 @@ function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
   }
   const reach = Math.round(height * GROUND_REACH);
   const tones = new Uint8Array(pixels.length).fill(1);
-  const faint: number[] = [];
   for (let x = 0; x < width; x++) {
     let sum = 0;
     let count = 0;
@@ -362,25 +359,12 @@ function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
       sum += tone;
       count++;
     }
-    const glassNear = count > 0 ? sum / count : ground;
+    const below = (count > 0 ? sum / count : ground) - contrast * LIT_SHARE;
     for (let y = 0; y < height; y++) {
       const at = y * width + x;
-      if (inGlass[at] !== 1) continue;
-      const tone = pixels[at] ?? 0;
-      if (tone < glassNear - contrast * LIT_SHARE) tones[at] = 0;
-      else if (tone < glassNear - contrast * FAINT_SHARE) faint.push(at);
+      if (inGlass[at] === 1 && (pixels[at] ?? 0) < below) tones[at] = 0;
     }
   }
-  // A bar broken by noise goes on through a fainter pixel with the bar on both sides of it, along
-  // the row or the column: its edges do not spread.
-  const isLit = (at: number) => tones[at] === 0;
-  const between = (at: number, step: number) =>
-    [1, 2].some((by) => isLit(at - by * step)) && [1, 2].some((by) => isLit(at + by * step));
-  const joined = faint.filter((at) => {
-    const x = at % width;
-    return (x >= 2 && x < width - 2 && between(at, 1)) || between(at, width);
-  });
-  for (const at of joined) tones[at] = 0;
   return tones;
 }
 
