@@ -32,7 +32,7 @@ import {
 import { glassAround } from './display_glass.ts';
 import { stackedHalves } from './display_halves.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
-import { cappedDigit } from './leaving_digit.ts';
+import { mostLike } from './leaving_digit.ts';
 
 /**
  * The window is searched at three quarters of its size: half the work of its full size, and
@@ -211,23 +211,19 @@ export function counterReader(models: Models, characters: readonly string[]) {
     if (settled.some((one) => one.chance < COUNTER_RULES.minChance)) return undefined;
     // Lifted under the window's edge, a digit can look capped by it: the lower loop of a 6 or a
     // 1 reads 0; so does a thin 1 the model passed over (an LCD's) read 7. Those are taken only
-    // where they look clearly most like one of the row's own (`cappedDigit`).
+    // where they look clearly most like the row's own digit of that value, and like no other.
     const looks = from === line.digits.length ? PASSED_OVER_CAPPED : CAPPED;
     const turning = leaving.slice(turnsAt);
     const picture = turning.some((one) => looks.includes(one.digit))
       ? linePicture(gray, line.box, LINE_HEIGHT)
       : undefined;
-    const seen: ReadDigit[] = [];
-    for (const one of turning) {
-      const digit =
-        picture && looks.includes(one.digit)
-          ? cappedDigit(picture, settled, one, pitch)
-          : one.digit;
-      if (digit === undefined) return undefined;
-      seen.push({ ...one, digit });
-    }
+    const own = (one: ReadDigit) =>
+      !picture ||
+      !looks.includes(one.digit) ||
+      mostLike(picture, settled, one, pitch)?.digit === one.digit;
+    if (!turning.every(own)) return undefined;
     // The lifts' agreement is what makes the leaving digits sure, not one lift's own chance.
-    const agreed = seen.map((one) => ({
+    const agreed = turning.map((one) => ({
       ...one,
       chance: Math.max(one.chance, COUNTER_RULES.minChance),
     }));

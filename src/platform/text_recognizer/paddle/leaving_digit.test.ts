@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GrayImage } from '../gray_image.ts';
 import type { ReadDigit } from './ctc.ts';
-import { cappedDigit, mostLike } from './leaving_digit.ts';
+import { mostLike } from './leaving_digit.ts';
 import { DOT_DIGITS } from '../../../test_support/dot_digits.ts';
 
 const HEIGHT = 48;
@@ -81,20 +81,5 @@ describe('mostLike', () => {
   it('finds nothing with no sure digit to compare', () => {
     const row = drums('', '0', 12);
     expect(mostLike(row.picture, [], row.turning, row.pitch)).toBeUndefined();
-  });
-});
-
-describe('cappedDigit', () => {
-  it.each([
-    ['a 0 read as a 0', '106', '0', '0', '0'],
-    ['a 1 read as a 0, among 0s and a 1', '0010', '1', '0', '1'],
-    ['a 6 read as a 0, among a 1, a 0 and a 6', '106', '6', '0', '6'],
-    ['nothing for a 6 read as a 0 in a row of 0s', '1000', '6', '0', undefined],
-    // Only a 1 or a 6 hides under a capped read: a 9 the row shows is not taken for one.
-    ['nothing for a 9 read as a 0, among 0s and a 9', '1009', '9', '0', undefined],
-  ])('takes %s', (_, sure, turning, read, taken) => {
-    const row = drums(sure, turning, 12);
-    const capped = { ...row.turning, digit: read };
-    expect(cappedDigit(row.picture, row.sure, capped, row.pitch)).toBe(taken);
   });
 });

@@ -53,29 +53,6 @@ export function mostLike(
 }
 
 /**
- * Digits a read the window's edge caps may hide: a 1's stroke over the next digit's rising top,
- * and a 6's lower loop, read as a 0; a thin 1 the model passed over read as a 7.
- */
-const CAPPED_HIDES = '16';
-
-/**
- * What a turning digit read as `turning` under the window's edge is taken for: the digit read, or
- * a 1 or 6 it may hide, where it looks clearly most like that digit of the row's `sure` ones (as
- * `mostLike`); undefined when it looks clearly like none of them.
- */
-export function cappedDigit(
-  picture: GrayImage,
-  sure: readonly ReadDigit[],
-  turning: ReadDigit,
-  pitch: number,
-): string | undefined {
-  const like = mostLike(picture, sure, turning, pitch)?.digit;
-  return like === turning.digit || (like !== undefined && CAPPED_HIDES.includes(like))
-    ? like
-    : undefined;
-}
-
-/**
  * The best zero-mean correlation (−1..1) between the middle of the digit at `sureAt` and the
  * digit at `turningAt` shown higher in `picture` (a straightened line); `at`s and `pitch` are
  * shares of the picture's width.
