@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GrayImage } from '../gray_image.ts';
-import {
-  detectionInput,
-  digitBand,
-  frameSidesCarriedToEnds,
-  lineInput,
-  linePicture,
-  windowBox,
-} from './model_inputs.ts';
+import { detectionInput, digitBand, lineInput, linePicture, windowBox } from './model_inputs.ts';
 import type { TextBox } from './text_boxes.ts';
 
 /** A 576 × 96 window, mid-gray, with a dark 200 × 40 bar centred at (288, 48). */
@@ -170,54 +163,5 @@ describe('lineInput of a framed counter', () => {
     expect(frameRows(input.data, input.width, 0)).toBeLessThan(48 * 0.2);
     // The frame's rows gone, the same digits are drawn the larger.
     expect(input.width).toBeGreaterThan(whole.width * 1.2);
-  });
-});
-
-describe('frameSidesCarriedToEnds', () => {
-  type Rect = readonly [left: number, top: number, width: number, height: number];
-  /**
-   * A line picture 48 high and 120 long of a light `ground`, with a digit's dark stem standing
-   * clear of its top and bottom at x 30–34, and the dark `marks` given.
-   */
-  const picture = (marks: readonly Rect[], ground = 230): GrayImage => {
-    const width = 120;
-    const pixels = new Uint8Array(width * 48).fill(ground);
-    for (const [left, top, long, high] of [[30, 8, 5, 32] as const, ...marks]) {
-      for (let y = top; y < top + high; y++)
-        pixels.fill(20, y * width + left, y * width + left + long);
-    }
-    return { pixels, width, height: 48 };
-  };
-  const frameSide = (left: number): Rect => [left, 0, 3, 48];
-  /** The columns of `gray` dark from its top to its bottom. */
-  const darkColumns = (gray: GrayImage) =>
-    Array.from({ length: gray.width }, (_, x) => x).filter((x) =>
-      Array.from({ length: 48 }, (_, y) => gray.pixels[y * gray.width + x] ?? 255).every(
-        (tone) => tone < 128,
-      ),
-    );
-  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
-
-  it.each([
-    ['the plain face past a frame side at the left end', [frameSide(6)], range(0, 9)],
-    ['the plain face past a frame side at the right end', [frameSide(110)], range(110, 120)],
-    [
-      'the face past both sides',
-      [frameSide(4), frameSide(114)],
-      [...range(0, 7), ...range(114, 120)],
-    ],
-  ])('carries the frame over %s', (_, marks, dark) => {
-    expect(darkColumns(frameSidesCarriedToEnds(picture(marks)))).toEqual(dark);
-  });
-
-  it.each([
-    // A digit cut at the end, past the frame side: what it shows of the digit is kept.
-    ['part of a digit past a frame side', [frameSide(8), [0, 10, 4, 28] as const]],
-    // A 1 stands clear of the band's edges: it is no frame, however near the end.
-    ['a digit near the end and no frame', [[4, 8, 5, 32] as const]],
-    ['a frame side beyond reach of the end', [frameSide(20)]],
-  ])('leaves %s as it is', (_, marks) => {
-    const gray = picture(marks);
-    expect(frameSidesCarriedToEnds(gray).pixels).toEqual(gray.pixels);
   });
 });

@@ -156,14 +156,11 @@ export function linePicture(
 
 /**
  * The recognition model's input: the line at its trained height, a dark frame cut away above and
- * below (`digitBand`; lifted cuts take the band of the line as it stands) and its sides carried
- * on to the cut's ends (`frameSidesCarriedToEnds`), values in −1..1.
+ * below (`digitBand`; lifted cuts take the band of the line as it stands), values in −1..1.
  */
 export function lineInput(gray: GrayImage, found: TextBox, lift?: Lift): ModelInput {
   const band = digitBand(linePicture(gray, found, LINE_HEIGHT));
-  const { pixels, width, height } = frameSidesCarriedToEnds(
-    linePicture(gray, found, LINE_HEIGHT, LINE_END, lift, band),
-  );
+  const { pixels, width, height } = linePicture(gray, found, LINE_HEIGHT, LINE_END, lift, band);
   const plane = width * height;
   const data = new Float32Array(3 * plane);
   pixels.forEach((tone, at) => {
@@ -202,52 +199,6 @@ export function digitBand(picture: GrayImage): Band {
     top: Math.max(0, top - margin) / height,
     bottom: Math.min(height, bottom + margin) / height,
   };
-}
-
-/** How far in from each end of a line picture a frame's side is looked for, in its height. */
-const FRAME_SIDE_REACH = 0.35;
-/** Rows of a frame's side column that may show light (noise, a worn edge). */
-const FRAME_SIDE_GAPS = 2;
-/** The most of the other tone a plain stretch of the face beside the frame shows. */
-const PLAIN_FACE = 0.1;
-
-/**
- * `picture` with a dark frame's side near either end carried on to that end: a column dark from
- * the picture's top to its bottom is the frame or bezel about the counter (or a dark ground),
- * never a digit's stroke, which stands clear of the band's edges; yet with the face showing past
- * it, that thin dark column looks to the model like a 1's stroke, and it doubts the digits beside
- * it. What lies past the frame is painted only where it is plain (no part of a digit, nor a screw).
- */
-export function frameSidesCarriedToEnds(picture: GrayImage): GrayImage {
-  const { pixels, width, height } = picture;
-  const dark = (x: number, y: number) => (pixels[y * width + x] ?? 0) < MIDDLE_TONE;
-  const fullDark = (x: number) => {
-    let count = 0;
-    for (let y = 0; y < height; y++) if (dark(x, y)) count++;
-    return count >= height - FRAME_SIDE_GAPS;
-  };
-  const reach = Math.min(Math.round(FRAME_SIDE_REACH * height), Math.floor(width / 4));
-  // The columns from an end to a frame's side within reach of it, when they are plain.
-  const pastSide = (column: (i: number) => number) => {
-    let side = 0;
-    while (side < reach && !fullDark(column(side))) side++;
-    if (side === 0 || side === reach) return 0;
-    let darkCount = 0;
-    for (let i = 0; i < side; i++) {
-      for (let y = 0; y < height; y++) if (dark(column(i), y)) darkCount++;
-    }
-    const share = darkCount / (side * height);
-    return share <= PLAIN_FACE || share >= 1 - PLAIN_FACE ? side : 0;
-  };
-  const left = pastSide((i) => i);
-  const right = pastSide((i) => width - 1 - i);
-  if (left === 0 && right === 0) return picture;
-  const painted = Uint8Array.from(pixels);
-  for (let y = 0; y < height; y++) {
-    painted.fill(0, y * width, y * width + left);
-    painted.fill(0, (y + 1) * width - right, (y + 1) * width);
-  }
-  return { pixels: painted, width, height };
 }
 
 /** The 2nd and 98th percentile of `tones` (each 0–255). */
