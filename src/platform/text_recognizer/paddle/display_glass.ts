@@ -2,6 +2,7 @@
 // digits, or one half of their height): the display's glass, a light even band inside its dark
 // frame, is found around the piece, and the row taken along the whole glass.
 import type { GrayImage } from '../gray_image.ts';
+import { labelComponents } from '../components.ts';
 import { otsuLevel } from './lcd_digits.ts';
 import type { TextBox } from './text_boxes.ts';
 
@@ -87,8 +88,8 @@ function edges(values: Float64Array): [number, number] {
   return [sorted[skip] ?? 0, sorted[sorted.length - 1 - skip] ?? 0];
 }
 
+/** A light region's pixels (their indices) and extent. */
 interface Region {
-  /** Its pixels' indices. */
   readonly pixels: Int32Array;
   readonly left: number;
   readonly top: number;
@@ -98,47 +99,29 @@ interface Region {
 
 /**
  * The light region (tones from `level` up, 4-neighbours) that holds the most of the pixels
- * `inBox`: only the regions the box touches are followed, not the whole window's.
+ * `inBox`, the first of them touched where several hold as many.
  */
 function mostInBox(gray: GrayImage, level: number, inBox: readonly number[]): Region | undefined {
   const { pixels, width, height } = gray;
-  const labels = new Int32Array(pixels.length).fill(-1);
-  const queue = new Int32Array(pixels.length);
-  let queued = 0;
-  const regions: Region[] = [];
-  const counts: number[] = [];
-  const follow = (near: number, label: number) => {
-    if (labels[near] !== -1 || (pixels[near] ?? 0) < level) return;
-    labels[near] = label;
-    queue[queued++] = near;
-  };
-  for (const start of inBox) {
-    const known = labels[start] ?? -1;
-    if (known >= 0) {
-      counts[known] = (counts[known] ?? 0) + 1;
-      continue;
-    }
-    if ((pixels[start] ?? 0) < level) continue;
-    const label = regions.length;
-    const first = queued;
-    follow(start, label);
-    let [left, top, right, bottom] = [width, height, 0, 0];
-    for (let next = first; next < queued; next++) {
-      const at = queue[next] ?? 0;
-      const x = at % width;
-      const y = (at - x) / width;
-      left = Math.min(left, x);
-      right = Math.max(right, x);
-      top = Math.min(top, y);
-      bottom = Math.max(bottom, y);
-      if (x > 0) follow(at - 1, label);
-      if (x < width - 1) follow(at + 1, label);
-      if (y > 0) follow(at - width, label);
-      if (y < height - 1) follow(at + width, label);
-    }
-    regions.push({ pixels: queue.subarray(first, queued), left, top, right, bottom });
-    counts.push(1);
+  const { labels, list } = labelComponents(
+    pixels.map((tone) => (tone < level ? 0 : 1)),
+    width,
+    height,
+  );
+  // Counted in the order the box touches them, so the first wins a tie.
+  const counts = new Map<number, number>();
+  for (const at of inBox) {
+    const label = labels[at] ?? -1;
+    if (list[label]?.tone === 1) counts.set(label, (counts.get(label) ?? 0) + 1);
   }
-  const best = counts.reduce((most, count, i) => (count > (counts[most] ?? 0) ? i : most), 0);
-  return regions[best];
+  let best = -1;
+  for (const [label, count] of counts) if (count > (counts.get(best) ?? 0)) best = label;
+  const region = list[best];
+  if (!region) return undefined;
+  const inRegion = new Int32Array(region.area);
+  let found = 0;
+  labels.forEach((label, at) => {
+    if (label === best) inRegion[found++] = at;
+  });
+  return { ...region, pixels: inRegion };
 }
