@@ -109,22 +109,23 @@ export function unreadCell(line: ReadLine, rules = COUNTER_RULES): 'inside' | 'a
  */
 const PRINT_BEFORE_CELLS = 3;
 
-/** Whether the first digit of `line` is read so far into it that print stands before its digits. */
-export function printBeforeDigits(line: ReadLine): boolean {
+/** How many cells into `line` its first digit is read; 0 with no pitch to measure by. */
+function cellsBeforeFirst(line: ReadLine): number {
   const [first] = line.digits;
   const pitch = cellPitch(line.digits);
-  return first !== undefined && pitch !== undefined && first.at > PRINT_BEFORE_CELLS * pitch;
+  return first !== undefined && pitch !== undefined ? first.at / pitch : 0;
 }
+
+/** Whether the first digit of `line` is read so far into it that print stands before its digits. */
+export const printBeforeDigits = (line: ReadLine): boolean =>
+  cellsBeforeFirst(line) > PRINT_BEFORE_CELLS;
 
 /**
  * Whether the room before the first digit of `line` holds a cell no digit was read in: wider than
  * the widest step between two digits that holds none. A box starts at the counter's first cell.
  */
-function cellBeforeFirst(line: ReadLine, rules: CounterRules): boolean {
-  const [first] = line.digits;
-  const pitch = cellPitch(line.digits);
-  return first !== undefined && pitch !== undefined && first.at > pitch * rules.unreadStep;
-}
+const cellBeforeFirst = (line: ReadLine, rules: CounterRules): boolean =>
+  cellsBeforeFirst(line) > rules.unreadStep;
 
 function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[] {
   const fits = (count: number) => count >= rules.minDigits && count <= rules.maxDigits;
