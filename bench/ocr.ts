@@ -38,8 +38,8 @@ async function readWindows(page: Page, windows: readonly LabelledWindow[]): Prom
 }
 
 /** Seconds of processor time every process of the browser has used so far, on all threads. */
-async function cpuSeconds(browser: CDPSession): Promise<number> {
-  const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
+async function cpuSeconds(cpu: CDPSession): Promise<number> {
+  const { processInfo } = await cpu.send('SystemInfo.getProcessInfo');
   return processInfo.reduce((sum, process) => sum + process.cpuTime, 0);
 }
 
