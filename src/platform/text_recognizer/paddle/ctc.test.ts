@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { decodeDigits, digitClasses } from './ctc.ts';
 
 // Class 0 is "none"; classes 1.. are these characters; the last class is past the list.
-const CHARACTERS = ['a', '1', '0', 'U', '2', '3', '4', '5', '6', '7', '8', '9'];
+const CHARACTERS = ['a', '1', '0', 'U', '2', '3', '4', '5', '6', '7', '8', '9', '.', '³', '|'];
 const DIGITS = digitClasses(CHARACTERS);
 const CLASS = (character: string) => CHARACTERS.indexOf(character) + 1;
 
@@ -27,6 +27,19 @@ it.each([
   ['"none" between repeats keeps both', [{ 0: 0.9 }, { '-': 0.9 }, { 0: 0.9 }], '00', '00'],
   ['a zero seen as U still reads 0', [{ U: 0.7, 0: 0.25 }, { '-': 0.9 }], '0', 'U'],
   ['letters with no digit behind them read as nothing', [{ a: 0.97 }, { '-': 0.9 }], '', ''],
+  [
+    'a screw seen as a dot, a digit behind it, reads as nothing',
+    [{ 4: 0.9 }, { '-': 0.9 }, { '.': 0.6, 0: 0.3 }, { '-': 0.9 }],
+    '4',
+    '4',
+  ],
+  [
+    "the mark's superscript reads as nothing, a 3 beside it as a 3",
+    [{ 3: 0.9 }, { '-': 0.9 }, { '³': 0.7, 3: 0.2 }],
+    '3',
+    '3',
+  ],
+  ['a 1 seen as an upright stroke is still a 1', [{ '|': 0.6, 1: 0.3 }], '1', '|'],
 ] as const)('decodeDigits: %s', (_, given, digits, seen) => {
   const read = decodeDigits(steps([...given]), CHARACTERS, DIGITS);
   expect(read.map((r) => r.digit).join('')).toBe(digits);

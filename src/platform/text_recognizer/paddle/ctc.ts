@@ -41,8 +41,16 @@ export function digitClasses(characters: readonly string[]): number[] {
 }
 
 /**
+ * Small marks the model sees where a digits-only read finds a digit: a screw's head beside the
+ * counter ("."), the "m³" mark's superscript, a degree sign. No digit of a counter is taken for
+ * one; they are print or fittings past its end.
+ */
+const MARKS = '.·,°˚²³';
+
+/**
  * The digits of `output`: each step's best among "none" and the digits (`digits[d]` the class of
- * digit d), repeats merged and "none" dropped. Classes beyond `characters` read as a space.
+ * digit d), repeats merged and "none" dropped, and digits seen as a small mark (`MARKS`) dropped.
+ * Classes beyond `characters` read as a space.
  */
 export function decodeDigits(
   output: StepChances,
@@ -94,7 +102,7 @@ export function decodeDigits(
     }
     previous = best;
   }
-  return read;
+  return read.filter((one) => one.seen === '' || !MARKS.includes(one.seen));
 }
 
 function seenAt(
