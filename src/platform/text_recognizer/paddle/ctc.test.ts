@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { decodeDigits, digitClasses } from './ctc.ts';
 
 // Class 0 is "none"; classes 1.. are these characters; the last class is past the list.
-const CHARACTERS = ['a', '1', '0', 'U', '2', '3', '4', '5', '6', '7', '8', '9', '.', '³', '|'];
+const CHARACTERS = ['a', '1', '0', 'U', '2', '3', '4', '5', '6', '7', '8', '9', '.', '³', '|', ']'];
 const DIGITS = digitClasses(CHARACTERS);
 const CLASS = (character: string) => CHARACTERS.indexOf(character) + 1;
 
@@ -38,6 +38,12 @@ it.each([
     [{ 3: 0.9 }, { '-': 0.9 }, { '³': 0.7, 3: 0.2 }],
     '3',
     '3',
+  ],
+  [
+    "a frame's side seen as a bracket reads as nothing",
+    [{ 2: 0.9 }, { '-': 0.9 }, { ']': 0.6, 1: 0.35 }],
+    '2',
+    '2',
   ],
   ['a 1 seen as an upright stroke is still a 1', [{ '|': 0.6, 1: 0.3 }], '1', '|'],
 ] as const)('decodeDigits: %s', (_, given, digits, seen) => {

@@ -41,15 +41,16 @@ export function digitClasses(characters: readonly string[]): number[] {
 }
 
 /**
- * Small marks the model sees where a digits-only read finds a digit: a screw's head beside the
- * counter ("."), the "m³" mark's superscript, a degree sign. No digit of a counter is taken for
- * one; they are print or fittings past its end.
+ * Marks the model sees where a digits-only read finds a digit: a screw's head beside the counter
+ * ("."), the "m³" mark's superscript, a degree sign, a frame's side with its top and bottom edges
+ * turning in (a bracket). No digit of a counter is taken for one; they are print or fittings past
+ * its end.
  */
-const MARKS = '.·,°˚²³';
+const MARKS = '.·,°˚²³[]';
 
 /**
  * The digits of `output`: each step's best among "none" and the digits (`digits[d]` the class of
- * digit d), repeats merged and "none" dropped, and digits seen as a small mark (`MARKS`) dropped.
+ * digit d), repeats merged and "none" dropped, and digits seen as a mark (`MARKS`) dropped.
  * Classes beyond `characters` read as a space.
  */
 export function decodeDigits(
