@@ -33,6 +33,7 @@ import { glassAround } from './display_glass.ts';
 import { stackedHalves } from './display_halves.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
 import { mostLike } from './leaving_digit.ts';
+import { misreadLeaving } from './turning_cell.ts';
 
 /**
  * The window is searched at three quarters of its size: half the work of its full size, and
@@ -214,14 +215,12 @@ export function counterReader(models: Models, characters: readonly string[]) {
     // where they look clearly most like the row's own digit of that value, and like no other.
     const looks = from === line.digits.length ? PASSED_OVER_CAPPED : CAPPED;
     const turning = leaving.slice(turnsAt);
-    const picture = turning.some((one) => looks.includes(one.digit))
-      ? linePicture(gray, line.box, LINE_HEIGHT)
-      : undefined;
+    const picture = linePicture(gray, line.box, LINE_HEIGHT);
     const own = (one: ReadDigit) =>
-      !picture ||
-      !looks.includes(one.digit) ||
-      mostLike(picture, settled, one, pitch)?.digit === one.digit;
-    if (!turning.every(own)) return undefined;
+      !looks.includes(one.digit) || mostLike(picture, settled, one, pitch)?.digit === one.digit;
+    if (!turning.every(own) || misreadLeaving(picture, [...settled, ...turning], pitch)) {
+      return undefined;
+    }
     // The lifts' agreement is what makes the leaving digits sure, not one lift's own chance.
     const agreed = turning.map((one) => ({
       ...one,
@@ -286,10 +285,20 @@ export function counterReader(models: Models, characters: readonly string[]) {
     return lines;
   }
 
+  /**
+   * Whether `line`, read surely as digits, shows its turning wheel read as a digit its leaving
+   * one's lower part is alike in (a 3's lower half read surely as a 5).
+   */
+  function misreadSure(gray: GrayImage, line: ReadLine): boolean {
+    const pitch = cellPitch(line.digits);
+    if (line.bars !== undefined || pitch === undefined) return false;
+    return misreadLeaving(linePicture(gray, line.box, LINE_HEIGHT), line.digits, pitch);
+  }
+
   /** The counter among `lines`, their tallest read again where a wheel may be caught turning. */
   async function turnedCounter(gray: GrayImage, lines: readonly ReadLine[]): Promise<string> {
-    const counter = counterDigits(lines);
     const [tallest, ...others] = lines;
+    const counter = tallest && misreadSure(gray, tallest) ? '' : counterDigits(lines);
     // A sure counter is looked at again only where the model passed over its last cell; a
     // display seen but not read by its bars has no wheels, and shows nothing however it is read.
     const turning = tallest && tallest.bars !== '' && turningCells(tallest);
