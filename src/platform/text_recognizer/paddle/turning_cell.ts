@@ -248,10 +248,9 @@ export function sidesOf({ rows, left, right }: TurningCell['upper']): Sides | un
 
 /**
  * Where a leaving digit read as the key cannot have its upper strokes, being the digit whose lower
- * part it shares: a 5 with them at the right is a 3, a 4 so is a 2, a 0 with them at the left
- * only is a 6.
+ * part it shares: a 5 with them at the right is a 3, a 0 with them at the left only is a 6.
  */
-const UNLIKE: Readonly<Record<string, Sides>> = { '5': 'right', '4': 'right', '0': 'left' };
+const UNLIKE: Readonly<Record<string, Sides>> = { '5': 'right', '0': 'left' };
 
 /**
  * Whether `digits[index]` is read in a cell caught turning whose leaving digit's upper strokes
