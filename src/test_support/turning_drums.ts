@@ -18,6 +18,21 @@ export interface DotFont {
 
 const SMALL_DOTS: DotFont = { digits: DOT_DIGITS, dot: 4 };
 
+/** Digits as a drum prints them, taller than wide: a 3's upper bowl at its right, a 5's stem left. */
+export const DRUM_DOTS: DotFont = {
+  dot: 3,
+  digits: {
+    '0': [' ### ', '#   #', '#   #', '#   #', '#   #', '#   #', '#   #', '#   #', ' ### '],
+    '1': ['  #  ', ' ##  ', '# #  ', '  #  ', '  #  ', '  #  ', '  #  ', '  #  ', '#####'],
+    '3': [' ### ', '#   #', '    #', '    #', '  ## ', '    #', '    #', '#   #', ' ### '],
+    '4': ['   # ', '  ## ', ' # # ', '#  # ', '#  # ', '#####', '   # ', '   # ', '   # '],
+    '5': ['#####', '#    ', '#    ', '#    ', '#### ', '    #', '    #', '#   #', ' ### '],
+    '6': [' ### ', '#    ', '#    ', '#    ', '#### ', '#   #', '#   #', '#   #', ' ### '],
+    '7': ['#####', '    #', '    #', '   # ', '  #  ', '  #  ', ' #   ', ' #   ', ' #   '],
+    '8': [' ### ', '#   #', '#   #', '#   #', ' ### ', '#   #', '#   #', '#   #', ' ### '],
+  },
+};
+
 /**
  * A row of drums showing `sure`, then a last drum caught turning: `turning` moved up by `shift`
  * rows (none: a still drum), the next digit below it, both cut by the window. Returns the picture

@@ -33,7 +33,7 @@ import { glassAround } from './display_glass.ts';
 import { stackedHalves } from './display_halves.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
 import { mostLike } from './leaving_digit.ts';
-import { misreadLeaving } from './turning_cell.ts';
+import { misreadLeaving, turningCell } from './turning_cell.ts';
 
 /**
  * The window is searched at three quarters of its size: half the work of its full size, and
@@ -216,11 +216,16 @@ export function counterReader(models: Models, characters: readonly string[]) {
     const looks = from === line.digits.length ? PASSED_OVER_CAPPED : CAPPED;
     const turning = leaving.slice(turnsAt);
     const picture = linePicture(gray, line.box, LINE_HEIGHT);
-    const own = (one: ReadDigit) =>
-      !looks.includes(one.digit) || mostLike(picture, settled, one, pitch)?.digit === one.digit;
-    if (!turning.every(own) || misreadLeaving(picture, [...settled, ...turning], pitch)) {
-      return undefined;
-    }
+    const read = [...settled, ...turning];
+    // Where its cell is seen turning, the digit must look so at the height it shows there too.
+    const like = (one: ReadDigit, shift?: number) =>
+      mostLike(picture, settled, one, pitch, shift)?.digit === one.digit;
+    const own = (one: ReadDigit, i: number) => {
+      if (!looks.includes(one.digit)) return true;
+      const cell = turningCell(picture, read, keptUpTo + i, pitch);
+      return like(one) && (!cell || like(one, cell.shift));
+    };
+    if (!turning.every(own) || misreadLeaving(picture, read, pitch)) return undefined;
     // The lifts' agreement is what makes the leaving digits sure, not one lift's own chance.
     const agreed = turning.map((one) => ({
       ...one,

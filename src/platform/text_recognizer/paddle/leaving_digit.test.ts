@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mostLike } from './leaving_digit.ts';
-import { turningDrums as drums } from '../../../test_support/turning_drums.ts';
+import { DRUM_DOTS, turningDrums as drums } from '../../../test_support/turning_drums.ts';
 
 describe('mostLike', () => {
   it.each([
@@ -28,5 +28,16 @@ describe('mostLike', () => {
   it('finds nothing with no sure digit to compare', () => {
     const row = drums('', '0', 12);
     expect(mostLike(row.picture, [], row.turning, row.pitch)).toBeUndefined();
+  });
+
+  // Looked for over every shift a wheel can have, the lower loop of a 6 matches a 0's middle.
+  it.each([
+    ['a 6 leaving a row of 0s', '1000', '6', 10, undefined],
+    ['a 6 leaving a row of 0s and a 3', '3000', '6', 12, undefined],
+    ['a 0 leaving a row of 0s', '1000', '0', 10, '0'],
+    ['a 6 leaving a row with a 6', '1060', '6', 12, '6'],
+  ])('%s, looked for as high as its cell shows it', (_, sure, turning, shift, like) => {
+    const row = drums(sure, turning, shift, { font: DRUM_DOTS });
+    expect(mostLike(row.picture, row.sure, row.turning, row.pitch, shift)?.digit).toBe(like);
   });
 });

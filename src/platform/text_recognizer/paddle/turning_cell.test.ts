@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { misreadLeaving, sidesOf, turningCell } from './turning_cell.ts';
-import { turningDrums, type DotFont } from '../../../test_support/turning_drums.ts';
-
-/** Digits as a drum prints them, taller than wide: a 3's upper bowl at its right, a 5's stem left. */
-const DRUM_FONT: DotFont = {
-  dot: 3,
-  digits: {
-    '0': [' ### ', '#   #', '#   #', '#   #', '#   #', '#   #', '#   #', '#   #', ' ### '],
-    '1': ['  #  ', ' ##  ', '# #  ', '  #  ', '  #  ', '  #  ', '  #  ', '  #  ', '#####'],
-    '3': [' ### ', '#   #', '    #', '    #', '  ## ', '    #', '    #', '#   #', ' ### '],
-    '4': ['   # ', '  ## ', ' # # ', '#  # ', '#  # ', '#####', '   # ', '   # ', '   # '],
-    '5': ['#####', '#    ', '#    ', '#    ', '#### ', '    #', '    #', '#   #', ' ### '],
-    '6': [' ### ', '#    ', '#    ', '#    ', '#### ', '#   #', '#   #', '#   #', ' ### '],
-    '7': ['#####', '    #', '    #', '   # ', '  #  ', '  #  ', ' #   ', ' #   ', ' #   '],
-    '8': [' ### ', '#   #', '#   #', '#   #', ' ### ', '#   #', '#   #', '#   #', ' ### '],
-  },
-};
+import { DRUM_DOTS, turningDrums } from '../../../test_support/turning_drums.ts';
 
 const row = (sure: string, turning: string, shift: number, read = turning) => {
-  const drawn = turningDrums(sure, turning, shift, { read, font: DRUM_FONT });
+  const drawn = turningDrums(sure, turning, shift, { read, font: DRUM_DOTS });
   return { ...drawn, digits: [...drawn.sure, drawn.turning] };
 };
 

@@ -35,6 +35,8 @@ export interface TurningCell {
   readonly shownTop: number;
   /** The row after the leaving digit's last. */
   readonly digitBottom: number;
+  /** How many rows the leaving digit stands above the still ones. */
+  readonly shift: number;
   /** How many of the upper rows shown hold ink in the leaving digit's left and right thirds. */
   readonly upper: { readonly rows: number; readonly left: number; readonly right: number };
 }
@@ -229,6 +231,7 @@ export function turningCell(
       digitTop,
       shownTop,
       digitBottom: gapTop,
+      shift: bottom - gapTop,
       upper: upperInk(ink, left, right, { top: shownTop, bottom: gapTop }, digitTop, height),
     };
   }
