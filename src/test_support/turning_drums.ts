@@ -18,7 +18,7 @@ export interface DotFont {
 
 const SMALL_DOTS: DotFont = { digits: DOT_DIGITS, dot: 4 };
 
-/** Digits as a drum prints them, taller than wide: a 3's upper bowl at its right, a 5's stem left. */
+/** Digits as a drum prints them, a 3's upper bowl at its right, a 5's stem left. */
 export const DRUM_DOTS: DotFont = {
   dot: 3,
   digits: {

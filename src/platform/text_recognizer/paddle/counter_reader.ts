@@ -217,7 +217,8 @@ export function counterReader(models: Models, characters: readonly string[]) {
     const turning = leaving.slice(turnsAt);
     const picture = linePicture(gray, line.box, LINE_HEIGHT);
     const read = [...settled, ...turning];
-    // Where its cell is seen turning, the digit must look so at the height it shows there too.
+    // Where its cell is seen turning, the digit must look so at the height it shows there too;
+    // and no leaving digit may be read as the one its lower part is alike in (a 6 as 0).
     const like = (one: ReadDigit, shift?: number) =>
       mostLike(picture, settled, one, pitch, shift)?.digit === one.digit;
     const own = (one: ReadDigit, i: number) => {
@@ -291,8 +292,8 @@ export function counterReader(models: Models, characters: readonly string[]) {
   }
 
   /**
-   * Whether `line`, read surely as digits, shows its turning wheel read as a digit its leaving
-   * one's lower part is alike in (a 3's lower half read surely as a 5).
+   * Whether `line`, read by the model, shows a wheel caught turning read as the digit its leaving
+   * one's lower part is alike in (a 3's lower half read surely as a 5): its number is not shown.
    */
   function misreadSure(gray: GrayImage, line: ReadLine): boolean {
     const pitch = cellPitch(line.digits);

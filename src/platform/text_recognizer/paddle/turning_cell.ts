@@ -18,7 +18,7 @@ const STROKE_ROW = 0.06;
 const GROUND_ROW = 0.05;
 /** The band of ground across a turning cell is this share of a digit's height at least. */
 const MIN_GAP = 0.1;
-/** The leaving digit's ink starts no lower than this share of a digit's height below the others' tops. */
+/** The leaving digit's ink starts at most this share of a digit's height below the others' tops. */
 const RAISED = 0.1;
 
 /** Rows of a picture, top (inclusive) to bottom (exclusive). */
@@ -31,8 +31,6 @@ interface Rows {
 export interface TurningCell {
   /** The row the digit's top would be at, were the window not hiding it. */
   readonly digitTop: number;
-  /** The first row of the leaving digit's ink the window shows. */
-  readonly shownTop: number;
   /** The row after the leaving digit's last. */
   readonly digitBottom: number;
   /** How many rows the leaving digit stands above the still ones. */
@@ -129,8 +127,9 @@ function digitRows(ink: readonly number[]): Rows | undefined {
 
 const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Ink stands out from the mean tone about it (this share of the picture's height across) by this share of its range. */
+/** The square about a pixel whose mean tone it is measured against, in the picture's height. */
 const LOCAL_SPAN = 1 / 3;
+/** Ink stands out from that mean by this share of the still cells' range of tones at least. */
 const STANDS_OUT = 0.12;
 
 /**
@@ -150,14 +149,13 @@ function inkOf(picture: GrayImage, still: readonly { left: number; right: number
   const at = (share: number) => tones[Math.floor(share * (tones.length - 1))] ?? 0;
   const [low, middle, high] = [at(0.05), at(0.5), at(0.95)];
   const darkInk = middle - low > high - middle;
+  // Sums of the tones above and left of each point, for the mean of any square in four looks.
   const sums = new Float64Array((width + 1) * (height + 1));
+  const sumAt = (x: number, y: number) => sums[y * (width + 1) + x] ?? 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       sums[(y + 1) * (width + 1) + x + 1] =
-        (pixels[y * width + x] ?? 0) +
-        (sums[y * (width + 1) + x + 1] ?? 0) +
-        (sums[(y + 1) * (width + 1) + x] ?? 0) -
-        (sums[y * (width + 1) + x] ?? 0);
+        (pixels[y * width + x] ?? 0) + sumAt(x + 1, y) + sumAt(x, y + 1) - sumAt(x, y);
     }
   }
   const reach = Math.max(1, Math.round((LOCAL_SPAN * height) / 2));
@@ -169,11 +167,7 @@ function inkOf(picture: GrayImage, still: readonly { left: number; right: number
     for (let x = 0; x < width; x++) {
       const left = Math.max(0, x - reach);
       const right = Math.min(width, x + reach + 1);
-      const sum =
-        (sums[bottom * (width + 1) + right] ?? 0) -
-        (sums[top * (width + 1) + right] ?? 0) -
-        (sums[bottom * (width + 1) + left] ?? 0) +
-        (sums[top * (width + 1) + left] ?? 0);
+      const sum = sumAt(right, bottom) - sumAt(right, top) - sumAt(left, bottom) + sumAt(left, top);
       const mean = sum / ((bottom - top) * (right - left));
       const tone = pixels[y * width + x] ?? 0;
       mask[y * width + x] = (darkInk ? mean - tone : tone - mean) > margin ? 1 : 0;
@@ -221,15 +215,14 @@ export function turningCell(
     while (shownTop > 0 && stroke(shownTop - 1)) shownTop--;
     let below = y + 1;
     while (below < shares.length && !stroke(below)) below++;
-    // The leaving digit reaches as high as the still ones at least (the window's edge cuts it),
-    // and the next one comes in below within their rows.
+    // The leaving digit reaches about as high as the still ones (the window's edge cuts it),
+    // and the next one comes in below it.
     if (shownTop === gapTop || shownTop > top + RAISED * height || below >= shares.length) {
       return undefined;
     }
     const digitTop = gapTop - height;
     return {
       digitTop,
-      shownTop,
       digitBottom: gapTop,
       shift: bottom - gapTop,
       upper: upperInk(ink, left, right, { top: shownTop, bottom: gapTop }, digitTop, height),
