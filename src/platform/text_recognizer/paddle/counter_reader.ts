@@ -33,6 +33,7 @@ import { glassAround } from './display_glass.ts';
 import { stackedHalves } from './display_halves.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
 import { mostLike } from './leaving_digit.ts';
+import { misreadLeaving, turningCell } from './turning_cell.ts';
 
 /**
  * The window is searched at three quarters of its size: half the work of its full size, and
@@ -214,14 +215,18 @@ export function counterReader(models: Models, characters: readonly string[]) {
     // where they look clearly most like the row's own digit of that value, and like no other.
     const looks = from === line.digits.length ? PASSED_OVER_CAPPED : CAPPED;
     const turning = leaving.slice(turnsAt);
-    const picture = turning.some((one) => looks.includes(one.digit))
-      ? linePicture(gray, line.box, LINE_HEIGHT)
-      : undefined;
-    const own = (one: ReadDigit) =>
-      !picture ||
-      !looks.includes(one.digit) ||
-      mostLike(picture, settled, one, pitch)?.digit === one.digit;
-    if (!turning.every(own)) return undefined;
+    const picture = linePicture(gray, line.box, LINE_HEIGHT);
+    const read = [...settled, ...turning];
+    // Where its cell is seen turning, the digit must look so at the height it shows there too;
+    // and no leaving digit may be read as the one its lower part is alike in (a 6 as 0).
+    const like = (one: ReadDigit, shift?: number) =>
+      mostLike(picture, settled, one, pitch, shift)?.digit === one.digit;
+    const own = (one: ReadDigit, i: number) => {
+      if (!looks.includes(one.digit)) return true;
+      const cell = turningCell(picture, read, keptUpTo + i, pitch);
+      return like(one) && (!cell || like(one, cell.shift));
+    };
+    if (!turning.every(own) || misreadLeaving(picture, read, pitch)) return undefined;
     // The lifts' agreement is what makes the leaving digits sure, not one lift's own chance.
     const agreed = turning.map((one) => ({
       ...one,
@@ -286,10 +291,20 @@ export function counterReader(models: Models, characters: readonly string[]) {
     return lines;
   }
 
+  /**
+   * Whether `line`, read by the model, shows a wheel caught turning read as the digit its leaving
+   * one's lower part is alike in (a 3's lower half read surely as a 5): its number is not shown.
+   */
+  function misreadSure(gray: GrayImage, line: ReadLine): boolean {
+    const pitch = cellPitch(line.digits);
+    if (line.bars !== undefined || pitch === undefined) return false;
+    return misreadLeaving(linePicture(gray, line.box, LINE_HEIGHT), line.digits, pitch);
+  }
+
   /** The counter among `lines`, their tallest read again where a wheel may be caught turning. */
   async function turnedCounter(gray: GrayImage, lines: readonly ReadLine[]): Promise<string> {
-    const counter = counterDigits(lines);
     const [tallest, ...others] = lines;
+    const counter = tallest && misreadSure(gray, tallest) ? '' : counterDigits(lines);
     // A sure counter is looked at again only where the model passed over its last cell; a
     // display seen but not read by its bars has no wheels, and shows nothing however it is read.
     const turning = tallest && tallest.bars !== '' && turningCells(tallest);

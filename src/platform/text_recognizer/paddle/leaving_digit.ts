@@ -1,7 +1,7 @@
 // How much a wheel caught turning looks like one of its row's sure digits: the leaving digit is
 // that digit moved up, its top hidden by the drum's window, so its middle is compared with the
-// middle of the sure one, over the shifts a turning wheel can have. The row's own print is the
-// surest picture of its digits there is.
+// middle of the sure one, over the shifts a turning wheel can have (or about the one its cell is
+// seen turning by). The row's own print is the surest picture of its digits there is.
 import type { GrayImage } from '../gray_image.ts';
 import type { ReadDigit } from './ctc.ts';
 
@@ -16,6 +16,8 @@ const MAX_SHIFT = 0.55;
 const MIDDLE = [0.3, 0.6] as const;
 /** Compared columns around where the model read a digit, in cells (it reads near its left). */
 const CELL_SPAN = [-0.3, 0.7] as const;
+/** How far from the shift its cell was seen turning by the digit is looked for, in its height. */
+const SHIFT_SLACK = 0.05;
 /** How far the turning digit may stand from where the model read it, in cells. */
 const MAX_SLIP = 0.3;
 
@@ -33,16 +35,19 @@ const ALIKE = 0.75;
 /**
  * Which of the row's `sure` digits the turning digit looks clearly most like, in `picture` (the
  * row straightened, as read); undefined when there are none, when none looks much alike, or when
- * a sure digit of another value looks nearly as alike. `pitch` is the cells' share of its width.
+ * a sure digit of another value looks nearly as alike. `pitch` is the cells' share of its width;
+ * `shift`, where known, the rows the turning cell shows its digit higher.
  */
 export function mostLike(
   picture: GrayImage,
   sure: readonly ReadDigit[],
   turning: ReadDigit,
   pitch: number,
+  shift?: number,
 ): ReadDigit | undefined {
+  const shifts = shiftsLooked(picture.height, shift);
   const matches = sure
-    .map((digit) => ({ digit, match: middleMatch(picture, digit.at, turning.at, pitch) }))
+    .map((digit) => ({ digit, match: middleMatch(picture, digit.at, turning.at, pitch, shifts) }))
     .sort((a, b) => b.match - a.match);
   const [best] = matches;
   const rival = matches.find((one) => one.digit.digit !== best?.digit.digit);
@@ -53,11 +58,28 @@ export function mostLike(
 }
 
 /**
+ * How far up the turning digit is looked for, in rows of a picture `height` high: about the
+ * `shift` its cell was seen turning by, or over all a turning wheel can have. Looked for further,
+ * the lower loop of a 6 matches the middle of a 0.
+ */
+function shiftsLooked(height: number, shift?: number): [number, number] {
+  if (shift === undefined) return [0, Math.round(MAX_SHIFT * height)];
+  const slack = Math.round(SHIFT_SLACK * height);
+  return [Math.max(0, shift - slack), shift + slack];
+}
+
+/**
  * The best zero-mean correlation (−1..1) between the middle of the digit at `sureAt` and the
  * digit at `turningAt` shown higher in `picture` (a straightened line); `at`s and `pitch` are
  * shares of the picture's width.
  */
-function middleMatch(picture: GrayImage, sureAt: number, turningAt: number, pitch: number): number {
+function middleMatch(
+  picture: GrayImage,
+  sureAt: number,
+  turningAt: number,
+  pitch: number,
+  shifts: readonly [number, number],
+): number {
   const { width, height } = picture;
   const cell = pitch * width;
   const left = Math.round(sureAt * width + CELL_SPAN[0] * cell);
@@ -69,7 +91,7 @@ function middleMatch(picture: GrayImage, sureAt: number, turningAt: number, pitc
   const template = window(picture, left, right, top, bottom, 0, 0);
   if (!template) return -1;
   let best = -1;
-  for (let shift = 0; shift <= Math.round(MAX_SHIFT * height); shift++) {
+  for (let shift = shifts[0]; shift <= shifts[1]; shift++) {
     for (let dx = -slip; dx <= slip; dx++) {
       const seen = window(picture, left, right, top, bottom, offset + dx, -shift);
       if (seen) best = Math.max(best, correlation(template, seen));
