@@ -175,6 +175,10 @@ describe('counterDigits', () => {
       [line('4903327', 40, { bars: '' }), line('21826037', 16)],
     ],
     [
+      "bars of a 1 that a sure model reads as a 7 (its top bar lost to a lid's shadow)",
+      [line('607043', 40, { bars: '601043' })],
+    ],
+    [
       'bars lacking a first digit the model read surely (one against the frame)',
       [line('9841111', 40, { bars: '841111' })],
     ],

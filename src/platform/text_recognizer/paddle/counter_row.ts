@@ -204,13 +204,22 @@ const DIGIT_BARS = Object.entries(SEGMENT_DIGITS).reduce<Record<string, number[]
 const FLAG_TAKEN: Readonly<Record<string, string>> = { '7': '1' };
 
 /**
+ * The one digit with more bars lit that the model does not read by closing gaps: a 7 is a 1 with
+ * a bar across its top, standing over the cell's empty left, and that top bar is the one a lid's
+ * shadow takes first. The model reads a sure 7 over a 1's bars where a 7's top bar was lost.
+ */
+const TOP_BAR_LOST: Readonly<Record<string, string>> = { '1': '7' };
+
+/**
  * Whether the model's `read` of an LCD's digit is the bars' `digit` itself, or one with more of
  * its bars lit: trained on printed strokes, the model closes the gaps between a digit's bars and
  * reads the lines it imagines there (a 5 as 9, a 7 as 9 or 3, a 0 or a 1 as 8); or a 7 read as a
- * 1. Any other digit with fewer or other bars than the bars show is a rival read.
+ * 1. Any other digit with fewer or other bars than the bars show is a rival read, and so is a 7
+ * read over a 1's bars.
  */
 function barsWithGapsClosed(digit: string, read: string): boolean {
   if (read === digit || FLAG_TAKEN[digit] === read) return true;
+  if (TOP_BAR_LOST[digit] === read) return false;
   const lit = DIGIT_BARS[digit] ?? [];
   return (DIGIT_BARS[read] ?? []).some((more) => lit.some((fewer) => (more & fewer) === fewer));
 }
