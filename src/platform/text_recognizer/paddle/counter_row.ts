@@ -153,7 +153,8 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
               (one, i) =>
                 one.chance >= rules.minChance && !barsWithGapsClosed(bars[i] ?? '', one.digit),
             )) ||
-          (digits.length > bars.length && endsDiffer(digits, bars, rules.minChance));
+          (digits.length > bars.length && endsDiffer(digits, bars, rules.minChance)) ||
+          (digits.length < bars.length && !withinBars(digits, bars, rules.minChance));
         return [{ digits: bars, height, sure: !rival }];
       }
       if (!readsAsDigits(line, rules)) return [];
@@ -222,6 +223,28 @@ function barsWithGapsClosed(digit: string, read: string): boolean {
   if (TOP_BAR_LOST[digit] === read) return false;
   const lit = DIGIT_BARS[digit] ?? [];
   return (DIGIT_BARS[read] ?? []).some((more) => lit.some((fewer) => (more & fewer) === fewer));
+}
+
+/**
+ * Whether `digits`, fewer than `bars`, are some of the bars' digits one after another, as the
+ * model reads them in a box shorter than the bars' cut, with none but the thin 1s it passes over
+ * left out between them; each sure one the bars' digit or one with gaps closed, and over a 1 a 1
+ * (a model that passes over 1s does not take one for another digit: that is a digit whose left
+ * the bars' cut left out). Digits that fit nowhere in the bars were read in a display the bars
+ * saw only a part of: its cut through a digit leaves that digit's right bars, a 1.
+ */
+function withinBars(digits: readonly ReadDigit[], bars: string, minChance: number): boolean {
+  const agrees = (one: ReadDigit, digit: string) =>
+    one.chance < minChance ||
+    (digit === '1' ? one.digit === '1' : barsWithGapsClosed(digit, one.digit));
+  const from = (read: number, at: number): boolean => {
+    const one = digits[read];
+    if (!one) return true;
+    const digit = bars[at];
+    if (digit === undefined) return false;
+    return (agrees(one, digit) && from(read + 1, at + 1)) || (digit === '1' && from(read, at + 1));
+  };
+  return [...bars].some((_, start) => from(0, start));
 }
 
 /** Whether the first or the last of `digits` is sure and not the first or last of `bars`. */
