@@ -111,6 +111,11 @@ describe('counterDigits', () => {
       [line('51707', 40, { bars: '57707' })],
       '57707',
     ],
+    [
+      "a box short of a display's first digits, the model's digits among the bars'",
+      [line('409556', 40, { bars: '71409556' })],
+      '71409556',
+    ],
     ['bars of too few digits left to the model', [line('00457', 40, { bars: '457' })], '00457'],
     [
       'leading zeros doubted only whether they are there',
@@ -173,6 +178,14 @@ describe('counterDigits', () => {
     [
       'an LCD whose digits may not all have been seen, over a smaller sure serial number',
       [line('4903327', 40, { bars: '' }), line('21826037', 16)],
+    ],
+    [
+      "bars of a 1 that a sure model reads as a 7 (its top bar lost to a lid's shadow)",
+      [line('607043', 40, { bars: '601043' })],
+    ],
+    [
+      'bars of part of a display, cut through an 8, whose fewer digits the model reads otherwise',
+      [line('8903', 40, { bars: '19031' })],
     ],
     [
       'bars lacking a first digit the model read surely (one against the frame)',

@@ -153,7 +153,8 @@ function candidates(lines: readonly ReadLine[], rules: CounterRules): Candidate[
               (one, i) =>
                 one.chance >= rules.minChance && !barsWithGapsClosed(bars[i] ?? '', one.digit),
             )) ||
-          (digits.length > bars.length && endsDiffer(digits, bars, rules.minChance));
+          (digits.length > bars.length && endsDiffer(digits, bars, rules.minChance)) ||
+          (digits.length < bars.length && !withinBars(digits, bars, rules.minChance));
         return [{ digits: bars, height, sure: !rival }];
       }
       if (!readsAsDigits(line, rules)) return [];
@@ -204,15 +205,46 @@ const DIGIT_BARS = Object.entries(SEGMENT_DIGITS).reduce<Record<string, number[]
 const FLAG_TAKEN: Readonly<Record<string, string>> = { '7': '1' };
 
 /**
+ * The one digit with more bars lit that the model does not read by closing gaps: a 7 is a 1 with
+ * a bar across its top, standing over the cell's empty left, and that top bar is the one a lid's
+ * shadow takes first. The model reads a sure 7 over a 1's bars where a 7's top bar was lost.
+ */
+const TOP_BAR_LOST: Readonly<Record<string, string>> = { '1': '7' };
+
+/**
  * Whether the model's `read` of an LCD's digit is the bars' `digit` itself, or one with more of
  * its bars lit: trained on printed strokes, the model closes the gaps between a digit's bars and
  * reads the lines it imagines there (a 5 as 9, a 7 as 9 or 3, a 0 or a 1 as 8); or a 7 read as a
- * 1. Any other digit with fewer or other bars than the bars show is a rival read.
+ * 1. Any other digit with fewer or other bars than the bars show is a rival read, and so is a 7
+ * read over a 1's bars.
  */
 function barsWithGapsClosed(digit: string, read: string): boolean {
   if (read === digit || FLAG_TAKEN[digit] === read) return true;
+  if (TOP_BAR_LOST[digit] === read) return false;
   const lit = DIGIT_BARS[digit] ?? [];
   return (DIGIT_BARS[read] ?? []).some((more) => lit.some((fewer) => (more & fewer) === fewer));
+}
+
+/**
+ * Whether `digits`, fewer than `bars`, are some of the bars' digits one after another, as the
+ * model reads them in a box shorter than the bars' cut, with none but the thin 1s it passes over
+ * left out between them; each sure one the bars' digit or one with gaps closed, and over a 1 a 1
+ * (a model that passes over 1s does not take one for another digit: that is a digit whose left
+ * the bars' cut left out). Digits that fit nowhere in the bars were read in a display the bars
+ * saw only a part of: its cut through a digit leaves that digit's right bars, a 1.
+ */
+function withinBars(digits: readonly ReadDigit[], bars: string, minChance: number): boolean {
+  const agrees = (one: ReadDigit, digit: string) =>
+    one.chance < minChance ||
+    (digit === '1' ? one.digit === '1' : barsWithGapsClosed(digit, one.digit));
+  const from = (read: number, at: number): boolean => {
+    const one = digits[read];
+    if (!one) return true;
+    const digit = bars[at];
+    if (digit === undefined) return false;
+    return (agrees(one, digit) && from(read + 1, at + 1)) || (digit === '1' && from(read, at + 1));
+  };
+  return [...bars].some((_, start) => from(0, start));
 }
 
 /** Whether the first or the last of `digits` is sure and not the first or last of `bars`. */

@@ -87,6 +87,11 @@ interface Display {
   readonly litFrame?: number;
   /** Pixels of the face beside the frame, beyond them the dark wall it hangs on (else no wall). */
   readonly face?: number;
+  /**
+   * A lid's shadow over the rows above the digits' upper third, taking this share of their light
+   * (a few rows' soft edge below it).
+   */
+  readonly lidShadow?: number;
 }
 
 /** A window with an LCD behind a dark frame on a light face, and the box the detector gives. */
@@ -160,6 +165,15 @@ function lcdWindow(display: Display): { gray: GrayImage; box: TextBox } {
       pixels[at] = Math.min(255, tone + Math.round((lightening * (at % WIDTH)) / WIDTH));
     });
   }
+  if (display.lidShadow !== undefined) {
+    const { lidShadow } = display;
+    const edge = top + DIGIT_HEIGHT / 3;
+    pixels.forEach((tone, at) => {
+      const y = Math.floor(at / WIDTH);
+      const shade = lidShadow * Math.min(1, Math.max(0, (edge - y) / 4));
+      pixels[at] = Math.round(tone * (1 - shade));
+    });
+  }
   const box: TextBox = {
     centerX: left + rowWidth / 2,
     centerY: top + DIGIT_HEIGHT / 2,
@@ -212,6 +226,11 @@ describe('readLcdRow', () => {
       '3161',
     ],
     ['light falling off across the glass', { digits: '27490', lightening: 120 }, '27490'],
+    [
+      "the upper bars under a lid's shadow, blurred",
+      { digits: '607043', lidShadow: 0.4, blur: 1 },
+      '607043',
+    ],
     [
       'a 6 without its top, a 7 with its corner bar and a 9 without its bottom',
       { digits: '697396', forms: { '6': 'cdefg', '7': 'abcf', '9': 'abcfg' } },

@@ -49,8 +49,14 @@ const SAME_LEVEL = 0.06;
 const GLASS_PIECE = 0.6;
 /** A lit bar is darker than the glass by this share of the row's lit bars' contrast at least. */
 const LIT_SHARE = 0.6;
-/** The glass's own tone is taken over this many columns each side, in the cut's height. */
+/** The glass's own tone is taken over this many columns each side, in the cut's height, */
 const GROUND_REACH = 0.5;
+/** and its light along a row over this many rows each side. */
+const ROW_REACH = 0.04;
+/** A row's glass is told by its tones this share of the way up: bars are the lesser part. */
+const ROW_GLASS_SHARE = 0.75;
+/** The picture's black: its tone this share of the way up (the frame, unlit). */
+const BLACK_SHARE = 0.02;
 /** A side's slant is trusted when this share of rows reach the line along it, */
 const SIDE_REACHED = 0.5;
 /** and it leans by no more than this, across per row down (the cut is turned level). */
@@ -118,7 +124,24 @@ function readCut(gray: GrayImage, box: TextBox, end: number): Cut {
       if (y >= glass.top(x) && y <= glass.bottom(x)) inGlass[y * width + x] = 1;
     }
   }
-  const inside = litBars(cut, inGlass);
+  // Bars are told from the glass by their contrast against it where they stand; where they do
+  // not all read so, they are looked at again as lit by the light each row of glass gets (a lid's
+  // shadow over the upper rows takes the contrast of their bars with it).
+  const even = barsOf(litBars(cut, inGlass), width, height);
+  const shaded = readWhole(even.digits)
+    ? undefined
+    : barsOf(shadedBars(cut, inGlass), width, height);
+  const seen = shaded && readWhole(shaded.digits) ? shaded : even;
+  const plainly = glass.framed && plainlyBars(seen.bars, height);
+  return seen.digits === undefined
+    ? { open: glass.open, plainly }
+    : { digits: seen.digits, open: glass.open, plainly };
+}
+
+const readWhole = (digits: string | undefined) => digits !== undefined && digits !== '';
+
+/** The digits the lit bars `inside` the glass read as, and the bars kept to read them by. */
+function barsOf(inside: Uint8Array, width: number, height: number) {
   const { labels, list } = labelComponents(inside, width, height);
   const speck = SPECK * height;
   const kept = list.map(
@@ -133,15 +156,11 @@ function readCut(gray: GrayImage, box: TextBox, end: number): Cut {
       Math.max(piece.right - piece.left, piece.bottom - piece.top) + 1 >= speck,
   );
   const bars = list.filter((_, index) => kept[index]);
-  const ink = new Uint8Array(cut.pixels.length).fill(1);
+  const ink = new Uint8Array(inside.length).fill(1);
   labels.forEach((label, at) => {
     if (kept[label]) ink[at] = 0;
   });
-  const digits = readBarDigits({ tones: ink, width });
-  const plainly = glass.framed && plainlyBars(bars, height);
-  return digits === undefined
-    ? { open: glass.open, plainly }
-    : { digits, open: glass.open, plainly };
+  return { digits: readBarDigits({ tones: ink, width }), bars };
 }
 
 /**
@@ -325,20 +344,23 @@ function fitLine(points: readonly Point[]): (x: number) => number {
   return (x) => meanY + slope * (x - meanX);
 }
 
+/** The glass's light: its lit bars' and its own middle tones, and its own tone about each column. */
+interface GlassLight {
+  readonly lit: number;
+  readonly ground: number;
+  readonly columns: Float64Array;
+}
+
 /**
- * The lit bars on the glass, 0 where lit: darker than the glass around them by more than half
- * the contrast of the row's lit bars (a blurred bar's edge, and faint unlit bars a shade darker
- * than the glass, stay out), the glass's own light taken column by column (a glare spot, uneven
- * light).
+ * The glass's light in the cut, its own tone taken column by column (a glare spot, uneven light):
+ * the middle of its light pixels in each column, over a digit's width.
  */
-function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
+function glassLight(cut: GrayImage, inGlass: Uint8Array): GlassLight {
   const { pixels, width, height } = cut;
   const glassTones = pixels.filter((_, at) => inGlass[at] === 1);
   const level = otsuLevel(glassTones);
   const lit = middle(glassTones.filter((tone) => tone < level));
   const ground = middle(glassTones.filter((tone) => tone >= level));
-  const contrast = ground - lit;
-  // The glass's own tone in each column: the middle of its light pixels, over a digit's width.
   const columnGround = new Float64Array(width).fill(Number.NaN);
   for (let x = 0; x < width; x++) {
     const light: number[] = [];
@@ -349,7 +371,7 @@ function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
     if (light.length > 0) columnGround[x] = middle(light);
   }
   const reach = Math.round(height * GROUND_REACH);
-  const tones = new Uint8Array(pixels.length).fill(1);
+  const columns = new Float64Array(width);
   for (let x = 0; x < width; x++) {
     let sum = 0;
     let count = 0;
@@ -359,14 +381,92 @@ function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
       sum += tone;
       count++;
     }
-    const below = (count > 0 ? sum / count : ground) - contrast * LIT_SHARE;
-    for (let y = 0; y < height; y++) {
+    columns[x] = count > 0 ? sum / count : ground;
+  }
+  return { lit, ground, columns };
+}
+
+/** The cut's pixels in the glass darker than `below(x, y)`: 0 where lit. */
+function darkerThan(cut: GrayImage, inGlass: Uint8Array, below: (x: number, y: number) => number) {
+  const { pixels, width, height } = cut;
+  const tones = new Uint8Array(pixels.length).fill(1);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
       const at = y * width + x;
-      if (inGlass[at] === 1 && (pixels[at] ?? 0) < below) tones[at] = 0;
+      if (inGlass[at] === 1 && (pixels[at] ?? 0) < below(x, y)) tones[at] = 0;
     }
   }
   return tones;
 }
+
+/**
+ * The lit bars on the glass, 0 where lit: darker than the glass around them by more than half
+ * the contrast of the row's lit bars (a blurred bar's edge, and faint unlit bars a shade darker
+ * than the glass, stay out), the glass's own light taken column by column.
+ */
+function litBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
+  const { lit, ground, columns } = glassLight(cut, inGlass);
+  return darkerThan(cut, inGlass, (x) => (columns[x] ?? ground) - (ground - lit) * LIT_SHARE);
+}
+
+/**
+ * The lit bars as `litBars` finds them, the light on the glass taken row by row as well: a shadow
+ * takes light from glass and bars alike, above the picture's black, and their contrast with it;
+ * a bar is lit where it is darker than the glass beside it by its share of that light.
+ */
+function shadedBars(cut: GrayImage, inGlass: Uint8Array): Uint8Array {
+  const { lit, ground, columns } = glassLight(cut, inGlass);
+  const black = quantile(cut.pixels, BLACK_SHARE);
+  const share = ((ground - lit) * LIT_SHARE) / Math.max(1, ground - black);
+  const rows = rowsLight(cut, inGlass, black, (x) => (columns[x] ?? ground) - black);
+  return darkerThan(
+    cut,
+    inGlass,
+    (x, y) => black + ((columns[x] ?? ground) - black) * (rows[y] ?? 1) * (1 - share),
+  );
+}
+
+/**
+ * Each row's share of the light its columns' glass gets (`columnLight`, above `black`): from
+ * the glass's lighter tones along it, as the bars are the lesser part of any row, eased over a
+ * few rows; 1 in rows without glass.
+ */
+function rowsLight(
+  cut: GrayImage,
+  inGlass: Uint8Array,
+  black: number,
+  columnLight: (x: number) => number,
+): Float64Array {
+  const { pixels, width, height } = cut;
+  const shares = new Float64Array(height).fill(Number.NaN);
+  for (let y = 0; y < height; y++) {
+    const row: number[] = [];
+    for (let x = 0; x < width; x++) {
+      const at = y * width + x;
+      const light = columnLight(x);
+      if (inGlass[at] === 1 && light > 0) row.push(((pixels[at] ?? 0) - black) / light);
+    }
+    if (row.length > 0) shares[y] = quantile(row, ROW_GLASS_SHARE);
+  }
+  const reach = Math.max(1, Math.round(height * ROW_REACH));
+  const eased = new Float64Array(height).fill(1);
+  for (let y = 0; y < height; y++) {
+    let sum = 0;
+    let count = 0;
+    for (let near = Math.max(0, y - reach); near <= Math.min(height - 1, y + reach); near++) {
+      const share = shares[near] ?? Number.NaN;
+      if (Number.isNaN(share)) continue;
+      sum += share;
+      count++;
+    }
+    if (count > 0) eased[y] = sum / count;
+  }
+  return eased;
+}
+
+/** The value `share` of the way up `values` once sorted. */
+const quantile = (values: ArrayLike<number>, share: number) =>
+  Array.from(values).sort((a, b) => a - b)[Math.floor(share * (values.length - 1))] ?? 0;
 
 /** The tone that parts `tones` into two classes most unlike each other (Otsu's method). */
 export function otsuLevel(tones: Uint8Array): number {
