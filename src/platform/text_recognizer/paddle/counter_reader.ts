@@ -14,6 +14,7 @@ import {
   turningVote,
   turningVoteOpen,
   turningVoteSettled,
+  withoutCutDigit,
   worthReading,
   type ReadLine,
   type TurningCells,
@@ -176,6 +177,7 @@ export function counterReader(models: Models, characters: readonly string[]) {
     const kept = line.digits.slice(0, from);
     // What is read past the counter's last cell (the "m³" mark, lifted) is not the counter's.
     const end = before.at + (cells - from + 0.5) * pitch;
+    const cut = before.at + pitch / 2;
     const reads: (readonly ReadDigit[] | undefined)[] = [];
     const wholeReads: (readonly ReadDigit[])[] = [];
     // A sure counter whose unread cell shows nothing at the first lift either is whole: the cell
@@ -183,8 +185,13 @@ export function counterReader(models: Models, characters: readonly string[]) {
     const mayBeMargin =
       from === line.digits.length && line.digits.length >= COUNTER_RULES.minDigits;
     for (const by of TURNING_LIFTS) {
-      const lifted = await readDigits(gray, line.box, { from: before.at + pitch / 2, by });
-      const inCells = lifted.filter((one) => one.at < end);
+      const lifted = await readDigits(gray, line.box, { from: cut, by });
+      const inCells = withoutCutDigit(
+        lifted.filter((one) => one.at < end),
+        cut,
+        pitch,
+        cells,
+      );
       const leaving = inCells.slice(from);
       if (mayBeMargin && leaving.length === 0 && reads.length === 0) return line;
       const whole =

@@ -10,6 +10,7 @@ import {
   turningVoteOpen,
   turningVoteSettled,
   unreadCell,
+  withoutCutDigit,
   worthReading,
   type ReadLine,
 } from './counter_row.ts';
@@ -325,6 +326,33 @@ describe('turningCells', () => {
     ],
   ])('%s', (_, read, cells) => {
     expect(turningCells(read)).toEqual(cells);
+  });
+});
+
+describe('withoutCutDigit', () => {
+  /** Digits read at the given shares of a line's width, each surely. */
+  const readAt = (digits: string, ats: readonly number[]): ReadDigit[] =>
+    [...digits].map((digit, i) => ({
+      digit,
+      chance: 0.95,
+      amongDigits: 0.95,
+      runnerUp: 0.05,
+      seen: digit,
+      at: ats[i] ?? 0,
+    }));
+
+  // Four cells 0.2 apart, the last lifted from 0.7 (half a cell past the third digit's 0.6).
+  it.each([
+    ['one digit too many, at the cut', readAt('74618', [0.2, 0.4, 0.6, 0.72, 0.8]), '7468'],
+    ['the cells read as many as they are', readAt('7468', [0.2, 0.4, 0.6, 0.8]), '7468'],
+    ['one digit too many, away from the cut', readAt('74681', [0.2, 0.4, 0.6, 0.8, 0.9]), '74681'],
+    ['two digits too many', readAt('741618', [0.2, 0.4, 0.5, 0.6, 0.72, 0.8]), '741618'],
+  ])('reads %s', (_, read, digits) => {
+    expect(
+      withoutCutDigit(read, 0.7, 0.2, 4)
+        .map((one) => one.digit)
+        .join(''),
+    ).toBe(digits);
   });
 });
 

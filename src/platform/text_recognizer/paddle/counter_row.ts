@@ -91,6 +91,27 @@ export function cellPitch(digits: readonly ReadDigit[]): number | undefined {
   return steps[Math.floor(steps.length / 2)];
 }
 
+/** How near a lift's cut the digit its halves read as may be, in cells. */
+const NEAR_CUT = 1 / 3;
+
+/**
+ * The digits `read` in a line lifted from `cut` on, which should fill `cells` cells `pitch` apart
+ * (shares of its width): a lift cut through the digit before the first lifted cell shows that
+ * digit's halves apart, and the model may read them as one digit more, at the cut. A read of one
+ * digit too many, one of them read that near the cut, is taken without it; the digits of the
+ * cells themselves are read half a cell or more from the cut.
+ */
+export function withoutCutDigit(
+  read: readonly ReadDigit[],
+  cut: number,
+  pitch: number,
+  cells: number,
+): readonly ReadDigit[] {
+  if (read.length !== cells + 1) return read;
+  const atCut = read.findIndex((one) => Math.abs(one.at - cut) < NEAR_CUT * pitch);
+  return atCut < 0 ? read : read.filter((_, i) => i !== atCut);
+}
+
 /** Where `line` has a cell no digit was read in: inside it, after its last digit, or none. */
 export function unreadCell(line: ReadLine, rules = COUNTER_RULES): 'inside' | 'after' | undefined {
   const { digits } = line;
