@@ -14,6 +14,7 @@ import {
   turningVote,
   turningVoteOpen,
   turningVoteSettled,
+  withoutCutDigit,
   worthReading,
   type ReadLine,
   type TurningCells,
@@ -51,7 +52,8 @@ const TALL_BORDER = { across: 24, down: 44 };
 /**
  * How far a turning wheel's digits are looked for above the line, in its height: the leaving
  * digit is a quarter to not quite half of a digit up, and the box about 1.1 to 1.8 digits high.
- * The first lift alone tells whether a cell the model passed over holds anything.
+ * The first lift alone tells whether a cell the model passed over after a sure counter holds
+ * anything.
  */
 const TURNING_LIFTS = [0.3, 0.25, 0.35, 0.4] as const;
 /** What digits caught turning are taken for when the window's edge caps them, read or not. */
@@ -176,14 +178,23 @@ export function counterReader(models: Models, characters: readonly string[]) {
     const kept = line.digits.slice(0, from);
     // What is read past the counter's last cell (the "m³" mark, lifted) is not the counter's.
     const end = before.at + (cells - from + 0.5) * pitch;
+    const cut = before.at + pitch / 2;
     const reads: (readonly ReadDigit[] | undefined)[] = [];
     const wholeReads: (readonly ReadDigit[])[] = [];
+    // A sure counter whose unread cell shows nothing at the first lift either is whole: the cell
+    // was the box's margin. A line short of a counter is not, whatever its first lift shows.
+    const mayBeMargin =
+      from === line.digits.length && line.digits.length >= COUNTER_RULES.minDigits;
     for (const by of TURNING_LIFTS) {
-      const lifted = await readDigits(gray, line.box, { from: before.at + pitch / 2, by });
-      const inCells = lifted.filter((one) => one.at < end);
+      const lifted = await readDigits(gray, line.box, { from: cut, by });
+      const inCells = withoutCutDigit(
+        lifted.filter((one) => one.at < end),
+        cut,
+        pitch,
+        cells,
+      );
       const leaving = inCells.slice(from);
-      // A sure line whose unread cell shows nothing at the first lift either is whole.
-      if (from === line.digits.length && leaving.length === 0 && reads.length === 0) return line;
+      if (mayBeMargin && leaving.length === 0 && reads.length === 0) return line;
       const whole =
         inCells.length === cells && kept.every((one, i) => inCells[i]?.digit === one.digit);
       reads.push(whole ? leaving : undefined);
