@@ -297,9 +297,7 @@ describe('counterReader with a wheel caught turning', () => {
     // Two sure lifts that agree are enough: the others are not read.
     ['the digit the first two sure lifts agree on', ['7', '7', '2', '2'], 0.95, '4190737', 3],
     ['nothing where the lifts are split', ['7', '2', '7', '2'], 0.7, '', 5],
-    // Two unsure lifts that agree weigh enough together, once the others add nothing against.
-    ['the digit two unsure lifts agree on', ['7', '7', '-', '-'], 0.7, '4190737', 5],
-    ['nothing where one lift alone reads the digit', ['7', '-', '-', '-'], 0.95, '', 5],
+    ['nothing where two lifts only agree, none sure', ['7', '7', '-', '-'], 0.7, '', 5],
     [
       'nothing, and no fourth lift, where three lifts all differ',
       ['2', '5', '8', '7'],
@@ -317,31 +315,6 @@ describe('counterReader with a wheel caught turning', () => {
       expected,
     );
     expect(fake.calls()).toBe(reads);
-  });
-
-  /** `read` with `steps` more steps of "none" after it: room for a cell after its last digit. */
-  function withRoomAfter(read: ModelOutput, steps: number): ModelOutput {
-    const [, before = 0, classes = 0] = read.dims;
-    const data = new Float32Array((before + steps) * classes);
-    data.set(read.data);
-    for (let step = before; step < before + steps; step++) data[step * classes] = 1;
-    return { data, dims: [1, before + steps, classes] };
-  }
-
-  it.each([
-    // A sure counter's unread cell that the first lift shows blank too is its box's margin.
-    ['a sure counter, its unread cell blank at the first lift', '0071', '', '0071'],
-    // A line a digit short of a counter is not whole: its last wheel is looked for further.
-    ['a line a digit short, its last wheel missed by the first lift', '007', '1', '0071'],
-  ])('reads %s', async (_, read, leaving, expected) => {
-    const room = (digits: string) =>
-      withRoomAfter(sureRead(digits), 4 - digits.length + read.length);
-    const fake = turningModels(read, [
-      room(read),
-      room(read),
-      ...Array.from({ length: 3 }, () => room(read + leaving)),
-    ]);
-    expect(await counterReader(fake.models, CHARACTERS)(displayWindow(read, true))).toBe(expected);
   });
 
   it.each([

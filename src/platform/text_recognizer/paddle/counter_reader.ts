@@ -52,8 +52,7 @@ const TALL_BORDER = { across: 24, down: 44 };
 /**
  * How far a turning wheel's digits are looked for above the line, in its height: the leaving
  * digit is a quarter to not quite half of a digit up, and the box about 1.1 to 1.8 digits high.
- * The first lift alone tells whether a cell the model passed over after a sure counter holds
- * anything.
+ * The first lift alone tells whether a cell the model passed over holds anything.
  */
 const TURNING_LIFTS = [0.3, 0.25, 0.35, 0.4] as const;
 /** What digits caught turning are taken for when the window's edge caps them, read or not. */
@@ -181,10 +180,6 @@ export function counterReader(models: Models, characters: readonly string[]) {
     const cut = before.at + pitch / 2;
     const reads: (readonly ReadDigit[] | undefined)[] = [];
     const wholeReads: (readonly ReadDigit[])[] = [];
-    // A sure counter whose unread cell shows nothing at the first lift either is whole: the cell
-    // was the box's margin. A line short of a counter is not, whatever its first lift shows.
-    const mayBeMargin =
-      from === line.digits.length && line.digits.length >= COUNTER_RULES.minDigits;
     for (const by of TURNING_LIFTS) {
       const lifted = await readDigits(gray, line.box, { from: cut, by });
       const inCells = withoutCutDigit(
@@ -194,7 +189,8 @@ export function counterReader(models: Models, characters: readonly string[]) {
         cells,
       );
       const leaving = inCells.slice(from);
-      if (mayBeMargin && leaving.length === 0 && reads.length === 0) return line;
+      // A sure line whose unread cell shows nothing at the first lift either is whole.
+      if (from === line.digits.length && leaving.length === 0 && reads.length === 0) return line;
       const whole =
         inCells.length === cells && kept.every((one, i) => inCells[i]?.digit === one.digit);
       reads.push(whole ? leaving : undefined);

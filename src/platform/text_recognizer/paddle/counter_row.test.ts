@@ -387,25 +387,26 @@ describe('turningVote, turningVoteOpen and turningVoteSettled', () => {
     ['every lift sure of one digit', [lift('7'), lift('7'), lift('7')], '7'],
     ['two lifts agreeing, one not reading the line whole', [lift('7'), lift('-'), lift('7')], '7'],
     ['a carry: two wheels agreed on', [lift('39'), lift('39', 0.8), lift('39')], '39'],
-    ['a weak lift against two sure ones', [lift('7'), lift('4', 0.4), lift('7')], '7'],
+    ['a third lift too unsure to count', [lift('7'), lift('4', 0.4), lift('7')], '7'],
     ['lifts that disagree', [lift('2', 0.76), lift('4', 0.96), lift('2', 0.9)], undefined],
     ['three lifts against one', [lift('7'), lift('4', 0.6), lift('7', 0.9), lift('7', 0.9)], '7'],
-    ['one lift alone, however sure', [lift('7', 1), lift('-'), lift('-')], undefined],
-    ['two agreeing lifts too weak together', [lift('1', 0.45), lift('1', 0.5)], undefined],
-    ['two agreeing lifts, each unsure', [lift('1', 0.55), lift('1', 0.6)], '1'],
+    ['one lift alone', [lift('7'), lift('-'), lift('-')], undefined],
+    ['agreeing lifts that are unsure together', [lift('1', 0.55), lift('1', 0.6)], undefined],
+    ['three lifts agreeing, less sure', [lift('1', 0.62), lift('1', 0.66), lift('1', 0.7)], '1'],
+    ['two lifts agreeing, less sure', [lift('1', 0.62), lift('1', 0.7), lift('-')], undefined],
     [
-      'four lifts each reading the digit weakly',
-      [lift('1', 0.3), lift('1', 0.35), lift('1', 0.3), lift('1', 0.3)],
-      '1',
+      'three lifts agreeing, too unsure',
+      [lift('1', 0.55), lift('1', 0.55), lift('1', 0.6)],
+      undefined,
+    ],
+    [
+      'four lifts agreeing, each unsure',
+      [lift('8', 0.52), lift('8', 0.55), lift('8', 0.7), lift('8', 0.56)],
+      '8',
     ],
     [
       'four lifts, one against the three unsure ones',
       [lift('8', 0.52), lift('8', 0.55), lift('6', 0.7), lift('8', 0.56)],
-      undefined,
-    ],
-    [
-      'weak lifts outweighed by one sure lift against them',
-      [lift('1', 0.4), lift('1', 0.4), lift('1', 0.4), lift('7', 0.9)],
       undefined,
     ],
   ])('%s', (_, reads, leaving) => {
@@ -423,7 +424,7 @@ describe('turningVote, turningVoteOpen and turningVoteSettled', () => {
     ['two lifts that differ, two to come', [lift('2'), lift('5')], 2, true],
     ['three lifts that all differ, one to come', [lift('2'), lift('5'), lift('8')], 1, false],
     ['two agreeing, one against, one to come', [lift('7'), lift('7'), lift('2')], 1, true],
-    ['one sure lift, one weak against it, none to come', [lift('7'), lift('4', 0.4)], 0, false],
+    ['one sure lift, one too unsure to count, none to come', [lift('7'), lift('4', 0.4)], 0, false],
   ])('is still open with %s', (_, reads, more, open) => {
     expect(turningVoteOpen(reads, more)).toBe(open);
   });
@@ -442,19 +443,13 @@ describe('turningVote, turningVoteOpen and turningVoteSettled', () => {
       1,
       true,
     ],
-    [
-      'two agreeing surely after one unread, one to come',
-      [lift('-'), lift('7'), lift('7')],
-      1,
-      true,
-    ],
+    ['two agreeing after one unread, one to come', [lift('-'), lift('7'), lift('7')], 1, false],
     [
       'three agreeing, one against, none to come',
-      [lift('7'), lift('2', 0.9), lift('7'), lift('7')],
+      [lift('7'), lift('2'), lift('7'), lift('7')],
       0,
       true,
     ],
-    ['three agreeing, one against, one to come', [lift('7'), lift('2', 0.5), lift('7')], 1, false],
     ['lifts that disagree', [lift('7'), lift('2')], 2, false],
   ])('is settled with %s', (_, reads, more, settled) => {
     expect(turningVoteSettled(reads, more)).toBe(settled);

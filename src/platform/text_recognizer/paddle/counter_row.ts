@@ -331,92 +331,87 @@ export function turningCells(line: ReadLine, rules = COUNTER_RULES): TurningCell
   return { from, cells };
 }
 
+/** A lift's read of a wheel caught turning counts when all its leaving digits are this sure. */
+const VOTE_CHANCE = 0.5;
 /**
- * How much the reads of two lifts at least that agree on the digits of wheels caught turning must
- * weigh together for those to be taken (each read weighs the least chance it read its digits
- * with): a sure lift's worth. Lifts that each read the leaving digit only weakly (its top hidden
- * by the drum's window) carry it when several of them see the same digit.
+ * The lifts that count must be this sure on average for two of them to carry their digits; less
+ * sure, down to `WEAK_AGREED_CHANCE`, three of them must agree; less sure still, four.
  */
-const CARRIED_WEIGHT = 1;
-const CARRIED_READS = 2;
-/** The reads for the digits taken must outweigh all those against them this many times. */
+const AGREED_CHANCE = 0.75;
+const WEAK_AGREED_CHANCE = 0.6;
+const UNSURE_AGREEING = 4;
+/** Reads that count for the digits taken must outnumber those against them this many times. */
 const MAJORITY = 3;
-/** Reads this heavy together, with none against, settle the digits before the last lifts. */
-const SETTLED_WEIGHT = 1.5;
 
 const least = (read: readonly ReadDigit[]) => Math.min(...read.map((one) => one.chance));
 /** The digits of `read` as text. */
 export const digitsOf = (read: readonly ReadDigit[]) => read.map((one) => one.digit).join('');
 
-interface VoteGroup {
-  readonly reads: readonly (readonly ReadDigit[])[];
-  readonly weight: number;
-}
-
-/**
- * The reads that count (a whole line's, with leaving digits), grouped by the digits they read
- * with their weight together, heaviest first, and the weight of all of them.
- */
+/** The reads that count, grouped by the digits they read, in the order they were first read. */
 function voteGroups(reads: readonly (readonly ReadDigit[] | undefined)[]) {
-  const groups = new Map<string, VoteGroup>();
+  const groups = new Map<string, (readonly ReadDigit[])[]>();
+  let votes = 0;
   for (const read of reads) {
-    if (read === undefined || read.length === 0) continue;
+    if (read === undefined || least(read) < VOTE_CHANCE) continue;
+    votes++;
     const digits = digitsOf(read);
-    const group = groups.get(digits) ?? { reads: [], weight: 0 };
-    groups.set(digits, { reads: [...group.reads, read], weight: group.weight + least(read) });
+    groups.set(digits, [...(groups.get(digits) ?? []), read]);
   }
-  const sorted = [...groups.values()].sort((a, b) => b.weight - a.weight);
-  return { total: sorted.reduce((sum, group) => sum + group.weight, 0), groups: sorted };
+  return { votes, groups: [...groups.values()] };
 }
-
-/** Whether `reads` agreeing reads of `weight`, of `total` for all digits, carry their digits. */
-const carries = (reads: number, weight: number, total: number) =>
-  reads >= CARRIED_READS && weight >= CARRIED_WEIGHT && weight >= MAJORITY * (total - weight);
 
 /**
  * The digits wheels caught turning are leaving, from their reads at several lifts (undefined
- * where a lift did not read the line whole): the surest read of the digits whose reads weigh
- * most, taken when two lifts at least read them, weighing a sure lift's worth together and
- * `MAJORITY` times all reads against them.
+ * where a lift did not read the line whole): the surest read of the digits most reads that count
+ * agree on, taken when they outnumber the others `MAJORITY` times and enough of them agree for
+ * how sure they are together.
  */
 export function turningVote(
   reads: readonly (readonly ReadDigit[] | undefined)[],
 ): readonly ReadDigit[] | undefined {
-  const { total, groups } = voteGroups(reads);
-  const [winner] = groups;
-  if (!winner || !carries(winner.reads.length, winner.weight, total)) return undefined;
-  return winner.reads.reduce((surest, vote) => (least(vote) > least(surest) ? vote : surest));
+  const { votes, groups } = voteGroups(reads);
+  const winner = groups.reduce<readonly (readonly ReadDigit[])[]>(
+    (most, group) => (group.length > most.length ? group : most),
+    [],
+  );
+  const against = votes - winner.length;
+  if (winner.length < MAJORITY * against) return undefined;
+  const mean = winner.reduce((sum, vote) => sum + least(vote), 0) / winner.length;
+  const needed = mean >= AGREED_CHANCE ? 2 : mean >= WEAK_AGREED_CHANCE ? 3 : UNSURE_AGREEING;
+  if (winner.length < needed) return undefined;
+  return winner.reduce((surest, vote) => (least(vote) > least(surest) ? vote : surest));
 }
 
 /**
  * Whether `turningVote` could still carry some digits once `more` reads are added to `reads`,
- * were they all to agree, and surely, with one group (or among themselves): when not, the lifts
- * left need not be read.
+ * were they all to agree, and surely, with its largest group (or among themselves): when not,
+ * the lifts left need not be read.
  */
 export function turningVoteOpen(
   reads: readonly (readonly ReadDigit[] | undefined)[],
   more: number,
 ): boolean {
-  const { total, groups } = voteGroups(reads);
-  return [{ reads: [], weight: 0 }, ...groups].some((group) =>
-    carries(group.reads.length + more, group.weight + more, total + more),
+  const { votes, groups } = voteGroups(reads);
+  return [0, ...groups.map((group) => group.length)].some(
+    (agreeing) => agreeing + more >= 2 && agreeing + more >= MAJORITY * (votes - agreeing),
   );
 }
 
 /**
  * Whether the digits `turningVote` carries from `reads` are settled, so the `more` lifts left
- * need not be read: no read is against them and they weigh `SETTLED_WEIGHT`, or they weigh so
- * much that `more` sure reads against them could not outweigh them.
+ * need not be read: the first two lifts agree on them surely, or they lead by so much that
+ * `more` reads against them could not outvote them.
  */
 export function turningVoteSettled(
   reads: readonly (readonly ReadDigit[] | undefined)[],
   more: number,
 ): boolean {
-  if (!turningVote(reads)) return false;
-  const { total, groups } = voteGroups(reads);
-  const weight = groups[0]?.weight ?? 0;
-  const against = total - weight;
-  return (against === 0 && weight >= SETTLED_WEIGHT) || weight >= MAJORITY * (against + more);
+  const leaving = turningVote(reads);
+  if (!leaving) return false;
+  const { votes, groups } = voteGroups(reads);
+  const agreeing = groups.find((group) => group[0] && digitsOf(group[0]) === digitsOf(leaving));
+  const winner = agreeing?.length ?? 0;
+  return reads.length === 2 || winner >= MAJORITY * (votes - winner + more);
 }
 
 /**
