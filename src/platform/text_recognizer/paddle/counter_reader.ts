@@ -34,7 +34,7 @@ import { glassAround } from './display_glass.ts';
 import { stackedHalves } from './display_halves.ts';
 import { textBoxes, type TextBox } from './text_boxes.ts';
 import { mostLike } from './leaving_digit.ts';
-import { misreadLeaving, turningCell } from './turning_cell.ts';
+import { confusableWheel, misreadLeaving, turningCell } from './turning_cell.ts';
 
 /**
  * The window is searched at three quarters of its size: half the work of its full size, and
@@ -304,7 +304,14 @@ export function counterReader(models: Models, characters: readonly string[]) {
    */
   function misreadSure(gray: GrayImage, line: ReadLine): boolean {
     const pitch = cellPitch(line.digits);
-    if (line.bars !== undefined || pitch === undefined) return false;
+    // Most rows end in no such digit: their picture is not drawn for nothing, frame after frame.
+    if (
+      line.bars !== undefined ||
+      pitch === undefined ||
+      confusableWheel(line.digits) === undefined
+    ) {
+      return false;
+    }
     return misreadLeaving(linePicture(gray, line.box, LINE_HEIGHT), line.digits, pitch);
   }
 

@@ -4,6 +4,7 @@
 // Seen so, which side the leaving digit's upper strokes stand on tells the digits whose lower
 // parts are alike (a 3's from a 5's, a 6's from a 0's).
 import type { GrayImage } from '../gray_image.ts';
+import { middle } from './bar_digits.ts';
 import type { ReadDigit } from './ctc.ts';
 
 /** A cell's columns around where the model read its digit, in cells (it reads near its left). */
@@ -125,8 +126,6 @@ function digitRows(ink: readonly number[]): Rows | undefined {
   return best;
 }
 
-const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /** The square about a pixel whose mean tone it is measured against, in the picture's height. */
 const LOCAL_SPAN = 1 / 3;
 /** Ink stands out from that mean by this share of the still cells' range of tones at least. */
@@ -196,8 +195,8 @@ export function turningCell(
   const ink = inkOf(picture, stillCells);
   const stills = stillCells.flatMap(({ left, right }) => digitRows(rowInk(ink, left, right)) ?? []);
   if (stills.length === 0) return undefined;
-  const top = median(stills.map((rows) => rows.top)) ?? 0;
-  const bottom = median(stills.map((rows) => rows.bottom)) ?? 0;
+  const top = middle(stills.map((rows) => rows.top));
+  const bottom = middle(stills.map((rows) => rows.bottom));
   const height = bottom - top;
   const { left, right } = cellColumns(picture.width, turning.at, pitch);
   const shares = rowInk(ink, left, right);
@@ -249,32 +248,28 @@ export function sidesOf({ rows, left, right }: TurningCell['upper']): Sides | un
 const UNLIKE: Readonly<Record<string, Sides>> = { '5': 'right', '0': 'left' };
 
 /**
- * Whether `digits[index]` is read in a cell caught turning whose leaving digit's upper strokes
- * stand where that digit's cannot: the model, shown its lower part alone, read it as the digit
- * that part is alike in.
+ * The wheel a row of `digits` may be caught turning at (its last, or the last but its 9s, which a
+ * carry turns with it), when it is read as a digit some other leaving digit's lower part is alike
+ * in; undefined when its read is no such digit, and no picture need be looked at.
  */
-function readUnlikeLeaving(
-  picture: GrayImage,
-  digits: readonly ReadDigit[],
-  index: number,
-  pitch: number,
-): boolean {
-  const unlike = UNLIKE[digits[index]?.digit ?? ''];
-  if (!unlike) return false;
-  const cell = turningCell(picture, digits, index, pitch);
-  return cell !== undefined && sidesOf(cell.upper) === unlike;
+export function confusableWheel(digits: readonly ReadDigit[]): number | undefined {
+  let last = digits.length - 1;
+  while (last > 0 && digits[last]?.digit === '9') last--;
+  return UNLIKE[digits[last]?.digit ?? ''] ? last : undefined;
 }
 
 /**
- * Whether the wheel a row of `digits` may be caught turning at (its last, or the last but its 9s,
- * which a carry turns with it) is read as a digit its leaving one's lower part is alike in.
+ * Whether the wheel a row of `digits` may be caught turning at is read in a cell seen caught
+ * turning whose leaving digit's upper strokes stand where that digit's cannot: the model, shown
+ * its lower part alone, read it as the digit that part is alike in.
  */
 export function misreadLeaving(
   picture: GrayImage,
   digits: readonly ReadDigit[],
   pitch: number,
 ): boolean {
-  let last = digits.length - 1;
-  while (last > 0 && digits[last]?.digit === '9') last--;
-  return readUnlikeLeaving(picture, digits, last, pitch);
+  const wheel = confusableWheel(digits);
+  if (wheel === undefined) return false;
+  const cell = turningCell(picture, digits, wheel, pitch);
+  return cell !== undefined && sidesOf(cell.upper) === UNLIKE[digits[wheel]?.digit ?? ''];
 }
